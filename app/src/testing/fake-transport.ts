@@ -1,0 +1,40 @@
+import type { AdapterOutcome } from '../platform/backend-transport';
+import { BackendTransport } from '../platform/backend-transport';
+
+export interface SentRequest {
+  readonly path: string;
+  readonly params: string;
+}
+
+/** Answers each POST with the next queued outcome (or a thrown error) and records what was sent. */
+export class FakeTransport extends BackendTransport {
+  readonly sent: SentRequest[] = [];
+  tokenRequests = 0;
+  private readonly replies: (AdapterOutcome | Error)[] = [];
+  private initialisedHandlers: (() => void)[] = [];
+
+  reply(...outcomes: (AdapterOutcome | Error)[]): this {
+    this.replies.push(...outcomes);
+    return this;
+  }
+  /** The JSON body of an HTTP 200 reply. */
+  ok(body: unknown): this {
+    return this.reply({ kind: 'response', status: 200, body });
+  }
+  fireInitialised(): void {
+    for (const h of this.initialisedHandlers) h();
+  }
+  override onInitialised(handler: () => void): void {
+    this.initialisedHandlers.push(handler);
+  }
+  override async obtainAccessToken(): Promise<void> {
+    this.tokenRequests++;
+  }
+  override async post(path: string, params: string): Promise<AdapterOutcome> {
+    this.sent.push({ path, params });
+    const next = this.replies.shift();
+    if (next === undefined) throw new Error(`no reply queued for ${path}`);
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}

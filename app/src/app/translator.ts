@@ -1,0 +1,60 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { type LanguageCode, type StringTable, StringTableSource } from './string-tables';
+
+export type { LanguageCode } from './string-tables';
+
+function lookUp(table: StringTable | undefined, key: string): string | undefined {
+  const dot = key.indexOf('.');
+  if (!table || dot < 0) return undefined;
+  const section = table[key.slice(0, dot)];
+  return section && Object.hasOwn(section, key.slice(dot + 1)) ? section[key.slice(dot + 1)] : undefined;
+}
+
+/**
+ * String-table lookup by `Section.key`: the current language first, then the default one,
+ * else the key itself. Its state is held in signals, so a template (or the `translate` pipe)
+ * that calls `instant` re-renders as soon as the language changes or a table arrives.
+ */
+@Injectable({ providedIn: 'root' })
+export class Translator {
+  private readonly source = inject(StringTableSource);
+  private readonly tables = signal<ReadonlyMap<LanguageCode, StringTable>>(new Map());
+  private readonly loading = new Set<LanguageCode>();
+  private readonly defaultLanguage = signal<LanguageCode | undefined>(undefined);
+  private readonly currentLanguage = signal<LanguageCode | undefined>(undefined);
+
+  readonly defaultLang = this.defaultLanguage.asReadonly();
+  readonly currentLang = this.currentLanguage.asReadonly();
+
+  /** Makes `code` the default language; setting the default language again does nothing. */
+  setDefaultLang(code: LanguageCode): Promise<void> {
+    if (this.defaultLanguage() === code) return Promise.resolve();
+    this.defaultLanguage.set(code);
+    return this.ensureLoaded(code);
+  }
+
+  /** Makes `code` the current language. */
+  use(code: LanguageCode): Promise<void> {
+    this.currentLanguage.set(code);
+    return this.ensureLoaded(code);
+  }
+
+  instant(key: string): string {
+    const tables = this.tables();
+    const current = this.currentLanguage();
+    const fallback = this.defaultLanguage();
+    const inCurrent = current === undefined ? undefined : lookUp(tables.get(current), key);
+    if (inCurrent !== undefined) return inCurrent;
+    const inDefault = fallback === undefined || fallback === current ? undefined : lookUp(tables.get(fallback), key);
+    return inDefault ?? key;
+  }
+
+  /** Loads a table once; a table that fails to load is not kept, so a later choice tries again. */
+  private async ensureLoaded(code: LanguageCode): Promise<void> {
+    if (this.tables().has(code) || this.loading.has(code)) return;
+    this.loading.add(code);
+    const table = await this.source.load(code);
+    this.loading.delete(code);
+    if (table) this.tables.update((tables) => new Map(tables).set(code, table));
+  }
+}

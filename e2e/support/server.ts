@@ -1,0 +1,74 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const repo = resolve(import.meta.dirname, '../..');
+export const builtApp = join(repo, 'app/dist/app/browser');
+
+export interface RunningServer {
+  readonly url: string;
+  /** The OTP texts sent so far, newest last. */
+  sentOtps(): { to: string; otp: string }[];
+  stop(): Promise<void>;
+}
+
+/** Starts the reference server on a fresh database with demo data, serving the built app, on a free port. */
+export async function startServer(): Promise<RunningServer> {
+  if (!existsSync(join(builtApp, 'index.html'))) throw new Error(`no built app at ${builtApp}: run npm run build first`);
+  const dir = mkdtempSync(join(tmpdir(), 'kulank-e2e-'));
+  const outbox = join(dir, 'sms-outbox.jsonl');
+  const child = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/main.ts'], {
+    cwd: join(repo, 'server'),
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      KULANK_PORT: '0',
+      KULANK_HOST: '127.0.0.1',
+      KULANK_DB: join(dir, 'kulank.db'),
+      KULANK_SMS: `outbox:${outbox}`,
+      KULANK_STATIC_DIR: builtApp,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await listeningUrl(child);
+  return {
+    url,
+    sentOtps: () =>
+      existsSync(outbox)
+        ? readFileSync(outbox, 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => JSON.parse(line) as { to: string; otp: string })
+        : [],
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function listeningUrl(child: ChildProcess): Promise<string> {
+  return new Promise((resolveUrl, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /listening on (http:\/\/[^\s"]+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolveUrl(found[1].replace(/\/$/, ''));
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+}

@@ -1,0 +1,118 @@
+import { Injectable, inject } from '@angular/core';
+import { type AdapterOutcome, type AdapterResponse, BackendTransport } from '../platform/backend-transport';
+import { Device } from '../platform/device';
+import { type BusyOverlay, Feedback } from '../platform/feedback';
+import type { ProcedureCall, SuccessTest } from './catalogue';
+import { objectParams, paramsText, positionalParams } from './params-text';
+import { UNREADABLE, member, readText } from './reply-reading';
+
+/** What a failed success test tells the caller: nothing for the HTTP-status test, the reason for the other. */
+type TestFailed<T extends SuccessTest> = T extends 'httpStatus'
+  ? { readonly kind: 'dataNotFound' }
+  : { readonly kind: 'statusReason'; readonly reason: string };
+
+/**
+ * The outcome of one procedure request, as a page handles it:
+ * - `reply`: the test passed and the reply was read;
+ * - `dataNotFound` / `statusReason`: the procedure's success test failed;
+ * - `failure`: the back-end client delivered an `AdapterFailure`;
+ * - `unreadable`: the reply passed its test but could not be read, or building or sending raised an error.
+ */
+export type CallOutcome<R, T extends SuccessTest> =
+  | { readonly kind: 'reply'; readonly reply: R }
+  | TestFailed<T>
+  | { readonly kind: 'failure'; readonly errorMessage: string }
+  | { readonly kind: 'unreadable' };
+
+/** The single road to the adapter procedures. Never throws: every outcome is a value. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => new AdapterClient(inject(BackendTransport), inject(Feedback), inject(Device)),
+})
+export class AdapterClient {
+  constructor(
+    private readonly transport: BackendTransport,
+    private readonly feedback: Feedback,
+    private readonly device: Device,
+  ) {}
+
+  /** POSTs the params text to "/adapters/<adapter>/<procedure>"; delivers the response or the failure. */
+  send(adapter: string, procedure: string, params: string): Promise<AdapterOutcome> {
+    return this.transport.post(`/adapters/${adapter}/${procedure}`, params);
+  }
+
+  buildPositionalParams(values: readonly [string, ...string[]], spaceAfterFirst: boolean): string {
+    return positionalParams(values, spaceAfterFirst);
+  }
+
+  buildObjectParams(members: readonly (readonly [name: string, value: string])[]): string {
+    return objectParams(members);
+  }
+
+  isHttpOk(response: AdapterResponse): boolean {
+    return response.status === 200;
+  }
+
+  /** The body's `statusCode` is the number 200 or a text that reads as 200; the HTTP status does not count. */
+  isStatusCodeOk(response: AdapterResponse): boolean {
+    const code = member(response.body, 'statusCode');
+    return code === 200 || (typeof code === 'string' && /^\s*\d+(\.\d*)?\s*$/.test(code) && Number(code) === 200);
+  }
+
+  /**
+   * Shows a busy overlay, runs `work` and dismisses the overlay on every path, a throw included.
+   * `work` may dismiss it earlier itself (before a toast, or after a plain alert), and may run a chain
+   * of calls under the one overlay.
+   */
+  async withBusy(work: (busy: BusyOverlay) => Promise<void>): Promise<void> {
+    const busy = this.feedback.busy();
+    try {
+      await busy.show();
+      await work(busy);
+    } catch {
+      this.device.debug('Request handling stopped by an error');
+    } finally {
+      await busy.dismiss().catch(() => this.device.debug('Busy overlay could not be dismissed'));
+    }
+  }
+
+  /** One request under its own overlay, which is dismissed before the outcome is returned. */
+  async request<R, T extends SuccessTest>(call: ProcedureCall<R, T>): Promise<CallOutcome<R, T>> {
+    let outcome: CallOutcome<R, T> = { kind: 'unreadable' };
+    await this.withBusy(async () => {
+      outcome = await this.call(call);
+    });
+    return outcome;
+  }
+
+  /** One request with no overlay of its own: for a chain that runs under an overlay it holds. */
+  async call<R, T extends SuccessTest>(call: ProcedureCall<R, T>): Promise<CallOutcome<R, T>> {
+    let outcome: AdapterOutcome;
+    try {
+      outcome = await this.send(call.adapter, call.procedure, paramsText(call.params));
+    } catch {
+      return this.silent(call, 'could not be sent');
+    }
+    if (outcome.kind === 'failure') {
+      this.device.debug(`${call.procedure}: request failed`);
+      return { kind: 'failure', errorMessage: outcome.errorMessage };
+    }
+    const passed = call.successTest === 'httpStatus' ? this.isHttpOk(outcome) : this.isStatusCodeOk(outcome);
+    if (!passed) return this.testFailed(call, outcome);
+    const reply = call.read(outcome.body);
+    return reply === UNREADABLE ? this.silent(call, 'reply unreadable') : { kind: 'reply', reply };
+  }
+
+  private testFailed<R, T extends SuccessTest>(call: ProcedureCall<R, T>, response: AdapterResponse): CallOutcome<R, T> {
+    if (call.successTest === 'httpStatus') return { kind: 'dataNotFound' } as TestFailed<T>;
+    // A toast needs a text: a refusal without a reason (the server's own error answers) stays silent.
+    const reason = readText(member(response.body, 'statusReason'));
+    if (reason === undefined || reason === '') return this.silent(call, 'refused without a reason');
+    return { kind: 'statusReason', reason } as TestFailed<T>;
+  }
+
+  private silent<R, T extends SuccessTest>(call: ProcedureCall<R, T>, what: string): CallOutcome<R, T> {
+    this.device.debug(`${call.procedure}: ${what}`);
+    return { kind: 'unreadable' };
+  }
+}

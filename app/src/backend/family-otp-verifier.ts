@@ -1,0 +1,139 @@
+import { inject, signal } from '@angular/core';
+import { Feedback } from '../platform/feedback';
+import { AdapterClient } from './adapter-client';
+import { KulankProcedures } from './catalogue';
+import { type MaskedMember, maskMember } from './masked-member';
+
+export type Flag = 0 | 1;
+
+/** What differs between the four lookup pages. */
+export interface FamilyOtpOptions {
+  /** On: an empty member list hides both boxes and says "No Data Found for Given Input.". */
+  readonly emptyListNotice: boolean;
+  /** The page's family Kulank ID field (`kulankId`, or `respKulankID` on the DBT page). */
+  readonly familyKulankId: () => string;
+  /** Given on the status page: sets its `statusbox` to 0 when an OTP generation starts. */
+  readonly hideStatusOnOtp?: () => void;
+  /** Runs once per valid OTP, after the overlay is gone and the OTP box is closed. */
+  readonly continuation: () => void | Promise<void>;
+}
+
+/**
+ * The member list, OTP generation and OTP validation that release a family's data. The state lives
+ * in signals that the page's template (the family-otp component) binds; every operation ends with
+ * the busy overlay dismissed.
+ */
+export class FamilyOtpVerifier {
+  readonly maskedData = signal<readonly MaskedMember[]>([]);
+  readonly familyDtlBox = signal<Flag>(0);
+  readonly otpBox = signal<Flag>(0);
+  /** Transaction ID of the latest successful generation. */
+  readonly tid = signal('');
+  /** The OTP field's text, two-way bound. */
+  readonly otp = signal('');
+
+  constructor(
+    private readonly adapter: AdapterClient,
+    private readonly procedures: KulankProcedures,
+    private readonly feedback: Feedback,
+    private readonly options: FamilyOtpOptions,
+  ) {}
+
+  /** The page's search button starts here: both boxes hidden. */
+  hideBoxes(): void {
+    this.otpBox.set(0);
+    this.familyDtlBox.set(0);
+  }
+
+  async fetchFamilyDetail(kulankId: string): Promise<void> {
+    this.maskedData.set([]);
+    const outcome = await this.adapter.request(this.procedures.getFamilyDetail(kulankId));
+    switch (outcome.kind) {
+      case 'reply':
+        if (outcome.reply.length > 0 || !this.options.emptyListNotice) {
+          this.familyDtlBox.set(1);
+          this.maskedData.set(outcome.reply.map(maskMember));
+        } else {
+          this.hideBoxes();
+          await this.feedback.toast('No Data Found for Given Input.');
+        }
+        return;
+      case 'statusReason':
+        this.hideBoxes();
+        await this.feedback.toast(outcome.reason);
+        return;
+      case 'failure':
+      case 'unreadable':
+        return;
+    }
+  }
+
+  /** A tap on a row's masked mobile. */
+  async showOtpBox(memberId: string | undefined): Promise<void> {
+    const kulankId = this.options.familyKulankId();
+    if (!kulankId || !memberId) {
+      await this.feedback.plainAlert('Member ID Not Found.');
+      return;
+    }
+    await this.fetchGenerateOtpFor(kulankId, memberId);
+  }
+
+  async fetchGenerateOtpFor(kulankId: string, memberId: string): Promise<void> {
+    // An open OTP box closes while the new OTP is sought; the typed OTP and the member list stay.
+    this.otpBox.set(0);
+    this.options.hideStatusOnOtp?.();
+    const outcome = await this.adapter.request(this.procedures.getGenerateOtpFor(kulankId, memberId));
+    switch (outcome.kind) {
+      case 'reply':
+        if (outcome.reply.kind === 'sent') {
+          this.otpBox.set(1);
+          this.tid.set(outcome.reply.tid);
+        } else if (outcome.reply.err) {
+          await this.feedback.toast(outcome.reply.err.toUpperCase());
+        }
+        return;
+      case 'statusReason':
+        await this.feedback.toast(outcome.reason);
+        return;
+      case 'failure':
+      case 'unreadable':
+        return;
+    }
+  }
+
+  /** The Verify button. "Fill OTP." wins when both the OTP and the transaction ID are missing. */
+  async validateOtpMsg(): Promise<void> {
+    const otp = this.otp();
+    const tid = this.tid();
+    if (otp !== '' && tid !== '') await this.fetchValidateOtp(tid, otp);
+    else if (otp === '') await this.feedback.toast('Fill OTP.');
+    else await this.feedback.plainAlert('Transaction ID Not Found.');
+  }
+
+  /** The OTP goes exactly as typed: no trimming, no length or digit check. */
+  async fetchValidateOtp(tid: string, otp: string): Promise<void> {
+    const outcome = await this.adapter.request(this.procedures.getValidateOtp(tid, otp));
+    switch (outcome.kind) {
+      case 'reply':
+        this.otp.set('');
+        if (outcome.reply.isvalidate) {
+          this.otpBox.set(0);
+          await this.options.continuation();
+        } else {
+          await this.feedback.toast('Invalid OTP.');
+        }
+        return;
+      case 'statusReason':
+        await this.feedback.toast(outcome.reason);
+        return;
+      case 'failure':
+      case 'unreadable':
+        return;
+    }
+  }
+}
+
+/** A page's verifier, made in its field initialisers (an injection context). */
+export function injectFamilyOtpVerifier(options: FamilyOtpOptions): FamilyOtpVerifier {
+  return new FamilyOtpVerifier(inject(AdapterClient), inject(KulankProcedures), inject(Feedback), options);
+}

@@ -1,0 +1,40 @@
+import { Injectable, inject } from '@angular/core';
+import { Feedback } from '../platform/feedback';
+import { AdapterClient, type CallOutcome } from './adapter-client';
+import { type KulankIdReply, KulankProcedures } from './catalogue';
+
+/**
+ * The lookup's outcome. `noKulankId` means the plain alert "Kulank ID Not Found." has already been
+ * shown and closed (it comes before the overlay goes); for every other kind the caller reports.
+ */
+export type KulankIdOutcome = KulankIdReply | Exclude<CallOutcome<KulankIdReply, 'httpStatus'>, { kind: 'reply' }>;
+
+/** `getKulankId` as the ID, status and e-card pages, the dashboard and the sign-in chain send it. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => new KulankIdLookup(inject(AdapterClient), inject(KulankProcedures), inject(Feedback)),
+})
+export class KulankIdLookup {
+  constructor(
+    private readonly adapter: AdapterClient,
+    private readonly procedures: KulankProcedures,
+    private readonly feedback: Feedback,
+  ) {}
+
+  /** Under its own overlay, which is gone when the outcome is returned. */
+  async fetch(searchId: string): Promise<KulankIdOutcome> {
+    let outcome: KulankIdOutcome = { kind: 'unreadable' };
+    await this.adapter.withBusy(async () => {
+      outcome = await this.lookUp(searchId);
+    });
+    return outcome;
+  }
+
+  /** Under an overlay the caller holds (the sign-in chain keeps one across its requests). */
+  async lookUp(searchId: string): Promise<KulankIdOutcome> {
+    const outcome = await this.adapter.call(this.procedures.getKulankId(searchId));
+    if (outcome.kind !== 'reply') return outcome;
+    if (outcome.reply.kind === 'noKulankId') await this.feedback.plainAlert('Kulank ID Not Found.');
+    return outcome.reply;
+  }
+}

@@ -1,0 +1,44 @@
+/** What a reader answers for a reply that passed its success test but cannot be read. */
+export const UNREADABLE = Symbol('unreadable');
+export type Unreadable = typeof UNREADABLE;
+
+export type JsonRecord = Readonly<Record<string, unknown>>;
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member of an object, or undefined when the value is no object or the member is absent. */
+export function member(value: unknown, name: string): unknown {
+  return isRecord(value) && Object.hasOwn(value, name) ? value[name] : undefined;
+}
+
+/** Follows a path of nested objects; any object missing on the way makes the reply unreadable. */
+export function followPath(body: unknown, path: readonly string[]): unknown {
+  let value = body;
+  for (const name of path) {
+    value = member(value, name);
+    if (value === undefined || value === null) return UNREADABLE;
+  }
+  return value;
+}
+
+/** Parses an embedded JSON text; a value that is not text, or text that is not JSON, is unreadable. */
+export function parseJsonText(value: unknown): unknown {
+  if (typeof value !== 'string') return UNREADABLE;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return UNREADABLE;
+  }
+}
+
+/**
+ * A field read as text: texts as they are, numbers as their decimal text (the back end may write
+ * identifiers either way); anything else, absence and null included, is missing.
+ */
+export function readText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}

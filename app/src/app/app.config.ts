@@ -1,8 +1,54 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { type ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { AppEventBus } from '../platform/app-event-bus';
+import { BackendTransport } from '../platform/backend-transport';
+import { CapacitorDevice } from '../platform/capacitor-device';
+import { CapacitorFiles } from '../platform/capacitor-files';
+import { CapacitorOpener } from '../platform/capacitor-opener';
+import { CapacitorStorage } from '../platform/capacitor-storage';
+import { Device } from '../platform/device';
+import { DeviceFiles } from '../platform/device-files';
+import { DocumentOpener } from '../platform/document-opener';
+import { EventBus } from '../platform/event-bus';
+import { Feedback } from '../platform/feedback';
+import { IonicFeedback } from '../platform/ionic-feedback';
+import { KeyValueStorage } from '../platform/storage';
+import { APP_SETTINGS } from './app-settings';
+import { BUILD_SETTINGS, SERVER_BASE_URL } from './build-settings.generated';
+import { IonNavNavigator } from './ion-nav-navigator';
+import { PageNavigator } from './page-navigator';
+import { SessionStore } from './session-store';
+import { AssetStringTables, StringTableSource } from './string-tables';
+import { UnwiredBackendTransport } from './unwired-backend-transport';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    
-  ]
+    provideZonelessChangeDetection(),
+    provideIonicAngular({
+      mode: Capacitor.getPlatform() === 'ios' ? 'ios' : 'md',
+      useSetInputAPI: true,
+      // Alert sub-titles carry markup built with escaped values (see platform/markup.ts).
+      innerHTMLTemplatesEnabled: true,
+      // The shell owns the back button: one action for the device button and the browser's Back.
+      hardwareBackButton: false,
+      swipeBackEnabled: false,
+    }),
+    { provide: APP_SETTINGS, useValue: BUILD_SETTINGS },
+    { provide: KeyValueStorage, useClass: CapacitorStorage },
+    { provide: Device, useClass: CapacitorDevice },
+    { provide: Feedback, useClass: IonicFeedback },
+    { provide: DeviceFiles, useClass: CapacitorFiles },
+    { provide: DocumentOpener, useClass: CapacitorOpener },
+    { provide: EventBus, useClass: AppEventBus },
+    { provide: StringTableSource, useClass: AssetStringTables },
+    IonNavNavigator,
+    { provide: PageNavigator, useExisting: IonNavNavigator },
+    // LEAD: switch to the fetch client once platform/fetch-backend-client.ts has landed:
+    // { provide: BackendTransport, useFactory: () => new FetchBackendClient({ baseUrl: SERVER_BASE_URL, clientId: BUILD_SETTINGS.clientId, timeoutMs: 30000 }) },
+    { provide: BackendTransport, useFactory: () => new UnwiredBackendTransport(SERVER_BASE_URL) },
+    // The session is read once, before anything renders; every later read is immediate.
+    provideAppInitializer(() => inject(SessionStore).load()),
+  ],
 };

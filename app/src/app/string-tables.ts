@@ -1,6 +1,11 @@
 import { Injectable } from '@angular/core';
 
-export type LanguageCode = 'en' | 'hi';
+export const LANGUAGE_CODES = ['en', 'hi'] as const;
+export type LanguageCode = (typeof LANGUAGE_CODES)[number];
+
+export function isLanguageCode(text: string): text is LanguageCode {
+  return (LANGUAGE_CODES as readonly string[]).includes(text);
+}
 
 /** One language's strings: sections mapping keys to texts (`Section.key`). */
 export type StringTable = Readonly<Record<string, Readonly<Record<string, string>>>>;

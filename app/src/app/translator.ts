@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { type LanguageCode, type StringTable, StringTableSource } from './string-tables';
 
-export type { LanguageCode } from './string-tables';
+export { type LanguageCode, isLanguageCode } from './string-tables';
 
 function lookUp(table: StringTable | undefined, key: string): string | undefined {
   const dot = key.indexOf('.');

@@ -1,0 +1,63 @@
+import { Injectable, type Type, inject } from '@angular/core';
+import type { IonNav } from '@ionic/angular/ion-nav';
+import { AnimationController } from '@ionic/angular/animation-controller';
+import type { AnimationBuilder } from '@ionic/core';
+import { type NavParams, type NavTransition, PageNavigator } from './page-navigator';
+import { type PageName, pageOfDeepLink, registration } from './page-registry';
+
+/**
+ * The navigation stack on Ionic's `ion-nav`. Pages are loaded through the registry when first
+ * pushed; each loaded class is remembered with its navigation name, which is how the active
+ * page is named. Calls made before the shell has started the stack wait for it.
+ */
+@Injectable()
+export class IonNavNavigator extends PageNavigator {
+  private readonly animations = inject(AnimationController);
+  private readonly names = new Map<Type<unknown>, PageName>();
+  private attachNav!: (nav: IonNav) => void;
+  private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
+
+  /**
+   * Attaches the shell's `ion-nav` and shows the first page: the one a deep link (`#/<segment>`)
+   * names, alone on the stack, else `rootPage`. The address then follows the active page.
+   */
+  start(nav: IonNav, rootPage: PageName): void {
+    this.attachNav(nav);
+    void this.setRoot(pageOfDeepLink(location.hash) ?? rootPage);
+    nav.ionNavDidChange.subscribe(async () => {
+      const name = await this.activeName();
+      if (name) history.replaceState(history.state, '', '#/' + registration(name).segment);
+    });
+  }
+
+  override async push(name: PageName, params?: NavParams, transition: NavTransition = 'default'): Promise<void> {
+    const [nav, page] = await Promise.all([this.nav, this.load(name)]);
+    await nav.push(page, params, transition === 'fade' ? { animationBuilder: this.fade, direction: 'forward' } : undefined);
+  }
+  override async pop(): Promise<void> {
+    await (await this.nav).pop();
+  }
+  override async setRoot(name: PageName): Promise<void> {
+    const [nav, page] = await Promise.all([this.nav, this.load(name)]);
+    await nav.setRoot(page);
+  }
+  override async canGoBack(): Promise<boolean> {
+    return (await this.nav).canGoBack();
+  }
+  override async activeName(): Promise<PageName | undefined> {
+    const active = await (await this.nav).getActive();
+    return active ? this.names.get(active.component as Type<unknown>) : undefined;
+  }
+
+  private async load(name: PageName): Promise<Type<unknown>> {
+    const page = await registration(name).load();
+    this.names.set(page, name);
+    return page;
+  }
+
+  private readonly fade: AnimationBuilder = (_base: unknown, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement }) => {
+    const entering = this.animations.create().addElement(opts.enteringEl).fromTo('opacity', '0', '1');
+    const leaving = opts.leavingEl ? [this.animations.create().addElement(opts.leavingEl).fromTo('opacity', '1', '0')] : [];
+    return this.animations.create().duration(250).easing('ease-in-out').addAnimation([entering, ...leaving]);
+  };
+}

@@ -1,0 +1,18 @@
+import type { PageName } from './page-registry';
+
+/** Values handed to a pushed page as its inputs. */
+export type NavParams = Readonly<Record<string, unknown>>;
+
+export type NavTransition = 'default' | 'fade';
+
+/** The app's one navigation stack, addressed by page name. */
+export abstract class PageNavigator {
+  /** Pushes a new instance of the named page on top of the stack. */
+  abstract push(name: PageName, params?: NavParams, transition?: NavTransition): Promise<void>;
+  abstract pop(): Promise<void>;
+  /** Drops every page and makes a new instance of the named page the only one. */
+  abstract setRoot(name: PageName): Promise<void>;
+  abstract canGoBack(): Promise<boolean>;
+  /** The navigation name of the page on top, or undefined while the stack is empty. */
+  abstract activeName(): Promise<PageName | undefined>;
+}

@@ -1,0 +1,45 @@
+import type { Type } from '@angular/core';
+
+export type PageName =
+  | 'Dashboard'
+  | 'Getdbtdetails'
+  | 'Getecard'
+  | 'Getkulankid'
+  | 'Getkulankstatus'
+  | 'Gettransactiondetails'
+  | 'Login';
+
+export interface PageRegistration {
+  readonly name: PageName;
+  /** The page's name in a deep link (`#/<segment>`). */
+  readonly segment: string;
+  /** Every page is loaded on first use, none ahead of it. */
+  readonly priority: 'low';
+  /** Pages placed beneath a page reached by a deep link: none, for every page. */
+  readonly defaultHistory: readonly PageName[];
+  readonly load: () => Promise<Type<unknown>>;
+}
+
+/**
+ * Every page of the app by navigation name. Pages are pushed by these names and the active
+ * page is named from here, never from class names (a production build minifies those).
+ */
+export const PAGE_REGISTRY: readonly PageRegistration[] = [
+  { name: 'Dashboard', segment: 'dashboard', priority: 'low', defaultHistory: [], load: () => import('../pages/dashboard/dashboard.page').then((m) => m.Dashboard) },
+  { name: 'Getdbtdetails', segment: 'getdbtdetails', priority: 'low', defaultHistory: [], load: () => import('../pages/getdbtdetails/getdbtdetails.page').then((m) => m.Getdbtdetails) },
+  { name: 'Getecard', segment: 'getecard', priority: 'low', defaultHistory: [], load: () => import('../pages/getecard/getecard.page').then((m) => m.Getecard) },
+  { name: 'Getkulankid', segment: 'getkulankid', priority: 'low', defaultHistory: [], load: () => import('../pages/getkulankid/getkulankid.page').then((m) => m.Getkulankid) },
+  { name: 'Getkulankstatus', segment: 'getkulankstatus', priority: 'low', defaultHistory: [], load: () => import('../pages/getkulankstatus/getkulankstatus.page').then((m) => m.Getkulankstatus) },
+  { name: 'Gettransactiondetails', segment: 'gettransactiondetails', priority: 'low', defaultHistory: [], load: () => import('../pages/gettransactiondetails/gettransactiondetails.page').then((m) => m.Gettransactiondetails) },
+  { name: 'Login', segment: 'login', priority: 'low', defaultHistory: [], load: () => import('../pages/login/login.page').then((m) => m.Login) },
+];
+
+export function registration(name: PageName): PageRegistration {
+  return PAGE_REGISTRY.find((r) => r.name === name) as PageRegistration;
+}
+
+/** The page a deep link names (`#/getecard`, case-insensitive), if any. */
+export function pageOfDeepLink(hash: string): PageName | undefined {
+  const segment = hash.replace(/^#\/?/, '').split(/[/?]/)[0].toLowerCase();
+  return PAGE_REGISTRY.find((r) => r.segment === segment)?.name;
+}

@@ -1,0 +1,68 @@
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { PageNavigator } from '../../app/page-navigator';
+import { SessionKey, SessionStore } from '../../app/session-store';
+import { TranslatePipe } from '../../app/translate.pipe';
+import { LanguageComponent } from '../../components/language/language.component';
+import { Device } from '../../platform/device';
+import { type DashboardSnapshot, QuickActions } from './quick-actions';
+
+/** The hub: logo, language selector, the four task tiles, and sign-in or the menu. */
+@Component({
+  selector: 'page-dashboard',
+  imports: [IonContent, IonButtons, IonMenuButton, IonButton, LanguageComponent, TranslatePipe],
+  templateUrl: './dashboard.page.html',
+  styleUrl: './dashboard.page.scss',
+})
+export class Dashboard implements OnInit {
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(PageNavigator);
+  private readonly device = inject(Device);
+  private readonly quickActions = inject(QuickActions);
+
+  readonly snapshot = signal<DashboardSnapshot>({});
+
+  /** Once per instance, before the page is first shown; later session changes do not reach it. */
+  ngOnInit(): void {
+    this.device.debug('ionViewDidLoad Dashboard');
+    this.snapshot.set({
+      kulank_Ssoid: this.session.get(SessionKey.ssoId),
+      kulank_aadhaarId: this.session.get(SessionKey.aadhaarId),
+      Kulank_FamilyId: this.session.get(SessionKey.familyId),
+      Kulank_KulankId: this.session.get(SessionKey.kulankId),
+      is_kulank_valid: this.session.get(SessionKey.isKulankValid),
+    });
+  }
+
+  /** Signed in while the snapshot holds an SSO ID; an empty one counts. */
+  signedIn(): boolean {
+    return this.snapshot().kulank_Ssoid !== undefined;
+  }
+
+  goToGetkulankid(): void {
+    if (this.signedIn()) this.quickActions.kulankId(this.snapshot());
+    else void this.nav.push('Getkulankid');
+  }
+
+  goToGetdbtdetails(): void {
+    if (this.signedIn()) this.quickActions.dbtDetails(this.snapshot());
+    else void this.nav.push('Getdbtdetails');
+  }
+
+  goToGetkulankstatus(): void {
+    if (this.signedIn()) this.quickActions.kulankStatus(this.snapshot());
+    else void this.nav.push('Getkulankstatus');
+  }
+
+  goToGetecard(): void {
+    if (this.signedIn()) this.quickActions.eCard(this.snapshot());
+    else void this.nav.push('Getecard');
+  }
+
+  goToLogin(): void {
+    void this.nav.push('Login');
+  }
+}

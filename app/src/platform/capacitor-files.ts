@@ -1,0 +1,31 @@
+import { Injectable } from '@angular/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { DeviceFiles } from './device-files';
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+async function folderUri(directory: Directory): Promise<string> {
+  const { uri } = await Filesystem.getUri({ directory, path: '' });
+  return uri.replace(/\/+$/, '');
+}
+
+/** Capacitor Filesystem; on the web it keeps files in IndexedDB under plain paths. */
+@Injectable()
+export class CapacitorFiles extends DeviceFiles {
+  override documentsDir(): Promise<string> {
+    return folderUri(Directory.Documents);
+  }
+  override externalRoot(): Promise<string> {
+    return folderUri(Directory.ExternalStorage);
+  }
+  override async write(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+    const { uri } = await Filesystem.writeFile({ path: folder + name, data: toBase64(bytes), recursive: true });
+    return uri;
+  }
+}

@@ -1,0 +1,55 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { type AlertOptions, type BusyOverlay, Feedback } from './feedback';
+import { escapeHtml } from './markup';
+
+const TOAST_MS = 3000;
+const BUSY_TEXT = 'Please wait...';
+
+/**
+ * Ionic overlays. Alerts are configured to render sub-titles and messages as HTML (the
+ * sub-titles carry markup), so a plain message is escaped before it is handed over.
+ */
+@Injectable()
+export class IonicFeedback extends Feedback {
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+
+  override async toast(text: string): Promise<void> {
+    const toast = await this.toasts.create({ message: text, duration: TOAST_MS, position: 'top' });
+    await toast.present();
+  }
+
+  override async alert(options: AlertOptions): Promise<void> {
+    const alert = await this.alerts.create({
+      header: options.title,
+      subHeader: options.subTitle?.html,
+      message: options.message === undefined ? undefined : escapeHtml(options.message),
+      backdropDismiss: options.backdropDismiss ?? true,
+      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void b.handler?.() })),
+    });
+    await alert.present();
+  }
+
+  override busy(): BusyOverlay {
+    const created = this.loadings.create({ message: BUSY_TEXT });
+    let dismissed = false;
+    return {
+      show: async () => {
+        const loading = await created;
+        if (!dismissed) await loading.present();
+      },
+      dismiss: async () => {
+        dismissed = true;
+        await (await created).dismiss().catch(() => undefined);
+      },
+    };
+  }
+
+  override async plainAlert(text: string): Promise<void> {
+    window.alert(text);
+  }
+}

@@ -1,0 +1,26 @@
+import { DeviceFiles } from '../platform/device-files';
+
+/** An in-memory file system with fixed folder locations; `failWrites` makes every write reject. */
+export class FakeFiles extends DeviceFiles {
+  readonly files = new Map<string, Uint8Array>();
+  failWrites = false;
+
+  constructor(
+    private readonly documents = 'file:///documents',
+    private readonly external = 'file:///storage/emulated/0',
+  ) {
+    super();
+  }
+  override async documentsDir(): Promise<string> {
+    return this.documents;
+  }
+  override async externalRoot(): Promise<string> {
+    return this.external;
+  }
+  override async write(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+    if (this.failWrites) throw new Error('write refused');
+    const url = folder + name;
+    this.files.set(url, bytes);
+    return url;
+  }
+}

@@ -1,0 +1,70 @@
+import { type Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import en from '../../public/assets/i18n/en.json';
+import hi from '../../public/assets/i18n/hi.json';
+import type { PageName } from '../app/page-registry';
+import { PageNavigator } from '../app/page-navigator';
+import { SessionStore } from '../app/session-store';
+import { type LanguageCode, type StringTable, StringTableSource } from '../app/string-tables';
+import { BackendTransport } from '../platform/backend-transport';
+import { Device } from '../platform/device';
+import { EventBus } from '../platform/event-bus';
+import { Feedback } from '../platform/feedback';
+import { KeyValueStorage } from '../platform/storage';
+import { FakeDevice } from './fake-device';
+import { FakeEventBus } from './fake-event-bus';
+import { FakeFeedback } from './fake-feedback';
+import { FakeNavigator } from './fake-navigator';
+import { FakeStorage } from './fake-storage';
+import { FakeTransport } from './fake-transport';
+
+/** Serves the app's own string tables from memory. */
+export class MemoryStringTables extends StringTableSource {
+  override async load(code: LanguageCode): Promise<StringTable | undefined> {
+    return code === 'en' ? en : hi;
+  }
+}
+
+export interface ShellFixture {
+  readonly storage: FakeStorage;
+  readonly device: FakeDevice;
+  readonly events: FakeEventBus;
+  readonly feedback: FakeFeedback;
+  readonly transport: FakeTransport;
+  readonly nav: FakeNavigator;
+}
+
+/** Configures TestBed with fakes of every port around the shell and loads the session. */
+export async function shellFixture(
+  stored: Record<string, string> = {},
+  stack: PageName[] = [],
+  extra: Provider[] = [],
+): Promise<ShellFixture> {
+  const fixture: ShellFixture = {
+    storage: new FakeStorage(stored),
+    device: new FakeDevice(),
+    events: new FakeEventBus(),
+    feedback: new FakeFeedback(),
+    transport: new FakeTransport(),
+    nav: new FakeNavigator(...stack),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KeyValueStorage, useValue: fixture.storage },
+      { provide: Device, useValue: fixture.device },
+      { provide: EventBus, useValue: fixture.events },
+      { provide: Feedback, useValue: fixture.feedback },
+      { provide: BackendTransport, useValue: fixture.transport },
+      { provide: PageNavigator, useValue: fixture.nav },
+      { provide: StringTableSource, useClass: MemoryStringTables },
+      ...extra,
+    ],
+  });
+  await TestBed.inject(SessionStore).load();
+  return fixture;
+}
+
+/** Lets pending promise callbacks (and the writes they make) run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

@@ -1,0 +1,115 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { TokenService } from '../auth/tokens.js';
+import type { Clock } from '../clock.js';
+import { OtpService } from '../otp/otp-service.js';
+import type { SmsGateway } from '../otp/sms-gateway.js';
+import type { Settings } from '../settings.js';
+import type { Repository } from '../store/repository.js';
+import { errorAnswer, type ErrorAnswer } from '../wire/errors.js';
+import { registerAdapterRoutes } from './adapter-route.js';
+import { RateLimiter } from './rate-limiter.js';
+import { procedureOf, send, sendError } from './send.js';
+import { registerTokenRoute } from './token-route.js';
+
+export interface AppDeps {
+  readonly settings: Settings;
+  readonly store: Repository;
+  readonly clock: Clock;
+  readonly gateway: SmsGateway;
+  /** Where the structured request log goes; standard output when absent. */
+  readonly logStream?: Writable;
+  readonly logLevel?: string;
+}
+
+export interface BuiltApp {
+  readonly app: FastifyInstance;
+  /** False when the static folder of the built app is missing; the API is served all the same. */
+  readonly servesApp: boolean;
+}
+
+export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
+  const { settings, store, clock } = deps;
+  const app = Fastify({
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    logger: {
+      level: deps.logLevel ?? 'info',
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      // Only what identifies the request: never headers (the token), bodies (params, passwords, OTPs) or replies.
+      serializers: {
+        req: (request: { method: string; url: string; ip: string }) => ({
+          method: request.method,
+          path: request.url.split('?')[0],
+          remoteAddress: request.ip,
+        }),
+        res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+      },
+    },
+  });
+
+  app.removeAllContentTypeParsers();
+  await app.register(formbody);
+  await app.register(cors, {
+    origin: [...settings.corsOrigins],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+
+  const servesApp = existsSync(join(settings.staticDir, 'index.html'));
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (path.startsWith('/adapters/')) return sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
+    if (servesApp && (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/auth/')) {
+      // The app is a single page: its own paths all load the start page.
+      return reply.sendFile('index.html');
+    }
+    return sendError(reply, errorAnswer(404, 'not_found', 'Nothing here.'));
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const answer = answerForError(error, request.url.startsWith('/auth/'));
+    if (answer.body.error === 'internal') {
+      // The message of an unforeseen error may quote input; the type, code and frames are enough to find it.
+      request.log.error({ errorType: error.name, code: error.code, frames: error.stack?.split('\n').slice(1, 8).join('\n') }, 'unforeseen error');
+    }
+    return sendError(reply, answer, procedureOf(request));
+  });
+
+  const limiter = new RateLimiter(clock, settings.rateLimitWindowSeconds * 1000);
+  const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
+  const otp = new OtpService(store, deps.gateway, clock, settings.otpSecret);
+  store.registerClients(settings.clientIds);
+
+  registerTokenRoute(app, { tokens, limiter, settings });
+  registerAdapterRoutes(app, {
+    tokens,
+    limiter,
+    settings,
+    context: { store, otp, clock, serviceAccount: { user: settings.serviceUser, password: settings.servicePassword } },
+  });
+  app.get('/health', async (_request, reply) =>
+    store.ping() ? reply.send({ status: 'ok' }) : sendError(reply, errorAnswer(503, 'unavailable', 'The database does not answer.')),
+  );
+
+  if (servesApp) await app.register(fastifyStatic, { root: settings.staticDir, wildcard: true });
+
+  return { app, servesApp };
+}
+
+function answerForError(error: FastifyError, tokenRoute: boolean): ErrorAnswer {
+  const status = error.statusCode ?? 500;
+  if (status === 413) return errorAnswer(413, 'too_large', 'The request body is over the limit.');
+  if (status >= 400 && status < 500) {
+    // An unsupported media type or an unreadable body: the request, not the server, is at fault.
+    return tokenRoute
+      ? errorAnswer(400, 'invalid_request', 'The body must be form-encoded.')
+      : errorAnswer(400, 'bad_params', 'The body must be form-encoded with a params field.');
+  }
+  return errorAnswer(500, 'internal', 'Something unforeseen went wrong; the request was not completed.');
+}

@@ -1,0 +1,44 @@
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { systemClock } from './clock.js';
+import { buildApp } from './http/app.js';
+import { createSmsGateway } from './otp/sms-gateway.js';
+import { readSettings } from './settings.js';
+import { seedDemoData } from './store/seed.js';
+import { openSqliteStore } from './store/sqlite.js';
+
+const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
+const read = readSettings(process.env, serverDir);
+if (read.kind === 'refused') {
+  for (const problem of read.problems) console.error(`refusing to start: ${problem}`);
+  process.exit(1);
+}
+const { settings } = read;
+
+const store = openSqliteStore(settings.dbPath);
+if (settings.seedDemo) {
+  const seeded = await seedDemoData(store);
+  if (seeded.kind === 'seeded') console.info(`seeded ${seeded.families} demo families and ${seeded.accounts} SSO accounts into ${settings.dbPath}`);
+}
+const gateway = createSmsGateway(settings.sms);
+console.info(`using the ${gateway.description}`);
+
+const { app, servesApp } = await buildApp({ settings, store, clock: systemClock, gateway });
+if (!servesApp) console.warn(`no built app in ${settings.staticDir} (run npm run build): serving the API only`);
+
+await app.listen({ host: settings.host, port: settings.port });
+const address = app.server.address();
+const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.info(`Kulank server listening on http://${shownHost}:${port}`);
+
+let closing = false;
+const shutDown = async () => {
+  if (closing) return;
+  closing = true;
+  await app.close();
+  store.close();
+  process.exit(0);
+};
+process.on('SIGINT', shutDown);
+process.on('SIGTERM', shutDown);

@@ -1,0 +1,70 @@
+import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { Clock } from '../clock.js';
+import type { Repository } from '../store/repository.js';
+import { otpMessageText, type SmsGateway } from './sms-gateway.js';
+
+export const OTP_RULES = {
+  lifetimeMs: 5 * 60_000,
+  maxFailedAttempts: 5,
+  maxGenerations: 3,
+  generationWindowMs: 15 * 60_000,
+} as const;
+
+export const OTP_LIMIT_REACHED = 'OTP limit reached. Try again later.';
+export const MEMBER_NOT_FOUND = 'Member not found for this Kulank ID.';
+export const NO_MOBILE = 'No mobile number is registered for this member.';
+export const NOT_SENT = 'The OTP could not be sent. Try again later.';
+
+export type GenerateOutcome = { kind: 'sent'; tid: string } | { kind: 'refused'; err: string };
+
+export class OtpService {
+  constructor(
+    private readonly store: Repository,
+    private readonly gateway: SmsGateway,
+    private readonly clock: Clock,
+    private readonly secret: string,
+  ) {}
+
+  async generate(kulankId: string, memberNo: string): Promise<GenerateOutcome> {
+    const member = this.store.memberOfFamily(kulankId, memberNo);
+    if (member === undefined) return { kind: 'refused', err: MEMBER_NOT_FOUND };
+    if (member.mobile === undefined) return { kind: 'refused', err: NO_MOBILE };
+    const now = this.clock();
+    const tid = randomUUID();
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const reservation = this.store.reserveOtp(
+      member.memberKey,
+      { tid, otpHash: this.hash(tid, code), expiresAt: now + OTP_RULES.lifetimeMs },
+      now - OTP_RULES.generationWindowMs,
+      OTP_RULES.maxGenerations,
+      now,
+    );
+    if (reservation.kind === 'limitReached') return { kind: 'refused', err: OTP_LIMIT_REACHED };
+    const sent = await this.gateway.send({ to: member.mobile, text: otpMessageText(code), otp: code }, new Date(now));
+    if (sent.kind === 'failed') {
+      // Counts against the limit all the same: a failing provider must not become a way round it.
+      this.store.killOtp(tid);
+      return { kind: 'refused', err: NOT_SENT };
+    }
+    return { kind: 'sent', tid };
+  }
+
+  /** True once per transaction, for the right code within its lifetime and before its fifth wrong try. */
+  validate(tid: string, code: string): boolean {
+    const tx = this.store.otpTransaction(tid);
+    if (tx === undefined || tx.used || tx.failedAttempts >= OTP_RULES.maxFailedAttempts) return false;
+    if (this.clock() >= tx.expiresAt) return false;
+    const expected = Buffer.from(tx.otpHash, 'base64url');
+    const actual = Buffer.from(this.hash(tid, code), 'base64url');
+    if (!timingSafeEqual(expected, actual)) {
+      this.store.recordFailedOtp(tid);
+      return false;
+    }
+    return this.store.consumeOtp(tid);
+  }
+
+  /** Keyed with the server's secret and bound to the transaction, so the stored hash alone reveals nothing. */
+  private hash(tid: string, code: string): string {
+    return createHmac('sha256', this.secret).update(`${tid}:${code}`).digest('base64url');
+  }
+}

@@ -1,0 +1,65 @@
+import { appendFile, mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { SmsSetting } from '../settings.js';
+
+export interface SmsMessage {
+  readonly to: string;
+  readonly text: string;
+  /** The code itself, for the development outbox; a real provider gets only `to` and `text`. */
+  readonly otp: string;
+}
+
+export type SendOutcome = { kind: 'sent' } | { kind: 'failed'; reason: string };
+
+export interface SmsGateway {
+  readonly description: string;
+  send(message: SmsMessage, at: Date): Promise<SendOutcome>;
+}
+
+export function otpMessageText(code: string): string {
+  return `${code} is your Kulank OTP. It is valid for 5 minutes. Do not share it.`;
+}
+
+export function createSmsGateway(setting: SmsSetting, print: (line: string) => void = console.info): SmsGateway {
+  switch (setting.kind) {
+    case 'console':
+      return {
+        description: 'console SMS gateway (development only): OTP messages are printed here',
+        send: async (message) => {
+          print(`[sms to ${message.to}] ${message.text}`);
+          return { kind: 'sent' };
+        },
+      };
+    case 'outbox':
+      return {
+        description: `outbox SMS gateway (development only): ${setting.file}`,
+        send: async (message, at) => {
+          try {
+            await mkdir(dirname(setting.file), { recursive: true });
+            const line = JSON.stringify({ to: message.to, text: message.text, otp: message.otp, at: at.toISOString() });
+            await appendFile(setting.file, `${line}\n`);
+            return { kind: 'sent' };
+          } catch (error) {
+            return { kind: 'failed', reason: `outbox not writable (${(error as NodeJS.ErrnoException).code ?? 'error'})` };
+          }
+        },
+      };
+    case 'http':
+      return {
+        description: `HTTP SMS gateway at ${new URL(setting.url).origin}`,
+        send: async (message) => {
+          try {
+            const response = await fetch(setting.url, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ to: message.to, text: message.text }),
+              signal: AbortSignal.timeout(10_000),
+            });
+            return response.ok ? { kind: 'sent' } : { kind: 'failed', reason: `provider answered ${response.status}` };
+          } catch {
+            return { kind: 'failed', reason: 'provider unreachable' };
+          }
+        },
+      };
+  }
+}

@@ -1,0 +1,10 @@
+import type { Clock } from '../clock.js';
+import type { OtpService } from '../otp/otp-service.js';
+import type { Repository } from '../store/repository.js';
+
+export interface ProcedureContext {
+  readonly store: Repository;
+  readonly otp: OtpService;
+  readonly clock: Clock;
+  readonly serviceAccount: { readonly user: string; readonly password: string };
+}

@@ -1,0 +1,11 @@
+import { generateOtpReply, validateOtpReply, type Reply } from '../wire/replies.js';
+import type { ProcedureContext } from './context.js';
+
+export async function getGenerateOtpFor(members: Readonly<Record<string, string>>, { otp }: ProcedureContext): Promise<Reply> {
+  const outcome = await otp.generate((members['kulankid'] ?? '').trim(), members['mid'] ?? '');
+  return generateOtpReply(outcome.kind === 'sent' ? { kind: 'sent', tid: outcome.tid } : { kind: 'refused', err: outcome.err });
+}
+
+export function getValidateOtp(members: Readonly<Record<string, string>>, { otp }: ProcedureContext): Reply {
+  return validateOtpReply(otp.validate(members['tid'] ?? '', members['otp'] ?? ''));
+}

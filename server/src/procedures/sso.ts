@@ -1,0 +1,33 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { verifyPassword } from '../sso/password.js';
+import { errorAnswer } from '../wire/errors.js';
+import { ssoAuthenticationReply, userDetailReply, type Reply, type UserRecord } from '../wire/replies.js';
+import type { ProcedureContext } from './context.js';
+
+export const SSO_REFUSED = 'Invalid SSO ID or Password.';
+
+export async function ssoAuthenticationJSON(members: Readonly<Record<string, string>>, { store }: ProcedureContext): Promise<Reply> {
+  const ssoId = members['SSOID'] ?? '';
+  const valid = await verifyPassword(members['PASSWORD'] ?? '', store.ssoPasswordHash(ssoId));
+  return ssoAuthenticationReply(valid ? { valid: true } : { valid: false, msg: SSO_REFUSED });
+}
+
+export function getUserDetailJSON(members: Readonly<Record<string, string>>, { store, serviceAccount }: ProcedureContext): Reply {
+  const accepted =
+    sameText(members['USERNAME'] ?? '', serviceAccount.user) && sameText(members['PASSWORD'] ?? '', serviceAccount.password);
+  if (!accepted) return errorAnswer(403, 'forbidden', 'The service account was refused.');
+  const profile = store.ssoProfile(members['SSOID'] ?? '');
+  if (profile === undefined) return userDetailReply(undefined);
+  const record: UserRecord = { SSOID: profile.ssoId, firstName: profile.firstName, lastName: profile.lastName };
+  if (profile.jpegPhoto !== undefined) record.jpegPhoto = profile.jpegPhoto;
+  if (profile.aadhaarId !== undefined) record.aadhaarId = profile.aadhaarId;
+  if (profile.vitrakId !== undefined) record.vitrakId = profile.vitrakId;
+  if (profile.kulankId !== undefined) record.kulankId = profile.kulankId;
+  return userDetailReply(record);
+}
+
+/** Compares digests, so that neither the length nor the content of the secret leaks through timing. */
+function sameText(given: string, expected: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}

@@ -1,0 +1,127 @@
+import { resolve } from 'node:path';
+
+export type SmsSetting =
+  | { kind: 'console' }
+  | { kind: 'outbox'; file: string }
+  | { kind: 'http'; url: string };
+
+export interface Settings {
+  readonly production: boolean;
+  readonly host: string;
+  readonly port: number;
+  readonly dbPath: string;
+  readonly staticDir: string;
+  readonly seedDemo: boolean;
+  readonly sms: SmsSetting;
+  /** OAuth client identifiers accepted by /auth/token and in the params of the adapter procedures. */
+  readonly clientIds: readonly string[];
+  readonly serviceUser: string;
+  readonly servicePassword: string;
+  /** Key of the OTP hashes: without it a stolen database would give the codes away by trying all 10^6. */
+  readonly otpSecret: string;
+  readonly tokenLifetimeSeconds: number;
+  readonly corsOrigins: readonly string[];
+  readonly bodyLimitBytes: number;
+  /** Lookups per window; 0 switches the limiter off. */
+  readonly rateLimitPerToken: number;
+  readonly rateLimitPerAddress: number;
+  readonly rateLimitWindowSeconds: number;
+  readonly trustProxy: boolean;
+}
+
+/** Development defaults: good for a laptop, refused in production. */
+export const DEV_DEFAULTS = {
+  clientId: '3f2b8c1e-7a4d-4e9b-b6c5-2d1e0f9a8b7c',
+  serviceUser: 'kulank-mobile',
+  servicePassword: 'kulank-dev-service-secret',
+  otpSecret: 'kulank-dev-otp-secret',
+} as const;
+
+const DEFAULT_CORS_ORIGINS = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+  'http://localhost:4200',
+  'http://localhost:8100',
+];
+
+export type SettingsOutcome = { kind: 'ok'; settings: Settings } | { kind: 'refused'; problems: string[] };
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Reads the settings from the environment; `serverDir` anchors the relative default paths. */
+export function readSettings(env: Env, serverDir: string): SettingsOutcome {
+  const problems: string[] = [];
+  const production = env['NODE_ENV'] === 'production';
+
+  const int = (name: string, fallback: number, min: number): number => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return fallback;
+    const value = Number(raw);
+    if (!Number.isInteger(value) || value < min) {
+      problems.push(`${name} must be an integer of at least ${min}`);
+      return fallback;
+    }
+    return value;
+  };
+  const text = (name: string, fallback: string): string => {
+    const raw = env[name];
+    return raw === undefined || raw === '' ? fallback : raw;
+  };
+  const list = (name: string, fallback: readonly string[]): string[] => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return [...fallback];
+    return raw
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
+  };
+
+  const sms = parseSms(text('KULANK_SMS', 'console'));
+  if (sms === undefined) problems.push('KULANK_SMS must be console, outbox:<file> or http:<url>');
+
+  const settings: Settings = {
+    production,
+    host: text('KULANK_HOST', '127.0.0.1'),
+    port: int('KULANK_PORT', 8080, 0),
+    dbPath: resolve(serverDir, text('KULANK_DB', './data/kulank.db')),
+    staticDir: resolve(serverDir, text('KULANK_STATIC_DIR', '../app/dist/app/browser')),
+    // Demo accounts have published passwords: production never seeds them unless told to, and then refuses.
+    seedDemo: !['0', 'false', 'off', 'no'].includes(text('KULANK_SEED', production ? 'off' : 'on').toLowerCase()),
+    sms: sms ?? { kind: 'console' },
+    clientIds: list('KULANK_CLIENT_IDS', [DEV_DEFAULTS.clientId]),
+    serviceUser: text('KULANK_SERVICE_USER', DEV_DEFAULTS.serviceUser),
+    servicePassword: text('KULANK_SERVICE_PASSWORD', DEV_DEFAULTS.servicePassword),
+    otpSecret: text('KULANK_OTP_SECRET', DEV_DEFAULTS.otpSecret),
+    tokenLifetimeSeconds: int('KULANK_TOKEN_LIFETIME', 3600, 1),
+    corsOrigins: list('KULANK_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
+    bodyLimitBytes: int('KULANK_BODY_LIMIT', 16 * 1024, 256),
+    rateLimitPerToken: int('KULANK_RATE_LIMIT_TOKEN', 120, 0),
+    rateLimitPerAddress: int('KULANK_RATE_LIMIT_ADDRESS', 600, 0),
+    rateLimitWindowSeconds: int('KULANK_RATE_LIMIT_WINDOW', 60, 1),
+    trustProxy: text('KULANK_TRUST_PROXY', 'false') === 'true',
+  };
+
+  if (settings.clientIds.length === 0) problems.push('KULANK_CLIENT_IDS lists no client identifier');
+  if (production) problems.push(...productionProblems(settings));
+  return problems.length === 0 ? { kind: 'ok', settings } : { kind: 'refused', problems };
+}
+
+function parseSms(value: string): SmsSetting | undefined {
+  if (value === 'console') return { kind: 'console' };
+  if (value.startsWith('outbox:') && value.length > 'outbox:'.length) return { kind: 'outbox', file: value.slice(7) };
+  if (/^http:https?:\/\/./.test(value)) return { kind: 'http', url: value.slice(5) };
+  return undefined;
+}
+
+function productionProblems(settings: Settings): string[] {
+  const problems: string[] = [];
+  if (settings.clientIds.includes(DEV_DEFAULTS.clientId)) problems.push('KULANK_CLIENT_IDS still holds the development client identifier');
+  if (settings.serviceUser === DEV_DEFAULTS.serviceUser) problems.push('KULANK_SERVICE_USER is the development default');
+  if (settings.servicePassword === DEV_DEFAULTS.servicePassword) problems.push('KULANK_SERVICE_PASSWORD is the development default');
+  if (settings.otpSecret === DEV_DEFAULTS.otpSecret) problems.push('KULANK_OTP_SECRET is the development default');
+  if (settings.seedDemo) problems.push('KULANK_SEED would load the demo accounts, whose passwords are published');
+  if (settings.sms.kind !== 'http') problems.push(`the ${settings.sms.kind} SMS gateway is for development only: set KULANK_SMS=http:<url>`);
+  return problems;
+}

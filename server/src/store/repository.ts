@@ -1,0 +1,144 @@
+/**
+ * What the procedures need from the data, independent of the database behind it. The SQLite
+ * implementation is the embedded default; a PostgreSQL one would implement the same interface.
+ */
+
+export type IdentifierKind = 'kulank' | 'ack' | 'aadhaar' | 'family';
+
+export interface FamilyRef {
+  readonly familyKey: number;
+  /** Missing while the application is pending and no Kulank ID has been issued. */
+  readonly kulankId: string | undefined;
+}
+
+export interface Member {
+  readonly memberKey: number;
+  readonly memberNo: string;
+  readonly nameEng: string;
+  readonly mobile: string | undefined;
+  readonly aadhaarId: string | undefined;
+}
+
+export interface FamilyCard {
+  readonly kulankId: string | undefined;
+  readonly hofNameEng: string;
+  readonly hofNameHnd: string;
+  readonly members: readonly Member[];
+}
+
+export interface StatusRow {
+  readonly statusDescEng: string;
+  readonly statusDescription: string;
+  readonly statusDt: string;
+  readonly editOn: string;
+}
+
+export interface RationRow {
+  readonly period: string;
+  readonly dueSugerQty: number;
+  readonly txnSugerQty: number;
+  readonly wdSugerQty: number;
+  readonly dueKeroseneQty: number;
+  readonly txnKeroseneQty: number;
+  readonly wdKeroseneQty: number;
+  readonly dueWheatQty: number;
+  readonly txnWheatQty: number;
+  readonly wdWheatQty: number;
+}
+
+export interface CashRow {
+  readonly period: string;
+  readonly schemeName: string;
+  readonly dueAmt: number;
+  readonly txnAmt: number;
+  readonly wdAmt: number;
+}
+
+export interface MemberCashRow extends CashRow {
+  readonly memberNameEng: string;
+}
+
+export interface FamilyTransactions {
+  readonly householdCash: readonly CashRow[];
+  readonly ration: readonly RationRow[];
+  readonly memberCash: readonly MemberCashRow[];
+}
+
+export interface SsoProfile {
+  readonly ssoId: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly jpegPhoto: string | undefined;
+  readonly aadhaarId: string | undefined;
+  readonly vitrakId: string | undefined;
+  readonly kulankId: string | undefined;
+}
+
+export interface OtpTransaction {
+  readonly tid: string;
+  readonly otpHash: string;
+  readonly expiresAt: number;
+  readonly failedAttempts: number;
+  readonly used: boolean;
+}
+
+export type OtpReservation = { kind: 'reserved' } | { kind: 'limitReached' };
+
+/** The data that makes up one family, as the seeds write it. */
+export interface FamilySeed {
+  readonly kulankId?: string;
+  readonly ackId: string;
+  readonly familyId?: string;
+  readonly hofNameEng: string;
+  readonly hofNameHnd: string;
+  readonly members: readonly {
+    readonly memberNo: string;
+    readonly nameEng: string;
+    readonly mobile?: string;
+    readonly aadhaarId?: string;
+  }[];
+  /** Oldest first. */
+  readonly statuses: readonly StatusRow[];
+  readonly ration: readonly RationRow[];
+  readonly householdCash: readonly CashRow[];
+  /** `member` is the index into `members`. */
+  readonly memberCash: readonly (CashRow & { readonly member: number })[];
+}
+
+export interface SsoAccountSeed {
+  readonly ssoId: string;
+  readonly passwordHash: string;
+  readonly profile?: Omit<SsoProfile, 'ssoId'>;
+}
+
+export interface Repository {
+  ping(): boolean;
+
+  findFamily(kind: IdentifierKind, value: string): FamilyRef | undefined;
+  statusHistoryNewestFirst(familyKey: number): StatusRow[];
+  members(familyKey: number): Member[];
+  memberOfFamily(kulankId: string, memberNo: string): Member | undefined;
+  transactions(familyKey: number): FamilyTransactions;
+  familyCard(familyKey: number): FamilyCard | undefined;
+
+  ssoPasswordHash(ssoId: string): string | undefined;
+  ssoProfile(ssoId: string): SsoProfile | undefined;
+
+  registerClients(clientIds: readonly string[]): void;
+  isRegisteredClient(clientId: string): boolean;
+  saveToken(tokenHash: string, clientId: string, expiresAt: number, now: number): void;
+  isLiveToken(tokenHash: string, now: number): boolean;
+
+  /** Counts the member's generations since `since` and, under `limit`, stores the new one, atomically. */
+  reserveOtp(memberKey: number, tx: Omit<OtpTransaction, 'failedAttempts' | 'used'>, since: number, limit: number, now: number): OtpReservation;
+  otpTransaction(tid: string): OtpTransaction | undefined;
+  recordFailedOtp(tid: string): void;
+  /** Marks the transaction used; false when another validation got there first. */
+  consumeOtp(tid: string): boolean;
+  killOtp(tid: string): void;
+
+  familyCount(): number;
+  addFamilies(families: readonly FamilySeed[]): void;
+  addSsoAccounts(accounts: readonly SsoAccountSeed[]): void;
+  close(): void;
+}

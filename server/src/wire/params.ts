@@ -1,0 +1,104 @@
+/**
+ * The `params` text of an adapter request: a list of apostrophe-quoted values, `['a','b']`, where a
+ * backslash escapes a backslash or an apostrophe, with one optional space between the first value and
+ * the first comma. The object encoding is a one-value list whose value is a compact JSON object of text
+ * members.
+ */
+
+export type Encoding =
+  | { kind: 'positional'; count: number }
+  | { kind: 'object'; members: readonly string[] };
+
+export type ParsedParams =
+  | { kind: 'positional'; values: string[] }
+  | { kind: 'object'; members: Record<string, string> };
+
+export type ParamsOutcome = { kind: 'ok'; params: ParsedParams } | { kind: 'bad'; reason: string };
+
+const bad = (reason: string): ParamsOutcome => ({ kind: 'bad', reason });
+
+export function parseParams(text: string, encoding: Encoding): ParamsOutcome {
+  const list = parseList(text);
+  if (list.kind === 'bad') return list;
+  if (encoding.kind === 'positional') {
+    if (list.values.length !== encoding.count) {
+      return bad(`expected ${encoding.count} values, got ${list.values.length}`);
+    }
+    return { kind: 'ok', params: { kind: 'positional', values: list.values } };
+  }
+  if (list.values.length !== 1) return bad('the object encoding has exactly one value');
+  return parseObject(list.values[0] as string, encoding.members);
+}
+
+type ListOutcome = { kind: 'ok'; values: string[] } | { kind: 'bad'; reason: string };
+
+function parseList(text: string): ListOutcome {
+  if (!text.startsWith('[') || !text.endsWith(']') || text.length < 2) {
+    return { kind: 'bad', reason: 'not a bracketed list' };
+  }
+  const values: string[] = [];
+  let at = 1;
+  const end = text.length - 1;
+  for (;;) {
+    if (text[at] !== "'") return { kind: 'bad', reason: `expected an apostrophe at ${at}` };
+    at += 1;
+    let value = '';
+    for (;;) {
+      if (at >= end) return { kind: 'bad', reason: 'unterminated value' };
+      const char = text[at] as string;
+      if (char === '\\') {
+        const next = text[at + 1];
+        if (next !== '\\' && next !== "'") return { kind: 'bad', reason: `unknown escape at ${at}` };
+        value += next;
+        at += 2;
+      } else if (char === "'") {
+        at += 1;
+        break;
+      } else {
+        value += char;
+        at += 1;
+      }
+    }
+    values.push(value);
+    if (values.length === 1 && text[at] === ' ' && text[at + 1] === ',') at += 1;
+    if (at === end) return { kind: 'ok', values };
+    if (text[at] !== ',') return { kind: 'bad', reason: `expected a comma at ${at}` };
+    at += 1;
+  }
+}
+
+function parseObject(json: string, expected: readonly string[]): ParamsOutcome {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return bad('the value is not a JSON text');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return bad('the JSON text is not an object');
+  const entries = Object.entries(value);
+  if (entries.length !== expected.length || !expected.every((name) => Object.hasOwn(value, name))) {
+    return bad(`expected the members ${expected.join(', ')}`);
+  }
+  const members: Record<string, string> = {};
+  for (const [name, member] of entries) {
+    if (typeof member !== 'string') return bad(`member ${name} is not a text`);
+    members[name] = member;
+  }
+  return { kind: 'ok', params: { kind: 'object', members } };
+}
+
+/** The client's builders, kept here so that tests and tools write params texts the way the app does. */
+export function buildPositionalParams(values: readonly string[], spaceAfterFirst = false): string {
+  const quoted = values.map((value) => `'${escapeValue(value)}'`);
+  const [first, ...rest] = quoted;
+  if (rest.length === 0) return `[${first ?? ''}]`;
+  return `[${first}${spaceAfterFirst ? ' ,' : ','}${rest.join(',')}]`;
+}
+
+export function buildObjectParams(members: readonly (readonly [string, string])[]): string {
+  return `['${escapeValue(JSON.stringify(Object.fromEntries(members)))}']`;
+}
+
+function escapeValue(value: string): string {
+  return value.replaceAll('\\', '\\\\').replaceAll("'", "\\'");
+}

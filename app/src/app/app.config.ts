@@ -11,6 +11,7 @@ import { Device } from '../platform/device';
 import { DeviceFiles } from '../platform/device-files';
 import { DocumentOpener } from '../platform/document-opener';
 import { EventBus } from '../platform/event-bus';
+import { FetchBackendClient } from '../platform/fetch-backend-client';
 import { Feedback } from '../platform/feedback';
 import { IonicFeedback } from '../platform/ionic-feedback';
 import { KeyValueStorage } from '../platform/storage';
@@ -20,7 +21,6 @@ import { IonNavNavigator } from './ion-nav-navigator';
 import { PageNavigator } from './page-navigator';
 import { SessionStore } from './session-store';
 import { AssetStringTables, StringTableSource } from './string-tables';
-import { UnwiredBackendTransport } from './unwired-backend-transport';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -45,9 +45,7 @@ export const appConfig: ApplicationConfig = {
     { provide: StringTableSource, useClass: AssetStringTables },
     IonNavNavigator,
     { provide: PageNavigator, useExisting: IonNavNavigator },
-    // LEAD: switch to the fetch client once platform/fetch-backend-client.ts has landed:
-    // { provide: BackendTransport, useFactory: () => new FetchBackendClient({ baseUrl: SERVER_BASE_URL, clientId: BUILD_SETTINGS.clientId, timeoutMs: 30000 }) },
-    { provide: BackendTransport, useFactory: () => new UnwiredBackendTransport(SERVER_BASE_URL) },
+    { provide: BackendTransport, useFactory: () => new FetchBackendClient({ baseUrl: SERVER_BASE_URL, clientId: BUILD_SETTINGS.clientId, timeoutMs: 30_000 }) },
     // The session is read once, before anything renders; every later read is immediate.
     provideAppInitializer(() => inject(SessionStore).load()),
   ],

@@ -1,0 +1,46 @@
+import { type Signal, computed, signal } from '@angular/core';
+import { hasPatternError } from '../../backend/identifier-rules';
+import type { SearchField } from '../../backend/search-fields';
+
+/**
+ * The texts of a lookup screen's search fields, in signals. The limits of each field are applied
+ * here, so a text set from anywhere obeys them like a typed one.
+ */
+export class SearchForm {
+  private readonly texts = signal<ReadonlyMap<string, string>>(new Map());
+  /** The action button's rule: enabled unless a field has a pattern error (all empty is valid). */
+  readonly valid: Signal<boolean> = computed(() => this.fields.every((f) => !this.hasError(f.control)));
+
+  constructor(readonly fields: readonly SearchField[]) {}
+
+  text(control: string): string {
+    return this.texts().get(control) ?? '';
+  }
+
+  /** The texts in screen order, as `pickOneSearchField` takes them. */
+  textsInOrder(): string[] {
+    return this.fields.map((f) => this.text(f.control));
+  }
+
+  /** Keeps at most the field's maximum length (in characters); answers the text kept. */
+  set(control: string, text: string): string {
+    const kept = [...text].slice(0, this.field(control).maxLength).join('');
+    this.texts.update((texts) => new Map(texts).set(control, kept));
+    return kept;
+  }
+
+  /** On a key release: an upper-cased field's whole text becomes its upper-case form. */
+  keyReleased(control: string): void {
+    if (this.field(control).upperCase) this.set(control, this.text(control).toUpperCase());
+  }
+
+  hasError(control: string): boolean {
+    return hasPatternError(this.text(control), this.field(control).pattern);
+  }
+
+  private field(control: string): SearchField {
+    const field = this.fields.find((f) => f.control === control);
+    if (!field) throw new Error(`no search field "${control}"`);
+    return field;
+  }
+}

@@ -14,7 +14,7 @@ import type { Repository } from '../store/repository.js';
 import { errorAnswer, type ErrorAnswer } from '../wire/errors.js';
 import { registerAdapterRoutes } from './adapter-route.js';
 import { RateLimiter } from './rate-limiter.js';
-import { procedureOf, send, sendError } from './send.js';
+import { procedureOf, sendError } from './send.js';
 import { registerTokenRoute } from './token-route.js';
 
 export interface AppDeps {

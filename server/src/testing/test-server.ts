@@ -9,7 +9,8 @@ import { DEV_DEFAULTS, readSettings, type Settings } from '../settings.js';
 import type { Repository } from '../store/repository.js';
 import { seedDemoData } from '../store/seed.js';
 import { openSqliteStore } from '../store/sqlite.js';
-import { buildObjectParams, buildPositionalParams } from '../wire/params.js';
+// The app's own builders: what the tests send is byte for byte what the app sends.
+import { objectParams as buildObjectParams, positionalParams as buildPositionalParams } from '../../../app/src/backend/params-text.js';
 
 export const CLIENT_ID = DEV_DEFAULTS.clientId;
 
@@ -110,10 +111,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
 /** The params texts the app builds, with the development client identifier in its place. */
 export const appParams = {
-  getKulankId: (identifier: string) => buildPositionalParams([identifier, CLIENT_ID]),
+  getKulankId: (identifier: string) => buildPositionalParams([identifier, CLIENT_ID], false),
   getKulankStatus: (ackOrKulank: string, aadhaar: string) =>
     buildPositionalParams(['true', ackOrKulank, aadhaar, 'NILLDATA', '0', CLIENT_ID], true),
-  getECard: (identifier: string, stamp = '3-2-20250:0:0') => buildPositionalParams([identifier, 'MOB01', stamp, 'JOTP', CLIENT_ID]),
+  getECard: (identifier: string, stamp = '3-2-20250:0:0') => buildPositionalParams([identifier, 'MOB01', stamp, 'JOTP', CLIENT_ID], false),
   getFamilyDetail: (kulankId: string) =>
     buildObjectParams([
       ['vitrakkulankId', kulankId],

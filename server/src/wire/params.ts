@@ -86,19 +86,3 @@ function parseObject(json: string, expected: readonly string[]): ParamsOutcome {
   }
   return { kind: 'ok', params: { kind: 'object', members } };
 }
-
-/** The client's builders, kept here so that tests and tools write params texts the way the app does. */
-export function buildPositionalParams(values: readonly string[], spaceAfterFirst = false): string {
-  const quoted = values.map((value) => `'${escapeValue(value)}'`);
-  const [first, ...rest] = quoted;
-  if (rest.length === 0) return `[${first ?? ''}]`;
-  return `[${first}${spaceAfterFirst ? ' ,' : ','}${rest.join(',')}]`;
-}
-
-export function buildObjectParams(members: readonly (readonly [string, string])[]): string {
-  return `['${escapeValue(JSON.stringify(Object.fromEntries(members)))}']`;
-}
-
-function escapeValue(value: string): string {
-  return value.replaceAll('\\', '\\\\').replaceAll("'", "\\'");
-}

@@ -1,0 +1,204 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appParams as p, CLIENT_ID, startTestServer, type TestServer } from '../src/testing/test-server.js';
+
+let server: TestServer;
+let token: string;
+beforeAll(async () => {
+  server = await startTestServer({ env: { KULANK_RATE_LIMIT_TOKEN: '0', KULANK_RATE_LIMIT_ADDRESS: '0' } });
+  token = await server.token();
+});
+afterAll(() => server.close());
+
+const form = 'application/x-www-form-urlencoded';
+const post = (url: string, payload: string, headers: Record<string, string> = {}) =>
+  server.app.inject({ method: 'POST', url, payload, headers: { 'content-type': form, authorization: `Bearer ${token}`, ...headers } });
+const paramsBody = (params: string) => new URLSearchParams({ params }).toString();
+
+describe('POST /auth/token', () => {
+  it('issues a bearer token to the registered client', async () => {
+    const response = await post('/auth/token', `grant_type=client_credentials&client_id=${CLIENT_ID}&scope=`);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ access_token: expect.stringMatching(/^[\w-]{40,}$/), token_type: 'Bearer', expires_in: 3600, scope: '' });
+  });
+
+  it.each([
+    ['a missing grant type', `client_id=${CLIENT_ID}`, 400, 'invalid_request'],
+    ['another grant type', `grant_type=password&client_id=${CLIENT_ID}`, 400, 'invalid_request'],
+    ['an unknown client', 'grant_type=client_credentials&client_id=someone', 401, 'invalid_client'],
+    ['no client', 'grant_type=client_credentials', 401, 'invalid_client'],
+  ])('refuses %s', async (_n, body, status, error) => {
+    const response = await post('/auth/token', body);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toMatchObject({ error });
+  });
+});
+
+describe('POST /adapters/:adapter/:procedure', () => {
+  const kulankId = paramsBody(p.getKulankId('ABCDEFG'));
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'Bearer not-a-token'],
+    ['another scheme', `Basic ${Buffer.from('a:b').toString('base64')}`],
+  ])('answers 401 invalid_token for %s', async (_n, authorization) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/adapters/kulankDetailAdapter/getKulankId',
+      payload: kulankId,
+      headers: authorization === undefined ? { 'content-type': form } : { 'content-type': form, authorization },
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toMatchObject({ error: 'invalid_token' });
+  });
+
+  it('answers 401 once the token has expired', async () => {
+    const fresh = await server.token();
+    server.clock.advance(3600 * 1000);
+    const response = await post('/adapters/kulankDetailAdapter/getKulankId', kulankId, { authorization: `Bearer ${fresh}` });
+    server.clock.advance(-3600 * 1000);
+    expect(response.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['an unknown procedure', '/adapters/kulankDetailAdapter/getEverything'],
+    ['a procedure on the wrong adapter', '/adapters/kulankLoginSsoAdapter/getKulankId'],
+    ['an inherited property name', '/adapters/kulankDetailAdapter/constructor'],
+    ['a path with more segments', '/adapters/kulankDetailAdapter/getKulankId/x'],
+  ])('answers 404 unknown_procedure for %s', async (_n, url) => {
+    const response = await post(url, kulankId);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ error: 'unknown_procedure' });
+  });
+
+  it.each([
+    ['no params field', 'other=1', form],
+    ['two params fields', `${kulankId}&${kulankId}`, form],
+    ['a JSON body', JSON.stringify({ params: p.getKulankId('ABCDEFG') }), 'application/json'],
+    ['the wrong number of values', paramsBody(`['ABCDEFG']`), form],
+  ])('answers 400 bad_params for %s', async (_n, payload, contentType) => {
+    const response = await post('/adapters/kulankDetailAdapter/getKulankId', payload, { 'content-type': contentType });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ error: 'bad_params', message: expect.any(String) });
+  });
+
+  it('adds statusCode and statusReason to an error answer of a status-code procedure', async () => {
+    const response = await post('/adapters/kulankDetailAdapter/getFamilyDetail', paramsBody(`['1234567890']`));
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: 'bad_params', message: expect.any(String), statusCode: 400, statusReason: expect.any(String) });
+  });
+
+  it('answers 413 too_large over the body limit', async () => {
+    const response = await post('/adapters/kulankDetailAdapter/getKulankId', paramsBody(`['${'A'.repeat(17 * 1024)}','${CLIENT_ID}']`));
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toMatchObject({ error: 'too_large' });
+  });
+
+  it.each([
+    ['getKulankId', 'kulankDetailAdapter', p.getKulankId('ABCDEFG').replace(CLIENT_ID, 'other-client')],
+    ['getValidateOtp', 'kulankDetailAdapter', p.getValidateOtp('t', '1').replace(CLIENT_ID, 'other-client')],
+    ['getFamilyTxnCount', 'familyDetailAdapter', p.getFamilyTxnCount('NILLDATA', '1234567890', '123456789012', 'NILLDATA').replace(CLIENT_ID, 'x')],
+  ])('answers 403 invalid_client when %s carries an unregistered client identifier', async (procedure, adapter, params) => {
+    const response = await post(`/adapters/${adapter}/${procedure}`, paramsBody(params));
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toMatchObject({ error: 'invalid_client' });
+  });
+
+  it('never answers 5xx, whatever the body', async () => {
+    const procedures = [
+      ['kulankDetailAdapter', 'getKulankId'],
+      ['kulankDetailAdapter', 'getECard'],
+      ['kulankDetailAdapter', 'getFamilyDetail'],
+      ['kulankDetailAdapter', 'getGenerateOtpFor'],
+      ['kulankDetailAdapter', 'getValidateOtp'],
+      ['familyDetailAdapter', 'getFamilyTxnCount'],
+      ['kulankLoginSsoAdapter', 'getUserDetailJSON'],
+    ] as const;
+    const listOf = (values: string[]) => `[${values.map((v) => `'${v}'`).join(',')}]`;
+    const anyParams = fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.array(fc.string(), { maxLength: 7 }).map(listOf),
+      fc.array(fc.oneof(fc.constant('NILLDATA'), fc.constant(CLIENT_ID), fc.stringMatching(/^[0-9A-Z-]{0,15}$/)), { maxLength: 7 }).map(listOf),
+      fc.json().map((json) => `['${json.replaceAll('\\', '\\\\').replaceAll("'", "\\'")}']`),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...procedures), anyParams, fc.string({ unit: 'binary', maxLength: 40 }), async ([adapter, name], params, raw) => {
+        for (const payload of [paramsBody(params), raw]) {
+          const response = await post(`/adapters/${adapter}/${name}`, payload);
+          expect(response.statusCode).toBeLessThan(500);
+          expect(() => response.json()).not.toThrow();
+        }
+      }),
+      { numRuns: 150 },
+    );
+    expect((await post('/adapters/kulankDetailAdapter/getKulankId', kulankId)).statusCode).toBe(200);
+  });
+});
+
+describe('GET /health and CORS', () => {
+  it('answers ok while the database answers', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/health' });
+    expect(response.json()).toEqual({ status: 'ok' });
+  });
+
+  it.each([
+    ['the Capacitor shell on iOS', 'capacitor://localhost', true],
+    ['a local dev server', 'http://localhost:4200', true],
+    ['any other site', 'https://evil.example', false],
+  ])('lets %s in: %s', async (_n, origin, allowed) => {
+    const response = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/adapters/kulankDetailAdapter/getKulankId',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});
+
+describe('the built app', () => {
+  it('serves its files, and its start page for the app’s own paths but not for API paths', async () => {
+    const dir = join(server.dir, 'app');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'index.html'), '<title>start</title>');
+    writeFileSync(join(dir, 'main.js'), 'run()');
+    const withApp = await startTestServer({ env: { KULANK_STATIC_DIR: dir } });
+    try {
+      const get = (url: string) => withApp.app.inject({ method: 'GET', url });
+      expect((await get('/main.js')).body).toBe('run()');
+      expect((await get('/')).body).toBe('<title>start</title>');
+      expect((await get('/getkulankid')).body).toBe('<title>start</title>');
+      expect((await get('/adapters/kulankDetailAdapter/getKulankId')).statusCode).toBe(404);
+      expect((await get('/auth/token')).statusCode).toBe(404);
+    } finally {
+      await withApp.close();
+    }
+  });
+});
+
+describe('rate limit', () => {
+  it('answers 429 with Retry-After past the limit per token, then lets the next window in', async () => {
+    const limited = await startTestServer({ env: { KULANK_RATE_LIMIT_TOKEN: '3', KULANK_RATE_LIMIT_WINDOW: '60' } });
+    try {
+      const own = await limited.token();
+      const lookup = () => limited.call('kulankDetailAdapter', 'getFamilyDetail', p.getFamilyDetail('1234567890'), own);
+      for (let n = 0; n < 3; n += 1) expect((await lookup()).status).toBe(200);
+      const refused = await limited.app.inject({
+        method: 'POST',
+        url: '/adapters/kulankDetailAdapter/getKulankId',
+        payload: paramsBody(p.getKulankId('ABCDEFG')),
+        headers: { 'content-type': form, authorization: `Bearer ${own}` },
+      });
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toMatchObject({ error: 'rate_limited' });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await lookup()).body).toMatchObject({ statusCode: 429, statusReason: 'Too many requests. Try again later.' });
+      expect((await limited.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('ABCDEFG'))).status).toBe(200);
+      limited.clock.advance(60_000);
+      expect((await lookup()).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});

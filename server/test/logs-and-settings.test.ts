@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.js';
+import { appParams as p, startTestServer } from '../src/testing/test-server.js';
+
+describe('the request log', () => {
+  it('holds no params text, reply, token, password or OTP', async () => {
+    const server = await startTestServer();
+    try {
+      const token = await server.token();
+      const secrets = [token, 'Ramesh@123', 'kulank-dev-service-secret', '1234-A46D-56789', '123456789012', '9876543210'];
+      await server.call('kulankLoginSsoAdapter', 'ssoAuthenticationJSON', p.ssoAuthenticationJSON('RAMESH.KUMAR', 'Ramesh@123'), token);
+      await server.call('kulankLoginSsoAdapter', 'getUserDetailJSON', p.getUserDetailJSON('RAMESH.KUMAR'), token);
+      await server.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('1234-A46D-56789'), token);
+      await server.call('kulankDetailAdapter', 'getKulankStatus', p.getKulankStatus('NILLDATA', '123456789012'), token);
+      const generated = await server.call('kulankDetailAdapter', 'getGenerateOtpFor', p.getGenerateOtpFor('1234567890', '123456789001'), token);
+      const tid = JSON.parse((generated.body as { Envelope: { Body: { genOtpForResponse: { return: string } } } }).Envelope.Body.genOtpForResponse.return).tid;
+      const otp = server.sms.at(-1)?.otp ?? '';
+      await server.call('kulankDetailAdapter', 'getValidateOtp', p.getValidateOtp(tid, otp), token);
+      await server.call('kulankDetailAdapter', 'getValidateOtp', `['{"tid":"${tid}","otp":"${otp}"`, token);
+      await server.app.inject({ method: 'POST', url: '/adapters/kulankDetailAdapter/getKulankId?token=abc', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: `{"params":"${otp}"` });
+
+      const log = server.log.join('\n');
+      expect(server.log.length).toBeGreaterThan(10);
+      expect(log).toContain('/adapters/kulankDetailAdapter/getValidateOtp');
+      for (const secret of [...secrets, tid, 'KULANKID', 'MOB01', 'abc']) expect(log).not.toContain(secret);
+      // Standing alone: six digits also occur inside the timestamps and durations of the log.
+      expect(log).not.toMatch(new RegExp(`(?<![0-9.])${otp}(?![0-9])`));
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  const production = {
+    NODE_ENV: 'production',
+    KULANK_CLIENT_IDS: 'prod-client',
+    KULANK_SERVICE_USER: 'svc',
+    KULANK_SERVICE_PASSWORD: 'a long production secret',
+    KULANK_OTP_SECRET: 'another long production secret',
+    KULANK_SMS: 'http:https://sms.example/send',
+  };
+
+  it('starts in production when every secret and the SMS provider are set', () => {
+    expect(readSettings(production, '/srv').kind).toBe('ok');
+  });
+
+  it.each([
+    ['the development client identifier', { KULANK_CLIENT_IDS: '3f2b8c1e-7a4d-4e9b-b6c5-2d1e0f9a8b7c' }],
+    ['the development service user', { KULANK_SERVICE_USER: undefined }],
+    ['the development service password', { KULANK_SERVICE_PASSWORD: undefined }],
+    ['the development OTP secret', { KULANK_OTP_SECRET: undefined }],
+    ['the console SMS gateway', { KULANK_SMS: 'console' }],
+    ['the outbox SMS gateway', { KULANK_SMS: 'outbox:/tmp/sms.jsonl' }],
+    ['the demo accounts', { KULANK_SEED: 'on' }],
+  ])('refuses production with %s', (_n, change) => {
+    expect(readSettings({ ...production, ...change }, '/srv').kind).toBe('refused');
+  });
+
+  it('gives the development defaults outside production', () => {
+    const read = readSettings({}, '/srv/server');
+    expect(read).toMatchObject({
+      kind: 'ok',
+      settings: { host: '127.0.0.1', port: 8080, dbPath: '/srv/server/data/kulank.db', staticDir: '/srv/app/dist/app/browser', seedDemo: true, sms: { kind: 'console' } },
+    });
+  });
+});

@@ -21,7 +21,7 @@ export class IonNavNavigator extends PageNavigator {
    * Attaches the shell's `ion-nav` and shows the first page: the one a deep link (`#/<segment>`)
    * names, alone on the stack, else `rootPage`. The address then follows the active page.
    */
-  start(nav: IonNav, rootPage: PageName): void {
+  override start(nav: IonNav, rootPage: PageName): void {
     this.attachNav(nav);
     void this.setRoot(pageOfDeepLink(location.hash) ?? rootPage);
     nav.ionNavDidChange.subscribe(async () => {

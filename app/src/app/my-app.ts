@@ -1,4 +1,4 @@
-import { Component, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { Component, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,7 +14,6 @@ import { BackendTransport } from '../platform/backend-transport';
 import { Device } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { Feedback } from '../platform/feedback';
-import { IonNavNavigator } from './ion-nav-navigator';
 import { PageNavigator } from './page-navigator';
 import { type PageName } from './page-registry';
 import { SIGN_IN_KEYS, SessionKey, SessionStore } from './session-store';
@@ -89,10 +88,9 @@ export class MyApp {
     applyStartupLanguage(this.session, this.translator);
 
     // The stack comes to life once its `ion-nav` is on screen.
-    const injector = inject(Injector);
     afterNextRender(() => {
       const ionNav = this.ionNav();
-      if (ionNav) injector.get(IonNavNavigator).start(ionNav, this.rootPage);
+      if (ionNav) this.nav.start(ionNav, this.rootPage);
     });
   }
 

@@ -1,3 +1,4 @@
+import type { IonNav } from '@ionic/angular/ion-nav';
 import type { PageName } from './page-registry';
 
 /** Values handed to a pushed page as its inputs. */
@@ -7,6 +8,8 @@ export type NavTransition = 'default' | 'fade';
 
 /** The app's one navigation stack, addressed by page name. */
 export abstract class PageNavigator {
+  /** Binds the shell's `ion-nav` once it is on screen and shows the first page. */
+  abstract start(stack: IonNav, rootPage: PageName): void;
   /** Pushes a new instance of the named page on top of the stack. */
   abstract push(name: PageName, params?: NavParams, transition?: NavTransition): Promise<void>;
   abstract pop(): Promise<void>;

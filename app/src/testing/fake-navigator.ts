@@ -16,6 +16,10 @@ export class FakeNavigator extends PageNavigator {
     super();
     this.stack = names.map((name) => ({ name }));
   }
+  /** Starting puts the root page on an empty stack, as the shell's first render does. */
+  override start(_stack: unknown, rootPage: PageName): void {
+    if (this.stack.length === 0) this.stack = [{ name: rootPage }];
+  }
   names(): PageName[] {
     return this.stack.map((p) => p.name);
   }

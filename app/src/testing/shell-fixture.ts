@@ -1,4 +1,4 @@
-import { type Provider } from '@angular/core';
+import type { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import en from '../../public/assets/i18n/en.json';
 import hi from '../../public/assets/i18n/hi.json';
@@ -38,7 +38,7 @@ export interface ShellFixture {
 export async function shellFixture(
   stored: Record<string, string> = {},
   stack: PageName[] = [],
-  extra: Provider[] = [],
+  extra: (Provider | EnvironmentProviders)[] = [],
 ): Promise<ShellFixture> {
   const fixture: ShellFixture = {
     storage: new FakeStorage(stored),

@@ -125,8 +125,12 @@ export type UserDetailReply = { readonly kind: 'user'; readonly user: SsoUserRec
 // ---- Readers ----------------------------------------------------------------------------------
 
 /** Reads the named fields of a record as texts, `fallback` where a field is missing. */
-function textFields<K extends string>(record: JsonRecord, names: readonly K[], fallback: string): Record<K, string> {
-  return Object.fromEntries(names.map((name) => [name, readText(record[name]) ?? fallback])) as Record<K, string>;
+function textFields<K extends string, F extends string | undefined>(
+  record: JsonRecord,
+  names: readonly K[],
+  fallback: F,
+): Record<K, string | F> {
+  return Object.fromEntries(names.map((name) => [name, readText(record[name]) ?? fallback])) as Record<K, string | F>;
 }
 
 /** Each element must be a record; one that is not makes the whole reply unreadable. */
@@ -233,8 +237,7 @@ function readUserDetail(body: unknown): UserDetailReply | Unreadable {
   if (result === undefined || result === null) return { kind: 'noUser' };
   const doc = parseJsonText(result);
   if (!isRecord(doc)) return UNREADABLE;
-  const user = Object.fromEntries(USER_FIELDS.map((name) => [name, readText(doc[name])])) as unknown as SsoUserRecord;
-  return { kind: 'user', user };
+  return { kind: 'user', user: textFields(doc, USER_FIELDS, undefined) };
 }
 
 // ---- Requests ---------------------------------------------------------------------------------

@@ -9,8 +9,9 @@ const TOAST_MS = 3000;
 const BUSY_TEXT = 'Please wait...';
 
 /**
- * Ionic overlays. Alerts are configured to render sub-titles and messages as HTML (the
- * sub-titles carry markup), so a plain message is escaped before it is handed over.
+ * Ionic overlays. Ionic is configured to render alert sub-titles as HTML (they carry markup);
+ * that setting makes alert messages and toast texts HTML too, so those plain texts, which may
+ * come from a reply, are escaped before they are handed over.
  */
 @Injectable()
 export class IonicFeedback extends Feedback {
@@ -19,7 +20,7 @@ export class IonicFeedback extends Feedback {
   private readonly loadings = inject(LoadingController);
 
   override async toast(text: string): Promise<void> {
-    const toast = await this.toasts.create({ message: text, duration: TOAST_MS, position: 'top' });
+    const toast = await this.toasts.create({ message: escapeHtml(text), duration: TOAST_MS, position: 'top' });
     await toast.present();
   }
 

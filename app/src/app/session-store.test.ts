@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { KeyValueStorage } from '../platform/storage';
+import { FakeStorage } from '../testing/fake-storage';
 import { shellFixture } from '../testing/shell-fixture';
 import { SessionKey, SessionStore } from './session-store';
 
@@ -33,5 +35,14 @@ describe('SessionStore', () => {
     await new Promise((r) => setTimeout(r));
     expect(session.get(SessionKey.familyId)).toBe('ABCDEFG');
     expect(device.debugLines).toEqual(['Session write failed']);
+  });
+
+  it('a storage that cannot be read starts an empty session', async () => {
+    const storage = new FakeStorage({ Kulank_SSOID: 'u1' });
+    storage.readAll = () => Promise.reject(new Error('unreadable'));
+    const { device } = await shellFixture({}, [], [{ provide: KeyValueStorage, useValue: storage }]);
+    const session = TestBed.inject(SessionStore);
+    expect(session.has(SessionKey.ssoId)).toBe(false);
+    expect(device.debugLines).toEqual(['Session could not be read']);
   });
 });

@@ -40,9 +40,14 @@ export class SessionStore {
   private readonly device = inject(Device);
   private values = new Map<SessionKey, string>();
 
+  /** A storage that cannot be read leaves the session empty (a guest in English) rather than no app at all. */
   async load(): Promise<void> {
-    const stored = await this.storage.readAll(ALL_SESSION_KEYS);
-    this.values = new Map(ALL_SESSION_KEYS.flatMap((k) => (stored.has(k) ? [[k, stored.get(k) as string] as const] : [])));
+    try {
+      const stored = await this.storage.readAll(ALL_SESSION_KEYS);
+      this.values = new Map(ALL_SESSION_KEYS.flatMap((k) => (stored.has(k) ? [[k, stored.get(k) as string] as const] : [])));
+    } catch {
+      this.device.debug('Session could not be read');
+    }
   }
 
   get(key: SessionKey): string | undefined {

@@ -1,0 +1,66 @@
+import { EventEmitter, type Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { IonNav } from '@ionic/angular/ion-nav';
+import { IonNavNavigator } from './ion-nav-navigator';
+import { registration } from './page-registry';
+
+/** The parts of `ion-nav` the navigator uses, over an array of views. */
+class FakeIonNav {
+  readonly views: { component: Type<unknown>; params?: unknown }[] = [];
+  readonly options: unknown[] = [];
+  readonly ionNavDidChange = new EventEmitter<void>();
+  async push(component: Type<unknown>, params?: unknown, opts?: unknown) {
+    this.views.push({ component, params });
+    this.options.push(opts);
+    this.ionNavDidChange.emit();
+    return true;
+  }
+  async setRoot(component: Type<unknown>) {
+    this.views.splice(0, this.views.length, { component });
+    this.ionNavDidChange.emit();
+    return true;
+  }
+  async pop() {
+    this.views.pop();
+    return true;
+  }
+  async canGoBack() {
+    return this.views.length > 1;
+  }
+  async getActive() {
+    return this.views.at(-1);
+  }
+}
+
+async function started(hash: string) {
+  history.replaceState(null, '', '/' + hash);
+  const ionNav = new FakeIonNav();
+  const nav = TestBed.inject(IonNavNavigator);
+  nav.start(ionNav as unknown as IonNav, 'Dashboard');
+  await vi.waitFor(() => expect(ionNav.views).toHaveLength(1));
+  return { ionNav, nav };
+}
+
+describe('IonNavNavigator', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [IonNavNavigator] }));
+
+  it('starts with the root page and names the active page from the registry, not from class names', async () => {
+    const { ionNav, nav } = await started('');
+    expect(ionNav.views.map((v) => v.component)).toEqual([await registration('Dashboard').load()]);
+    await nav.push('Gettransactiondetails', { kulankId: '0123456789' }, 'fade');
+    expect(await nav.activeName()).toBe('Gettransactiondetails');
+    expect(ionNav.views[1].params).toEqual({ kulankId: '0123456789' });
+    expect(ionNav.options[0]).toMatchObject({ direction: 'forward', animationBuilder: expect.any(Function) });
+    await vi.waitFor(() => expect(location.hash).toBe('#/gettransactiondetails'));
+  });
+
+  it.each([
+    { hash: '#/getecard', root: 'Getecard' },
+    { hash: '#/GetKulankId', root: 'Getkulankid' },
+    { hash: '#/nowhere', root: 'Dashboard' },
+  ] as const)('a deep link $hash starts with $root alone on the stack', async ({ hash, root }) => {
+    const { nav } = await started(hash);
+    expect(await nav.activeName()).toBe(root);
+    expect(await nav.canGoBack()).toBe(false);
+  });
+});

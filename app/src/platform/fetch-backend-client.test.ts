@@ -139,8 +139,12 @@ describe('FetchBackendClient', () => {
     });
   });
 
+  it('delivers a body that is not JSON as a response without a body, for the reader to refuse', async () => {
+    server.adapterBody = '<html>';
+    expect(await client().post('/adapters/a/p', "['1']")).toEqual({ kind: 'response', status: 200, body: undefined });
+  });
+
   it.each<[string, (s: TestServer) => void, Partial<FetchBackendClientOptions>, string]>([
-    ['a body that is not JSON', (s) => (s.adapterBody = '<html>'), {}, "The server's reply could not be read (HTTP 200)."],
     ['a time-out', (s) => (s.adapterDelayMs = 300), { timeoutMs: 100 }, 'The server did not answer in time.'],
     ['a refused token request', () => undefined, { clientId: 'unregistered' }, "The server refused the app's access (HTTP 401)."],
   ])('turns %s into a failure', async (_name, arrange, options, errorMessage) => {

@@ -95,7 +95,8 @@ export class FetchBackendClient extends BackendTransport {
     const { status, json } = await this.postForm(path, new URLSearchParams({ params }), {
       Authorization: `Bearer ${token}`,
     });
-    if (json === undefined) return { status, outcome: failure(`The server's reply could not be read (HTTP ${status}).`) };
+    // A body that is not JSON still arrives as a reply (body undefined): its procedure's success test
+    // and reader decide, so a 200 that cannot be read ends silently rather than as a failure toast.
     return { status, outcome: { kind: 'response', status, body: json } };
   }
 

@@ -27,6 +27,7 @@ export interface Settings {
   readonly rateLimitPerAddress: number;
   readonly rateLimitWindowSeconds: number;
   readonly trustProxy: boolean;
+  readonly logLevel: string;
 }
 
 /** Development defaults: good for a laptop, refused in production. */
@@ -101,6 +102,7 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
     rateLimitPerAddress: int('KULANK_RATE_LIMIT_ADDRESS', 600, 0),
     rateLimitWindowSeconds: int('KULANK_RATE_LIMIT_WINDOW', 60, 1),
     trustProxy: text('KULANK_TRUST_PROXY', 'false') === 'true',
+    logLevel: text('KULANK_LOG_LEVEL', 'info'),
   };
 
   if (settings.clientIds.length === 0) problems.push('KULANK_CLIENT_IDS lists no client identifier');

@@ -221,6 +221,10 @@ describe('ssoAuthenticationJSON', () => {
 });
 
 describe('getUserDetailJSON', () => {
+  const signIn = async (ssoId: string, password: string, as = token) => {
+    const { body } = await server.call('kulankLoginSsoAdapter', 'ssoAuthenticationJSON', p.ssoAuthenticationJSON(ssoId, password), as);
+    expect(embedded(body, 'Envelope', 'Body', 'SSOAuthenticationJSONResponse', 'SSOAuthenticationJSONResult')).toMatchObject({ valid: true });
+  };
   const record = async (ssoId: string) => {
     const { status, body } = await sso('getUserDetailJSON', p.getUserDetailJSON(ssoId));
     expect(status).toBe(200);
@@ -230,33 +234,47 @@ describe('getUserDetailJSON', () => {
   };
 
   it('gives the record with its photo', async () => {
+    await signIn('RAMESH.KUMAR', 'Ramesh@123');
     const user = await record('RAMESH.KUMAR');
     expect(user).toMatchObject({ SSOID: 'RAMESH.KUMAR', firstName: 'Ramesh', lastName: 'Kumar', aadhaarId: '123456789012', vitrakId: 'ABCDEFG', kulankId: '1234567890' });
     expect(Buffer.from(user.jpegPhoto, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   });
 
   it('leaves out what the record lacks', async () => {
+    await signIn('MEENA.SHARMA', 'Meena@123');
     expect(await record('MEENA.SHARMA')).toEqual({ SSOID: 'MEENA.SHARMA', firstName: 'Meena', lastName: 'Sharma', aadhaarId: '333333333333', vitrakId: 'NOTRANS' });
+    await signIn('NOFAMILY.USER', 'Demo@123');
     expect(await record('NOFAMILY.USER')).not.toHaveProperty('vitrakId');
   });
 
-  it.each([['an unknown SSO ID', 'NOBODY'], ['an account without a user record', 'NODETAIL.USER']])(
-    'leaves out GetUserDetailJSONResult for %s',
-    async (_n, ssoId) => {
-      expect(await sso('getUserDetailJSON', p.getUserDetailJSON(ssoId))).toEqual({
-        status: 200,
-        body: { Envelope: { Body: { GetUserDetailJSONResponse: {} } } },
-      });
-    },
-  );
+  it('leaves out GetUserDetailJSONResult for an account without a user record', async () => {
+    await signIn('NODETAIL.USER', 'Demo@123');
+    expect(await sso('getUserDetailJSON', p.getUserDetailJSON('NODETAIL.USER'))).toEqual({
+      status: 200,
+      body: { Envelope: { Body: { GetUserDetailJSONResponse: {} } } },
+    });
+  });
 
   it.each([
     ['a wrong service password', 'kulank-mobile', 'kulank-dev-service-secreT'],
     ['a wrong service user', 'someone', 'kulank-dev-service-secret'],
     ['the user’s own password', 'RAMESH.KUMAR', 'Ramesh@123'],
   ])('refuses %s', async (_n, user, password) => {
+    await signIn('RAMESH.KUMAR', 'Ramesh@123');
     const { status, body } = await sso('getUserDetailJSON', p.getUserDetailJSON('RAMESH.KUMAR', user, password));
     expect(status).toBe(403);
     expect(body).toEqual({ error: 'forbidden', message: 'The service account was refused.' });
+  });
+
+  it('refuses the record of an SSO ID whose password this token has not just proved', async () => {
+    const refused = { status: 403, body: { error: 'forbidden', message: expect.stringContaining('authenticated') } };
+    await signIn('RAMESH.KUMAR', 'Ramesh@123');
+    expect(await sso('getUserDetailJSON', p.getUserDetailJSON('MEENA.SHARMA'))).toEqual(refused);
+    const other = await server.token();
+    await signIn('MEENA.SHARMA', 'Meena@123', other);
+    expect(await sso('getUserDetailJSON', p.getUserDetailJSON('MEENA.SHARMA'))).toEqual(refused);
+    await signIn('MEENA.SHARMA', 'Meena@123');
+    server.clock.advance(5 * 60_000);
+    expect(await sso('getUserDetailJSON', p.getUserDetailJSON('MEENA.SHARMA'))).toEqual(refused);
   });
 });

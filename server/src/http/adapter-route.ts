@@ -33,9 +33,10 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
       return sendError(reply, errorAnswer(401, 'invalid_token', 'A live bearer token is required.'), procedure);
     }
 
+    const caller = { tokenDigest: digest(token) };
     if (procedure.rateLimited) {
       const limit = deps.limiter.hit([
-        { key: `token:${digest(token)}`, limit: settings.rateLimitPerToken },
+        { key: `token:${caller.tokenDigest}`, limit: settings.rateLimitPerToken },
         { key: `address:${request.ip}`, limit: settings.rateLimitPerAddress },
       ]);
       if (limit.kind === 'limited') {
@@ -56,6 +57,6 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
     if (clientId !== undefined && !context.store.isRegisteredClient(clientId)) {
       return sendError(reply, errorAnswer(403, 'invalid_client', 'The client identifier in params is not registered.'), procedure);
     }
-    return send(reply, await procedure.run(parsed.params, context));
+    return send(reply, await procedure.run(parsed.params, context, caller));
   });
 }

@@ -10,6 +10,7 @@ import type { Clock } from '../clock.js';
 import { OtpService } from '../otp/otp-service.js';
 import type { SmsGateway } from '../otp/sms-gateway.js';
 import type { Settings } from '../settings.js';
+import { SignInLedger } from '../sso/sign-in-ledger.js';
 import type { Repository } from '../store/repository.js';
 import { errorAnswer, type ErrorAnswer } from '../wire/errors.js';
 import { registerAdapterRoutes } from './adapter-route.js';
@@ -24,7 +25,6 @@ export interface AppDeps {
   readonly gateway: SmsGateway;
   /** Where the structured request log goes; standard output when absent. */
   readonly logStream?: Writable;
-  readonly logLevel?: string;
 }
 
 export interface BuiltApp {
@@ -39,7 +39,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     logger: {
-      level: deps.logLevel ?? 'info',
+      level: settings.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
       // Only what identifies the request: never headers (the token), bodies (params, passwords, OTPs) or replies.
       serializers: {
@@ -91,7 +91,13 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     tokens,
     limiter,
     settings,
-    context: { store, otp, clock, serviceAccount: { user: settings.serviceUser, password: settings.servicePassword } },
+    context: {
+      store,
+      otp,
+      clock,
+      serviceAccount: { user: settings.serviceUser, password: settings.servicePassword },
+      signIns: new SignInLedger(clock),
+    },
   });
   app.get('/health', async (_request, reply) =>
     store.ping() ? reply.send({ status: 'ok' }) : sendError(reply, errorAnswer(503, 'unavailable', 'The database does not answer.')),

@@ -1,6 +1,6 @@
 import type { Encoding, ParsedParams } from '../wire/params.js';
 import type { Reply } from '../wire/replies.js';
-import type { ProcedureContext } from './context.js';
+import type { Caller, ProcedureContext } from './context.js';
 import { getECard, getFamilyDetail, getFamilyTxnCount, getKulankId, getKulankStatus } from './lookups.js';
 import { getGenerateOtpFor, getValidateOtp } from './otp.js';
 import { getUserDetailJSON, ssoAuthenticationJSON } from './sso.js';
@@ -13,11 +13,11 @@ export interface Procedure {
   readonly rateLimited: boolean;
   /** The client identifier that the params carry, checked against the registered clients. */
   clientId(params: ParsedParams): string | undefined;
-  run(params: ParsedParams, context: ProcedureContext): Reply | Promise<Reply>;
+  run(params: ParsedParams, context: ProcedureContext, caller: Caller): Reply | Promise<Reply>;
 }
 
 type Positional = (values: readonly string[], context: ProcedureContext) => Reply | Promise<Reply>;
-type ObjectRun = (members: Readonly<Record<string, string>>, context: ProcedureContext) => Reply | Promise<Reply>;
+type ObjectRun = (members: Readonly<Record<string, string>>, context: ProcedureContext, caller: Caller) => Reply | Promise<Reply>;
 
 const valuesOf = (params: ParsedParams): readonly string[] => (params.kind === 'positional' ? params.values : []);
 const membersOf = (params: ParsedParams): Readonly<Record<string, string>> => (params.kind === 'object' ? params.members : {});
@@ -44,7 +44,7 @@ function object(
     statusCodeTest: options.statusCodeTest,
     rateLimited: options.rateLimited,
     clientId: (params) => (clientMember === undefined ? undefined : membersOf(params)[clientMember]),
-    run: (params, context) => run(membersOf(params), context),
+    run: (params, context, caller) => run(membersOf(params), context, caller),
   };
 }
 

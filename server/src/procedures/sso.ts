@@ -2,21 +2,34 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { verifyPassword } from '../sso/password.js';
 import { errorAnswer } from '../wire/errors.js';
 import { ssoAuthenticationReply, userDetailReply, type Reply, type UserRecord } from '../wire/replies.js';
-import type { ProcedureContext } from './context.js';
+import type { Caller, ProcedureContext } from './context.js';
 
 export const SSO_REFUSED = 'Invalid SSO ID or Password.';
 
-export async function ssoAuthenticationJSON(members: Readonly<Record<string, string>>, { store }: ProcedureContext): Promise<Reply> {
+export async function ssoAuthenticationJSON(
+  members: Readonly<Record<string, string>>,
+  { store, signIns }: ProcedureContext,
+  caller: Caller,
+): Promise<Reply> {
   const ssoId = members['SSOID'] ?? '';
   const valid = await verifyPassword(members['PASSWORD'] ?? '', store.ssoPasswordHash(ssoId));
+  if (valid) signIns.record(caller.tokenDigest, ssoId);
   return ssoAuthenticationReply(valid ? { valid: true } : { valid: false, msg: SSO_REFUSED });
 }
 
-export function getUserDetailJSON(members: Readonly<Record<string, string>>, { store, serviceAccount }: ProcedureContext): Reply {
+export function getUserDetailJSON(
+  members: Readonly<Record<string, string>>,
+  { store, serviceAccount, signIns }: ProcedureContext,
+  caller: Caller,
+): Reply {
+  const ssoId = members['SSOID'] ?? '';
   const accepted =
     sameText(members['USERNAME'] ?? '', serviceAccount.user) && sameText(members['PASSWORD'] ?? '', serviceAccount.password);
   if (!accepted) return errorAnswer(403, 'forbidden', 'The service account was refused.');
-  const profile = store.ssoProfile(members['SSOID'] ?? '');
+  if (!signIns.hasProved(caller.tokenDigest, ssoId)) {
+    return errorAnswer(403, 'forbidden', 'The SSO ID has not just been authenticated with this token.');
+  }
+  const profile = store.ssoProfile(ssoId);
   if (profile === undefined) return userDetailReply(undefined);
   const record: UserRecord = { SSOID: profile.ssoId, firstName: profile.firstName, lastName: profile.lastName };
   if (profile.jpegPhoto !== undefined) record.jpegPhoto = profile.jpegPhoto;

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const repo = resolve(import.meta.dirname, '../..');
-export const builtApp = join(repo, 'app/dist/app/browser');
+/** The built app to serve: the workspace's build, or another build named by KULANK_E2E_APP_DIR. */
+export const builtApp = process.env['KULANK_E2E_APP_DIR'] ?? join(repo, 'app/dist/app/browser');
 
 export interface RunningServer {
   readonly url: string;

@@ -7,7 +7,7 @@ describe('synthetic families', () => {
     const server = await startTestServer();
     try {
       const start = server.store.familyCount();
-      server.store.addFamilies(Array.from({ length: 2000 }, (_, n) => syntheticFamily(start + n)));
+      server.store.addSeed({ families: Array.from({ length: 2000 }, (_, n) => syntheticFamily(start + n)) });
       const family = syntheticFamily(start + 1234);
       const [head] = family.members;
       for (const identifier of [family.ackId, family.familyId ?? '', head?.aadhaarId ?? '']) {

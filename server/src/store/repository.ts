@@ -138,7 +138,7 @@ export interface Repository {
   killOtp(tid: string): void;
 
   familyCount(): number;
-  addFamilies(families: readonly FamilySeed[]): void;
-  addSsoAccounts(accounts: readonly SsoAccountSeed[]): void;
+  /** Writes all of it in one transaction: a seed is there completely or not at all. */
+  addSeed(seed: { readonly families: readonly FamilySeed[]; readonly accounts?: readonly SsoAccountSeed[] }): void;
   close(): void;
 }

@@ -28,7 +28,7 @@ const start = store.familyCount();
 const began = Date.now();
 for (let done = 0; done < count; done += BATCH) {
   const size = Math.min(BATCH, count - done);
-  store.addFamilies(Array.from({ length: size }, (_, n) => syntheticFamily(start + done + n)));
+  store.addSeed({ families: Array.from({ length: size }, (_, n) => syntheticFamily(start + done + n)) });
   if ((done / BATCH) % 10 === 9) console.info(`${done + size} of ${count} families`);
 }
 store.close();

@@ -11,7 +11,6 @@ export async function seedDemoData(store: Repository): Promise<SeedOutcome> {
     DEMO_ACCOUNTS.map(async (account) => ({ ssoId: account.ssoId, passwordHash: await hashPassword(account.password), profile: account.profile })),
   );
   if (store.familyCount() > 0) return { kind: 'skipped' };
-  store.addFamilies(DEMO_FAMILIES);
-  store.addSsoAccounts(accounts);
+  store.addSeed({ families: DEMO_FAMILIES, accounts });
   return { kind: 'seeded', families: DEMO_FAMILIES.length, accounts: accounts.length };
 }

@@ -53,6 +53,18 @@ function migrate(db: Database.Database): void {
 
 type MemberRow = { member_key: number; member_no: string; name_eng: string; mobile: string | null; aadhaar_id: string | null };
 type CashDb = { period: string; scheme_name: string; due_amt: number; txn_amt: number; wd_amt: number };
+type RationDb = { period: string } & Record<
+  | 'due_suger_qty'
+  | 'txn_suger_qty'
+  | 'wd_suger_qty'
+  | 'due_kerosene_qty'
+  | 'txn_kerosene_qty'
+  | 'wd_kerosene_qty'
+  | 'due_wheat_qty'
+  | 'txn_wheat_qty'
+  | 'wd_wheat_qty',
+  number
+>;
 
 const orUndefined = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
 
@@ -94,7 +106,10 @@ class SqliteStore implements Repository {
         `SELECT ${MEMBER_COLUMNS} FROM identifiers k JOIN members m ON m.family_id = k.family_id
          WHERE k.kind = 'kulank' AND k.value = ? AND m.member_no = ?`,
       ),
-      ration: db.prepare<[number], Record<string, number | string>>('SELECT * FROM ration_txns WHERE family_id = ? ORDER BY period, id'),
+      ration: db.prepare<[number], RationDb>(
+        `SELECT period, due_suger_qty, txn_suger_qty, wd_suger_qty, due_kerosene_qty, txn_kerosene_qty, wd_kerosene_qty,
+         due_wheat_qty, txn_wheat_qty, wd_wheat_qty FROM ration_txns WHERE family_id = ? ORDER BY period, id`,
+      ),
       householdCash: db.prepare<[number], CashDb>(
         'SELECT period, scheme_name, due_amt, txn_amt, wd_amt FROM cash_txns WHERE family_id = ? AND member_id IS NULL ORDER BY period, id',
       ),
@@ -194,16 +209,16 @@ class SqliteStore implements Repository {
   transactions(familyKey: number): FamilyTransactions {
     const ration = this.q.ration.all(familyKey).map(
       (row): RationRow => ({
-        period: String(row['period']),
-        dueSugerQty: Number(row['due_suger_qty']),
-        txnSugerQty: Number(row['txn_suger_qty']),
-        wdSugerQty: Number(row['wd_suger_qty']),
-        dueKeroseneQty: Number(row['due_kerosene_qty']),
-        txnKeroseneQty: Number(row['txn_kerosene_qty']),
-        wdKeroseneQty: Number(row['wd_kerosene_qty']),
-        dueWheatQty: Number(row['due_wheat_qty']),
-        txnWheatQty: Number(row['txn_wheat_qty']),
-        wdWheatQty: Number(row['wd_wheat_qty']),
+        period: row.period,
+        dueSugerQty: row.due_suger_qty,
+        txnSugerQty: row.txn_suger_qty,
+        wdSugerQty: row.wd_suger_qty,
+        dueKeroseneQty: row.due_kerosene_qty,
+        txnKeroseneQty: row.txn_kerosene_qty,
+        wdKeroseneQty: row.wd_kerosene_qty,
+        dueWheatQty: row.due_wheat_qty,
+        txnWheatQty: row.txn_wheat_qty,
+        wdWheatQty: row.wd_wheat_qty,
       }),
     );
     const memberCash = this.q.memberCash.all(familyKey).map((row): MemberCashRow => ({ ...toCash(row), memberNameEng: row.name_eng }));
@@ -297,8 +312,11 @@ class SqliteStore implements Repository {
     return this.q.familyCount.get() ?? 0;
   }
 
-  addFamilies(families: readonly FamilySeed[]): void {
-    this.db.transaction(() => families.forEach((family) => this.addFamily(family)))();
+  addSeed(seed: { readonly families: readonly FamilySeed[]; readonly accounts?: readonly SsoAccountSeed[] }): void {
+    this.db.transaction(() => {
+      seed.families.forEach((family) => this.addFamily(family));
+      seed.accounts?.forEach((account) => this.addSsoAccount(account));
+    })();
   }
 
   private addFamily(family: FamilySeed): void {
@@ -336,23 +354,11 @@ class SqliteStore implements Repository {
     }
   }
 
-  addSsoAccounts(accounts: readonly SsoAccountSeed[]): void {
-    this.db.transaction(() => {
-      for (const account of accounts) {
-        this.q.insertAccount.run(account.ssoId, account.passwordHash);
-        const p = account.profile;
-        if (p === undefined) continue;
-        this.q.insertProfile.run(
-          account.ssoId,
-          p.firstName,
-          p.lastName,
-          p.jpegPhoto ?? null,
-          p.aadhaarId ?? null,
-          p.vitrakId ?? null,
-          p.kulankId ?? null,
-        );
-      }
-    })();
+  private addSsoAccount(account: SsoAccountSeed): void {
+    this.q.insertAccount.run(account.ssoId, account.passwordHash);
+    const p = account.profile;
+    if (p === undefined) return;
+    this.q.insertProfile.run(account.ssoId, p.firstName, p.lastName, p.jpegPhoto ?? null, p.aadhaarId ?? null, p.vitrakId ?? null, p.kulankId ?? null);
   }
 
   close(): void {

@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -13,5 +14,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['debug', 'info', 'warn', 'error'] }],
     },
+  },
+  {
+    // Node programs: the server, the browser tests, the build and CI scripts.
+    files: ['server/**', 'e2e/**', 'scripts/**', 'app/scripts/**', 'bench/**'],
+    languageOptions: { globals: globals.node },
+    rules: { 'no-console': 'off' },
   },
 );

@@ -1,7 +1,8 @@
 // Sums the Vitest summaries of every workspace's test run into one closing line "N passed, N failed".
 import { readFileSync } from 'node:fs';
 
-const text = readFileSync(process.argv[2], 'utf8').replace(/\x1b\[[0-9;]*m/g, '');
+const colours = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+const text = readFileSync(process.argv[2], 'utf8').replace(colours, '');
 let passed = 0;
 let failed = 0;
 for (const line of text.split('\n')) {

@@ -1,4 +1,3 @@
-/* global process, console, URL */
 // Writes src/app/build-settings.generated.ts (git-ignored) before every build and test run.
 // Development builds use the reference server's development data; a release build
 // (KULANK_RELEASE=1) takes every value from the environment and stops when one is missing.

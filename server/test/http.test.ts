@@ -202,3 +202,24 @@ describe('rate limit', () => {
     }
   });
 });
+
+describe('an unforeseen fault', () => {
+  it('answers 500 internal without its message, logs no input, and the server goes on serving', async () => {
+    const store = server.store;
+    const findFamily = store.findFamily.bind(store);
+    store.findFamily = () => {
+      throw new Error('lookup of 123456789012 failed');
+    };
+    try {
+      const response = await post('/adapters/familyDetailAdapter/getFamilyTxnCount', paramsBody(p.getFamilyTxnCount('NILLDATA', '1234567890', '123456789012', 'NILLDATA')));
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toEqual({ error: 'internal', message: expect.any(String), statusCode: 500, statusReason: expect.any(String) });
+      expect(response.body).not.toContain('123456789012');
+      expect(server.log.join('\n')).toContain('unforeseen error');
+      expect(server.log.join('\n')).not.toContain('123456789012');
+    } finally {
+      store.findFamily = findFamily;
+    }
+    expect((await post('/adapters/kulankDetailAdapter/getKulankId', paramsBody(p.getKulankId('ABCDEFG')))).statusCode).toBe(200);
+  });
+});

@@ -129,7 +129,10 @@ export interface Repository {
   saveToken(tokenHash: string, clientId: string, expiresAt: number, now: number): void;
   isLiveToken(tokenHash: string, now: number): boolean;
 
-  /** Counts the member's generations since `since` and, under `limit`, stores the new one, atomically. */
+  /**
+   * Counts the member's generations since `since` and, under `limit`, stores the new one, atomically;
+   * the member's transactions from before `since` are dropped.
+   */
   reserveOtp(memberKey: number, tx: Omit<OtpTransaction, 'failedAttempts' | 'used'>, since: number, limit: number, now: number): OtpReservation;
   otpTransaction(tid: string): OtpTransaction | undefined;
   recordFailedOtp(tid: string): void;

@@ -139,6 +139,7 @@ class SqliteStore implements Repository {
       purgeTokens: db.prepare<[number]>('DELETE FROM access_tokens WHERE expires_at <= ?'),
       saveToken: db.prepare<[string, string, number]>('INSERT INTO access_tokens (token_hash, client_id, expires_at) VALUES (?, ?, ?)'),
       liveToken: db.prepare<[string, number], number>('SELECT 1 FROM access_tokens WHERE token_hash = ? AND expires_at > ?').pluck(),
+      otpPurge: db.prepare<[number, number]>('DELETE FROM otp_transactions WHERE member_id = ? AND created_at <= ?'),
       otpCount: db.prepare<[number, number], number>('SELECT count(*) FROM otp_transactions WHERE member_id = ? AND created_at > ?').pluck(),
       otpInsert: db.prepare<[string, number, string, number, number]>(
         'INSERT INTO otp_transactions (tid, member_id, otp_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -283,6 +284,8 @@ class SqliteStore implements Repository {
     now: number,
   ): OtpReservation {
     return this.db.transaction((): OtpReservation => {
+      // Transactions from before the window neither count nor validate (the window outlasts an OTP's life).
+      this.q.otpPurge.run(memberKey, since);
       if ((this.q.otpCount.get(memberKey, since) ?? 0) >= limit) return { kind: 'limitReached' };
       this.q.otpInsert.run(tx.tid, memberKey, tx.otpHash, now, tx.expiresAt);
       return { kind: 'reserved' };

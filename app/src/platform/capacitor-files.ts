@@ -15,14 +15,18 @@ async function folderUri(directory: Directory): Promise<string> {
   return uri.replace(/\/+$/, '');
 }
 
-/** Capacitor Filesystem; on the web it keeps files in IndexedDB under plain paths. */
+/**
+ * Capacitor Filesystem; on the web it keeps files in IndexedDB under plain paths. The external root
+ * is the app's own folder on the external storage: Android 10 and later refuse writes to the shared
+ * root by path, while this folder needs no permission and the document viewer's provider serves it.
+ */
 @Injectable()
 export class CapacitorFiles extends DeviceFiles {
   override documentsDir(): Promise<string> {
     return folderUri(Directory.Documents);
   }
   override externalRoot(): Promise<string> {
-    return folderUri(Directory.ExternalStorage);
+    return folderUri(Directory.External);
   }
   override async write(folder: string, name: string, bytes: Uint8Array): Promise<string> {
     const { uri } = await Filesystem.writeFile({ path: folder + name, data: toBase64(bytes), recursive: true });

@@ -4,9 +4,31 @@ import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { DocumentOpener } from './document-opener';
 
+/** How long a downloaded file's `blob:` URL is kept before it is released. */
+const DOWNLOAD_URL_LIFETIME_MS = 60_000;
+
+async function readBack(path: string, mimeType: string): Promise<Blob> {
+  const { data } = await Filesystem.readFile({ path });
+  if (typeof data !== 'string') return data;
+  return new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: mimeType });
+}
+
+/** Saves the file through the browser's downloads, under the file's own name. */
+function download(url: string, path: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = path.slice(path.lastIndexOf('/') + 1);
+  link.rel = 'noopener';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+}
+
 /**
- * The native document viewer. The web has none: there the file is read back from the
- * web file store and shown from a `blob:` URL in a new browser tab.
+ * The native document viewer. The web has none: there the file is read back from the web file
+ * store and shown from a `blob:` URL in a new browser tab, or, where the browser blocks the tab
+ * (it opens only close to a tap), handed to the browser's downloads instead.
  */
 @Injectable()
 export class CapacitorOpener extends DocumentOpener {
@@ -15,12 +37,8 @@ export class CapacitorOpener extends DocumentOpener {
       await FileOpener.open({ filePath: pathOrUrl, contentType: mimeType });
       return;
     }
-    const { data } = await Filesystem.readFile({ path: pathOrUrl });
-    const blob = typeof data === 'string' ? new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: mimeType }) : data;
-    const url = URL.createObjectURL(blob);
-    if (!window.open(url, '_blank')) {
-      URL.revokeObjectURL(url);
-      throw new Error('The viewer could not be opened.');
-    }
+    const url = URL.createObjectURL(await readBack(pathOrUrl, mimeType));
+    // The tab keeps the URL for as long as it shows the file.
+    if (!window.open(url, '_blank')) download(url, pathOrUrl);
   }
 }

@@ -1,22 +1,124 @@
-import { Component, type OnInit, inject } from '@angular/core';
+import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { APP_SETTINGS } from '../../app/app-settings';
 import { TranslatePipe } from '../../app/translate.pipe';
+import { AdapterClient } from '../../backend/adapter-client';
+import { KulankProcedures } from '../../backend/catalogue';
+import { injectFamilyOtpVerifier } from '../../backend/family-otp-verifier';
+import { classifySearchId, pickOneSearchField } from '../../backend/identifier-rules';
+import { KulankIdLookup } from '../../backend/kulank-id-lookup';
+import { GETECARD_FIELDS } from '../../backend/search-fields';
+import { FamilyOtpComponent } from '../../components/family-otp/family-otp.component';
+import { SearchForm } from '../../components/search-form/search-form';
+import { SearchFormComponent } from '../../components/search-form/search-form.component';
+import { ECardStore } from '../../documents/ecard-store';
 import { Device } from '../../platform/device';
+import { Feedback } from '../../platform/feedback';
+import { kulankIdOrReport } from '../shared/kulank-id-report';
 
+/** The name the downloaded e-card is saved under; a later download replaces it. */
+export const ECARD_FILE_NAME = 'Kulank_E-Card.pdf';
+
+/**
+ * Download E-Card for a guest: a typed Kulank ID is used at once, an Acknowledgement ID is resolved
+ * first; after the member OTP the e-card of the identifier as typed goes to the e-card store.
+ */
 @Component({
   selector: 'page-getecard',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe, SearchFormComponent, FamilyOtpComponent],
   templateUrl: './getecard.page.html',
 })
 export class Getecard implements OnInit {
   private readonly device = inject(Device);
+  private readonly feedback = inject(Feedback);
+  private readonly adapter = inject(AdapterClient);
+  private readonly procedures = inject(KulankProcedures);
+  private readonly kulankIdLookup = inject(KulankIdLookup);
+  private readonly eCardStore = inject(ECardStore);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** The Acknowledgement ID field (`kulankackid`) and the Kulank ID field (`kulankid`). */
+  readonly form = new SearchForm(GETECARD_FIELDS);
+  /** The typed Acknowledgement ID, upper-cased on every key release. */
+  readonly ackId = computed(() => this.form.text('kulankackid'));
+  /** The typed Kulank ID. */
+  readonly aadharid = computed(() => this.form.text('kulankid'));
+  /** The identifier as typed: the one filled field. */
+  readonly searchId = signal('');
+  /** The family's Kulank ID: typed, or found by the lookup. */
+  readonly kulankId = signal('');
+  readonly clientId = this.settings.clientId;
+  readonly sid = this.settings.sid;
+  readonly authMode = this.settings.authMode;
+
+  readonly verifier = injectFamilyOtpVerifier({
+    emptyListNotice: true,
+    familyKulankId: () => this.kulankId(),
+    continuation: () => this.fetchECard(),
+  });
 
   ngOnInit(): void {
     this.device.debug('ionViewDidLoad Getecard');
+  }
+
+  /** The footer button "Get Family Member List". */
+  async validateSearchId(): Promise<void> {
+    this.verifier.hideBoxes();
+    const picked = pickOneSearchField([this.ackId(), this.aadharid()]);
+    switch (picked.kind) {
+      case 'noneFilled':
+        await this.feedback.toast('Please Enter Kulank Acknowledgement ID Or Kulank ID.');
+        return;
+      case 'moreThanOneFilled':
+        await this.feedback.toast('Enter Only One Field.');
+        return;
+      case 'one':
+        this.searchId.set(picked.text);
+        await this.checkKulankAckOrKulankId();
+        return;
+    }
+  }
+
+  /** A Kulank ID lists the members at once; anything else is resolved through the lookup first. */
+  async checkKulankAckOrKulankId(): Promise<void> {
+    if (classifySearchId(this.searchId(), false) === 'direct') {
+      this.kulankId.set(this.searchId());
+      await this.verifier.fetchFamilyDetail(this.kulankId());
+    } else {
+      await this.fetchKulankId();
+    }
+  }
+
+  async fetchKulankId(): Promise<void> {
+    const kulankId = await kulankIdOrReport(await this.kulankIdLookup.fetch(this.searchId()), this.feedback);
+    if (kulankId === undefined) return;
+    this.kulankId.set(kulankId);
+    await this.verifier.fetchFamilyDetail(kulankId);
+  }
+
+  /** After a valid OTP: the e-card of the identifier as typed, not of the Kulank ID found. */
+  async fetchECard(): Promise<void> {
+    const outcome = await this.adapter.request(this.procedures.getECard(this.searchId(), new Date()));
+    switch (outcome.kind) {
+      case 'reply':
+        if (outcome.reply.kind === 'card') this.eCardStore.writeAndView(ECARD_FILE_NAME, outcome.reply.ecard, false);
+        else await this.feedback.toast('Invalid Kulank Acknowledgement ID Or Kulank ID.');
+        return;
+      case 'dataNotFound':
+        await this.feedback.toast('Data Not Found.');
+        return;
+      case 'failure':
+        await this.feedback.toast(outcome.errorMessage);
+        return;
+      case 'unreadable':
+        return;
+    }
   }
 }

@@ -1,0 +1,168 @@
+import { TestBed } from '@angular/core/testing';
+import { SessionKey, SessionStore } from '../app/session-store';
+import { Device } from '../platform/device';
+import { DeviceFiles } from '../platform/device-files';
+import { DocumentOpener } from '../platform/document-opener';
+import { KeyValueStorage } from '../platform/storage';
+import { FakeDevice } from '../testing/fake-device';
+import { FakeFiles } from '../testing/fake-files';
+import { FakeOpener } from '../testing/fake-opener';
+import { FakeStorage } from '../testing/fake-storage';
+import { settle } from '../testing/shell-fixture';
+import { ECardStore } from './ecard-store';
+
+/** "%PDF-1.4\n" followed by the bytes 0..255, so every byte value and the slice borders are crossed. */
+const PDF_BYTES = new Uint8Array([...new TextEncoder().encode('%PDF-1.4\n'), ...Array.from({ length: 256 }, (_, i) => i)]);
+const pdf = (repeat = 1) => {
+  const bytes = new Uint8Array(PDF_BYTES.length * repeat);
+  for (let i = 0; i < repeat; i++) bytes.set(PDF_BYTES, i * PDF_BYTES.length);
+  return bytes;
+};
+const base64Of = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+
+const ANDROID_FOLDER = 'file:///storage/emulated/0/Download/';
+const IOS_FOLDER = 'file:///documents/';
+
+async function setUp(options: { ios?: boolean; stored?: Record<string, string> } = {}) {
+  const device = new FakeDevice(options.ios ?? false);
+  const files = new FakeFiles();
+  const opener = new FakeOpener();
+  opener.canOpen = () => true;
+  const storage = new FakeStorage(options.stored);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Device, useValue: device },
+      { provide: DeviceFiles, useValue: files },
+      { provide: DocumentOpener, useValue: opener },
+      { provide: KeyValueStorage, useValue: storage },
+    ],
+  });
+  const session = TestBed.inject(SessionStore);
+  await session.load();
+  return { store: TestBed.inject(ECardStore), device, files, opener, session, storage };
+}
+
+describe('ECardStore.convertBaseb64ToBlob', () => {
+  const text = base64Of(pdf(5));
+
+  it.each([
+    ['plain base64', text],
+    ['a data-URL header up to the first comma', `data:application/pdf;base64,${text}`],
+    ['any header without a comma', `whatever header,${text}`],
+    ['blanks, tabs and line breaks anywhere', `  ${text.slice(0, 76)}\r\n${text.slice(76, 200)}\n\t${text.slice(200)} \n`],
+    ['the header and line breaks together', `data:application/pdf;base64,\n${text.replace(/(.{64})/g, '$1\n')}`],
+  ])('decodes %s to the same bytes, across 512-byte slices', async (_name, input) => {
+    const { store } = await setUp();
+    expect(store.convertBaseb64ToBlob(input, 'application/pdf')).toEqual({ bytes: pdf(5), type: 'application/pdf' });
+  });
+
+  it.each([
+    ['padding left off', 'JVBERg', [0x25, 0x50, 0x44, 0x46]],
+    ['empty text', '', []],
+    ['a header alone', 'data:application/pdf;base64,', []],
+  ])('accepts %s', async (_name, input, bytes) => {
+    const { store } = await setUp();
+    expect(store.convertBaseb64ToBlob(input)).toEqual({ bytes: new Uint8Array(bytes), type: '' });
+  });
+
+  it.each([
+    ['a text that begins with a comma (nothing is cut)', `,${text}`],
+    ['a second comma after the header', `data:x,${text},${text}`],
+    ['the URL-safe alphabet', 'JVBER-_='],
+    ['a length no padding can fix', 'JVBERgAAA'],
+    ['letters after the padding', 'JVBERg==JV'],
+  ])('rejects %s', async (_name, input) => {
+    const { store } = await setUp();
+    expect(store.convertBaseb64ToBlob(input, 'application/pdf')).toBeUndefined();
+  });
+});
+
+describe('ECardStore.writeAndView on Android', () => {
+  it('writes into the Download folder of the external root and opens the written URL as a PDF', async () => {
+    const { store, files, opener } = await setUp();
+    store.writeAndView('Kulank_E-Card.pdf', base64Of(pdf()), false);
+    expect(files.files.size).toBe(0);
+    await settle();
+    expect([...files.files]).toEqual([[`${ANDROID_FOLDER}Kulank_E-Card.pdf`, pdf()]]);
+    expect(opener.attempts).toEqual([{ pathOrUrl: `${ANDROID_FOLDER}Kulank_E-Card.pdf`, mimeType: 'application/pdf' }]);
+  });
+
+  it('a second download under the same name replaces the first file', async () => {
+    const { store, files } = await setUp();
+    store.writeAndView('Kulank_E-Card.pdf', base64Of(pdf(1)), false);
+    await settle();
+    store.writeAndView('Kulank_E-Card.pdf', base64Of(pdf(3)), false);
+    await settle();
+    expect([...files.files]).toEqual([[`${ANDROID_FOLDER}Kulank_E-Card.pdf`, pdf(3)]]);
+  });
+
+  it('with storePath: the URL is stored before the viewer opens, and stays when the viewer fails', async () => {
+    const { store, opener, session, storage } = await setUp({ stored: { 'Kulank_E-card_Path': 'file:///old.pdf' } });
+    const storedWhenOpened: (string | undefined)[] = [];
+    opener.canOpen = () => {
+      storedWhenOpened.push(session.get(SessionKey.eCardPath));
+      return false;
+    };
+    store.writeAndView('123456789012.pdf', base64Of(pdf()), true);
+    await settle();
+    expect(storedWhenOpened).toEqual([`${ANDROID_FOLDER}123456789012.pdf`]);
+    expect(storage.data.get('Kulank_E-card_Path')).toBe(`${ANDROID_FOLDER}123456789012.pdf`);
+  });
+
+  it('without storePath the session key keeps what it had', async () => {
+    const { store, opener, storage } = await setUp({ stored: { 'Kulank_E-card_Path': 'file:///old.pdf' } });
+    store.writeAndView('Kulank_E-Card.pdf', base64Of(pdf()), false);
+    await settle();
+    expect(opener.attempts).toHaveLength(1);
+    expect(storage.data.get('Kulank_E-card_Path')).toBe('file:///old.pdf');
+  });
+
+  it('an empty e-card writes a file of zero bytes and hands it to the viewer', async () => {
+    const { store, files, opener } = await setUp();
+    store.writeAndView('Kulank_E-Card.pdf', '', false);
+    await settle();
+    expect(files.files.get(`${ANDROID_FOLDER}Kulank_E-Card.pdf`)).toEqual(new Uint8Array());
+    expect(opener.attempts).toHaveLength(1);
+  });
+});
+
+describe('ECardStore.writeAndView on iOS', () => {
+  it('writes into the documents directory, opens that path, logs each step and remembers nothing', async () => {
+    const { store, files, opener, device, storage } = await setUp({ ios: true });
+    store.writeAndView('123456789012.pdf', `data:application/pdf;base64,${base64Of(pdf())}`, true);
+    await settle();
+    expect([...files.files.keys()]).toEqual([`${IOS_FOLDER}123456789012.pdf`]);
+    expect(opener.attempts).toEqual([{ pathOrUrl: `${IOS_FOLDER}123456789012.pdf`, mimeType: 'application/pdf' }]);
+    expect(device.debugLines).toEqual(['ios file  writing', 'ios file  write success', 'ios file opened']);
+    expect(storage.data.has('Kulank_E-card_Path')).toBe(false);
+  });
+
+  it('logs the open error when the viewer fails', async () => {
+    const { store, opener, device } = await setUp({ ios: true });
+    opener.canOpen = () => false;
+    store.writeAndView('Kulank_E-Card.pdf', base64Of(pdf()), false);
+    await settle();
+    expect(device.debugLines).toEqual(['ios file  writing', 'ios file  write success', 'ios file  open error']);
+  });
+});
+
+describe('ECardStore: what writes and opens nothing', () => {
+  const cases = [
+    { name: 'a write that fails', fileName: 'Kulank_E-Card.pdf', text: base64Of(pdf()), failWrites: true, iosLines: ['ios file  writing', 'ios file  write error'] },
+    { name: 'a name with a "/"', fileName: '../Kulank_E-Card.pdf', text: base64Of(pdf()), failWrites: false, iosLines: ['ios file  writing', 'ios file  write error'] },
+    { name: 'a name with a "\\"', fileName: 'a\\b.pdf', text: base64Of(pdf()), failWrites: false, iosLines: ['ios file  writing', 'ios file  write error'] },
+    { name: 'the name ".."', fileName: '..', text: base64Of(pdf()), failWrites: false, iosLines: ['ios file  writing', 'ios file  write error'] },
+    { name: 'text that is not base64', fileName: 'Kulank_E-Card.pdf', text: 'not base64!', failWrites: false, iosLines: ['ios file  writing'] },
+  ];
+
+  it.each(cases.flatMap((c) => [{ ...c, ios: false }, { ...c, ios: true }]))('$name (iOS: $ios)', async ({ ios, fileName, text, failWrites, iosLines }) => {
+    const { store, files, opener, device, storage } = await setUp({ ios });
+    files.failWrites = failWrites;
+    store.writeAndView(fileName, text, true);
+    await settle();
+    expect(files.files.size).toBe(0);
+    expect(opener.attempts).toEqual([]);
+    expect(storage.data.has('Kulank_E-card_Path')).toBe(false);
+    expect(device.debugLines).toEqual(ios ? iosLines : []);
+  });
+});

@@ -1,0 +1,88 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { AdapterClient } from '../../backend/adapter-client';
+import { type KulankStatus, KulankProcedures } from '../../backend/catalogue';
+import { KulankIdLookup } from '../../backend/kulank-id-lookup';
+import { NILLDATA } from '../../backend/params-text';
+import { ECardStore } from '../../documents/ecard-store';
+import { Feedback } from '../../platform/feedback';
+import { type Markup, joinMarkup, markup } from '../../platform/markup';
+import { kulankIdOrReport, showKulankIdAlert } from '../shared/kulank-id-report';
+
+const NO_STATUS: KulankStatus = { EDIT_ON: '', STATUS_DESC_ENG: '', STATUS_DT: '', STATUS_DESCRIPTION: '' };
+
+/** The rows of the status alert; fixed English labels in both languages. */
+const STATUS_ROWS: readonly (readonly [label: string, field: keyof KulankStatus])[] = [
+  ['EDITED ON', 'EDIT_ON'],
+  ['STATUS', 'STATUS_DESC_ENG'],
+  ['STATUS DATE', 'STATUS_DT'],
+  ['STATUS DESCRIPTION', 'STATUS_DESCRIPTION'],
+];
+
+/** One table-like row per value (styled globally: alerts render outside the page), every value escaped. */
+export function statusMarkup(status: KulankStatus): Markup {
+  const rows = STATUS_ROWS.map(
+    ([label, field]) =>
+      markup`<span class="statusContainer"><span class="statusHead">${label}</span><span class="statusColon">:</span><span class="statusData">${status[field]}</span></span>`,
+  );
+  return joinMarkup(rows, markup`<br>`);
+}
+
+/**
+ * The three requests of the signed-in dashboard shortcuts, each under its own overlay, on the
+ * identifiers cached at sign-in. Nothing here asks for a form or an OTP: the sign-in stands for both.
+ */
+@Injectable({ providedIn: 'root' })
+export class QuickActionRequests {
+  private readonly adapter = inject(AdapterClient);
+  private readonly procedures = inject(KulankProcedures);
+  private readonly kulankIdLookup = inject(KulankIdLookup);
+  private readonly feedback = inject(Feedback);
+  private readonly eCardStore = inject(ECardStore);
+
+  /** The values of the last status reply, "NULL" where the reply had none. */
+  readonly kulankStatus = signal<KulankStatus>(NO_STATUS);
+  /** The status request's identifier values: the cached Kulank ID, then no Aadhaar ID and no mobile. */
+  vitrakAck = '';
+  adhId = '';
+  mobno = '';
+
+  /** The family's Kulank ID as the back end gives it now, by the cached Family ID. */
+  async fetchKulankId(searchId: string): Promise<void> {
+    const kulankId = await kulankIdOrReport(await this.kulankIdLookup.fetch(searchId), this.feedback);
+    if (kulankId !== undefined) await showKulankIdAlert(this.feedback, kulankId);
+  }
+
+  async fetchKulankStatus(kulankId: string): Promise<void> {
+    this.vitrakAck = kulankId;
+    this.adhId = NILLDATA;
+    this.mobno = NILLDATA;
+    const outcome = await this.adapter.request(this.procedures.getKulankStatus(this.vitrakAck, this.adhId));
+    switch (outcome.kind) {
+      case 'reply':
+        if (outcome.reply.kind === 'noDataFound') return this.feedback.toast(outcome.reply.text);
+        this.kulankStatus.set(outcome.reply.status);
+        return this.feedback.alert({ title: 'Kulank Status ', subTitle: statusMarkup(this.kulankStatus()), buttons: [{ text: 'OK' }] });
+      case 'dataNotFound':
+        return this.feedback.toast('Data Not Found.');
+      case 'failure':
+      case 'unreadable':
+        return;
+    }
+  }
+
+  /** Downloads the e-card of the cached Kulank ID and hands it to the store, which remembers where it went. */
+  async fetchECard(searchId: string, fileName: string): Promise<void> {
+    const outcome = await this.adapter.request(this.procedures.getECard(searchId, new Date()));
+    switch (outcome.kind) {
+      case 'reply':
+        if (outcome.reply.kind === 'card') return this.eCardStore.writeAndView(fileName, outcome.reply.ecard, true);
+        return this.feedback.toast('Invalid Kulank Acknowledgement ID Or Kulank ID.');
+      case 'dataNotFound':
+        return this.feedback.toast('Data Not Found.');
+      case 'failure':
+        return this.feedback.toast(outcome.errorMessage);
+      case 'unreadable':
+        return;
+    }
+  }
+}

@@ -1,22 +1,90 @@
-import { Component, type OnInit, inject } from '@angular/core';
+import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../app/translate.pipe';
+import { Translator } from '../../app/translator';
+import { injectFamilyOtpVerifier } from '../../backend/family-otp-verifier';
+import { pickOneSearchField } from '../../backend/identifier-rules';
+import { KulankIdLookup } from '../../backend/kulank-id-lookup';
+import { GETKULANKID_FIELDS } from '../../backend/search-fields';
+import { FamilyOtpComponent } from '../../components/family-otp/family-otp.component';
+import { SearchForm } from '../../components/search-form/search-form';
+import { SearchFormComponent } from '../../components/search-form/search-form.component';
 import { Device } from '../../platform/device';
+import { Feedback } from '../../platform/feedback';
+import { kulankIdOrReport, showKulankIdAlert } from '../shared/kulank-id-report';
 
+/**
+ * Know Your Kulank ID for a guest: whatever identifier was typed is resolved through the lookup,
+ * and the family's Kulank ID is shown only after a member's OTP has been validated.
+ */
 @Component({
   selector: 'page-getkulankid',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe, SearchFormComponent, FamilyOtpComponent],
   templateUrl: './getkulankid.page.html',
 })
 export class Getkulankid implements OnInit {
   private readonly device = inject(Device);
+  private readonly feedback = inject(Feedback);
+  private readonly translator = inject(Translator);
+  private readonly kulankIdLookup = inject(KulankIdLookup);
+
+  /** The Acknowledgement ID (`srdh`), Aadhaar ID (`aadhar`) and Family ID (`famId`) fields. */
+  readonly form = new SearchForm(GETKULANKID_FIELDS);
+  /** Upper-cased on every key release. */
+  readonly ackId = computed(() => this.form.text('srdh'));
+  readonly aadharid = computed(() => this.form.text('aadhar'));
+  /** Upper-cased on every key release. */
+  readonly familyid = computed(() => this.form.text('famId'));
+  /** The one filled field, sent to the lookup as typed. */
+  readonly searchId = signal('');
+  /** The Kulank ID found last; a later lookup replaces it. */
+  readonly kulankId = signal('');
+
+  readonly verifier = injectFamilyOtpVerifier({
+    emptyListNotice: true,
+    familyKulankId: () => this.kulankId(),
+    continuation: () => this.showFamilyKulankId(),
+  });
 
   ngOnInit(): void {
     this.device.debug('ionViewDidLoad Getkulankid');
+  }
+
+  /** The footer button "Get Family Member List". */
+  async verifySearchId(): Promise<void> {
+    this.verifier.hideBoxes();
+    const picked = pickOneSearchField([this.ackId(), this.aadharid(), this.familyid()]);
+    switch (picked.kind) {
+      case 'noneFilled':
+        await this.feedback.toast(this.translator.instant('getkulankid.alert'));
+        return;
+      case 'moreThanOneFilled':
+        await this.feedback.toast('Enter Only One Field.');
+        return;
+      case 'one':
+        this.searchId.set(picked.text);
+        await this.fetchKulankId();
+        return;
+    }
+  }
+
+  /** Every identifier is looked up, a ten-digit one included: this page never classifies. */
+  async fetchKulankId(): Promise<void> {
+    const kulankId = await kulankIdOrReport(await this.kulankIdLookup.fetch(this.searchId()), this.feedback);
+    if (kulankId === undefined) return;
+    this.kulankId.set(kulankId);
+    await this.verifier.fetchFamilyDetail(kulankId);
+  }
+
+  /** After a valid OTP; the member list and the form stay as they are. */
+  showFamilyKulankId(): Promise<void> {
+    return showKulankIdAlert(this.feedback, this.kulankId());
   }
 }

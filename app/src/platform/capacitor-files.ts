@@ -2,6 +2,9 @@ import { Injectable } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { DeviceFiles } from './device-files';
 
+/** The folders this store hands out; a write inside one goes through it, as the web store requires. */
+const ROOTS = [Directory.Documents, Directory.External] as const;
+
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -13,6 +16,15 @@ function toBase64(bytes: Uint8Array): string {
 async function folderUri(directory: Directory): Promise<string> {
   const { uri } = await Filesystem.getUri({ directory, path: '' });
   return uri.replace(/\/+$/, '');
+}
+
+/** The target as a path relative to the root folder it lies in, or as it stands when it lies in none. */
+async function located(target: string): Promise<{ directory?: Directory; path: string }> {
+  for (const directory of ROOTS) {
+    const root = await folderUri(directory);
+    if (target.startsWith(root + '/')) return { directory, path: target.slice(root.length + 1) };
+  }
+  return { path: target };
 }
 
 /**
@@ -29,7 +41,7 @@ export class CapacitorFiles extends DeviceFiles {
     return folderUri(Directory.External);
   }
   override async write(folder: string, name: string, bytes: Uint8Array): Promise<string> {
-    const { uri } = await Filesystem.writeFile({ path: folder + name, data: toBase64(bytes), recursive: true });
+    const { uri } = await Filesystem.writeFile({ ...(await located(folder + name)), data: toBase64(bytes), recursive: true });
     return uri;
   }
 }

@@ -1,22 +1,157 @@
-import { Component, type OnInit, inject } from '@angular/core';
+import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../app/translate.pipe';
+import { AdapterClient } from '../../backend/adapter-client';
+import { type KulankStatus, KulankProcedures } from '../../backend/catalogue';
+import { type Flag, injectFamilyOtpVerifier } from '../../backend/family-otp-verifier';
+import { classifySearchId, pickOneSearchField } from '../../backend/identifier-rules';
+import { KulankIdLookup } from '../../backend/kulank-id-lookup';
+import { NILLDATA } from '../../backend/params-text';
+import { GETKULANKSTATUS_FIELDS } from '../../backend/search-fields';
+import { FamilyOtpComponent } from '../../components/family-otp/family-otp.component';
+import { SearchForm } from '../../components/search-form/search-form';
+import { SearchFormComponent } from '../../components/search-form/search-form.component';
 import { Device } from '../../platform/device';
+import { Feedback } from '../../platform/feedback';
+import { kulankIdOrReport } from '../shared/kulank-id-report';
 
+/** The rows of the status box: a translated label and the field of the status record it shows. */
+export const STATUS_ROWS: readonly { readonly labelKey: string; readonly field: keyof KulankStatus }[] = [
+  { labelKey: 'getkulankstatus.EDITED_ON', field: 'EDIT_ON' },
+  { labelKey: 'getkulankstatus.STATUS', field: 'STATUS_DESC_ENG' },
+  { labelKey: 'getkulankstatus.STATUS_DATE', field: 'STATUS_DT' },
+  { labelKey: 'getkulankstatus.STATUS_DESCRIPTION', field: 'STATUS_DESCRIPTION' },
+];
+
+const NO_STATUS: KulankStatus = { EDIT_ON: '', STATUS_DESC_ENG: '', STATUS_DT: '', STATUS_DESCRIPTION: '' };
+
+/**
+ * Know Your Kulank Status for a guest: a typed Kulank ID lists the members at once, anything else
+ * is resolved first; after a member's OTP the status is asked for with the identifier as typed.
+ */
 @Component({
   selector: 'page-getkulankstatus',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe, SearchFormComponent, FamilyOtpComponent],
   templateUrl: './getkulankstatus.page.html',
+  styleUrl: './getkulankstatus.page.scss',
 })
 export class Getkulankstatus implements OnInit {
   private readonly device = inject(Device);
+  private readonly feedback = inject(Feedback);
+  private readonly adapter = inject(AdapterClient);
+  private readonly procedures = inject(KulankProcedures);
+  private readonly kulankIdLookup = inject(KulankIdLookup);
+
+  /** The Acknowledgement ID or Kulank ID field (`srdh`) and the Aadhaar ID field (`aadhar`). */
+  readonly form = new SearchForm(GETKULANKSTATUS_FIELDS);
+  /** Upper-cased on every key release. */
+  readonly ackId_kulankID = computed(() => this.form.text('srdh'));
+  readonly aadharID = computed(() => this.form.text('aadhar'));
+  /**
+   * Captured when a search starts, so that later typing cannot change the status request: the first
+   * field's text, or NILLDATA when the Aadhaar ID is searched.
+   */
+  readonly vitrakAck = signal('');
+  /** Captured when a search starts: the Aadhaar ID, or NILLDATA when the first field is searched. */
+  readonly adhId = signal('');
+  readonly searchId = signal('');
+  /** The family's Kulank ID, typed or found. */
+  readonly kulankId = signal('');
+  readonly statusbox = signal<Flag>(0);
+  /** The values shown last; a later status reply replaces all four. */
+  readonly kulankStatus = signal<KulankStatus>(NO_STATUS);
+  readonly statusRows = STATUS_ROWS;
+
+  readonly verifier = injectFamilyOtpVerifier({
+    emptyListNotice: true,
+    familyKulankId: () => this.kulankId(),
+    hideStatusOnOtp: () => this.statusbox.set(0),
+    continuation: () => this.fetchKulankStatus(),
+  });
 
   ngOnInit(): void {
     this.device.debug('ionViewDidLoad Getkulankstatus');
+  }
+
+  /** The footer button "Get Family Member List". */
+  async checkSearchId(): Promise<void> {
+    this.verifier.hideBoxes();
+    this.statusbox.set(0);
+    const picked = pickOneSearchField([this.ackId_kulankID(), this.aadharID()]);
+    switch (picked.kind) {
+      case 'noneFilled':
+        await this.feedback.toast('Please Enter Kulank Acknowledgement ID/Kulank ID Or Aadhaar ID Or Mobile No.');
+        return;
+      case 'moreThanOneFilled':
+        await this.feedback.toast('Enter Only One Field.');
+        return;
+      case 'one':
+        this.vitrakAck.set(picked.position === 0 ? picked.text : NILLDATA);
+        this.adhId.set(picked.position === 0 ? NILLDATA : picked.text);
+        await this.checkKulankAckOrKulankId();
+        return;
+    }
+  }
+
+  /** NILLDATA of an Aadhaar ID search has eight characters and no "-", so it is always resolved. */
+  async checkKulankAckOrKulankId(): Promise<void> {
+    switch (classifySearchId(this.vitrakAck(), true)) {
+      case 'tooLong':
+        this.statusbox.set(0);
+        await this.feedback.toast('Invalid Kulank ID.');
+        return;
+      case 'direct':
+        this.kulankId.set(this.vitrakAck());
+        await this.verifier.fetchFamilyDetail(this.kulankId());
+        return;
+      case 'resolve':
+        await this.checkParaForKulankId();
+        return;
+    }
+  }
+
+  async checkParaForKulankId(): Promise<void> {
+    const ackGiven = this.vitrakAck() !== NILLDATA;
+    const aadhaarGiven = this.adhId() !== NILLDATA;
+    if (ackGiven && !aadhaarGiven) this.searchId.set(this.vitrakAck());
+    else if (!ackGiven && aadhaarGiven) this.searchId.set(this.adhId());
+    else return;
+    await this.fetchKulankId();
+  }
+
+  async fetchKulankId(): Promise<void> {
+    const kulankId = await kulankIdOrReport(await this.kulankIdLookup.fetch(this.searchId()), this.feedback);
+    if (kulankId === undefined) return;
+    this.kulankId.set(kulankId);
+    await this.verifier.fetchFamilyDetail(kulankId);
+  }
+
+  /** After a valid OTP: the status of the identifiers captured at the search, not of the Kulank ID found. */
+  async fetchKulankStatus(): Promise<void> {
+    this.statusbox.set(0);
+    const outcome = await this.adapter.request(this.procedures.getKulankStatus(this.vitrakAck(), this.adhId()));
+    switch (outcome.kind) {
+      case 'reply':
+        if (outcome.reply.kind === 'status') {
+          this.kulankStatus.set(outcome.reply.status);
+          this.statusbox.set(1);
+        } else {
+          await this.feedback.toast(outcome.reply.text);
+        }
+        return;
+      case 'dataNotFound':
+        await this.feedback.toast('Data Not Found.');
+        return;
+      case 'failure':
+      case 'unreadable':
+        return;
+    }
   }
 }

@@ -34,15 +34,16 @@ describe('IonicFeedback', () => {
     expect(toasts).toEqual([{ message: '&lt;img src=x onerror=alert(1)&gt; &amp; &quot;OTP&quot;', duration: 3000, position: 'top' }]);
   });
 
-  it('passes alert markup through and escapes a plain message', async () => {
+  it('renders alert markup as the HTML message (Ionic draws a sub-header as plain text) and escapes a plain message', async () => {
     const { ui, alerts } = feedback();
-    await ui.alert({ title: 'Kulank Status ', subTitle: markup`<span class="statusData">${'<b>x</b>'}</span>`, message: 'a<b>', buttons: [{ text: 'OK' }] });
-    expect(alerts[0]).toMatchObject({
-      header: 'Kulank Status ',
-      subHeader: '<span class="statusData">&lt;b&gt;x&lt;/b&gt;</span>',
-      message: 'a&lt;b&gt;',
-      backdropDismiss: true,
-    });
+    await ui.alert({ title: 'Kulank Status ', subTitle: markup`<span class="statusData">${'<b>x</b>'}</span>`, buttons: [{ text: 'OK' }] });
+    await ui.alert({ title: 'Confirm', message: 'a<b>', buttons: [{ text: 'OK' }] });
+    await ui.alert({ title: 'Both', subTitle: markup`<span>${'s'}</span>`, message: 'm&', buttons: [{ text: 'OK' }] });
+    expect(alerts.map((a) => [a['header'], a['subHeader'], a['message'], a['backdropDismiss']])).toEqual([
+      ['Kulank Status ', undefined, '<span class="statusData">&lt;b&gt;x&lt;/b&gt;</span>', true],
+      ['Confirm', undefined, 'a&lt;b&gt;', true],
+      ['Both', undefined, '<span>s</span><br>m&amp;', true],
+    ]);
   });
 
   it('the busy overlay reads "Please wait..."', async () => {

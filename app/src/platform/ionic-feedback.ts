@@ -8,6 +8,12 @@ import { escapeHtml } from './markup';
 const TOAST_MS = 3000;
 const BUSY_TEXT = 'Please wait...';
 
+/** The markup of the sub-title, then the escaped plain message; undefined when there is neither. */
+function alertHtml({ subTitle, message }: AlertOptions): string | undefined {
+  const parts = [subTitle?.html, message === undefined ? undefined : escapeHtml(message)].filter((p) => p !== undefined);
+  return parts.length === 0 ? undefined : parts.join('<br>');
+}
+
 /**
  * Ionic overlays. Ionic is configured to render alert sub-titles as HTML (they carry markup);
  * that setting makes alert messages and toast texts HTML too, so those plain texts, which may
@@ -27,8 +33,8 @@ export class IonicFeedback extends Feedback {
   override async alert(options: AlertOptions): Promise<void> {
     const alert = await this.alerts.create({
       header: options.title,
-      subHeader: options.subTitle?.html,
-      message: options.message === undefined ? undefined : escapeHtml(options.message),
+      // Ionic draws `subHeader` as plain text; only `message` is HTML, so the markup goes there.
+      message: alertHtml(options),
       backdropDismiss: options.backdropDismiss ?? true,
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void b.handler?.() })),
     });

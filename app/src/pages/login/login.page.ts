@@ -48,7 +48,7 @@ export class Login implements OnInit {
 
   readonly isIos = this.device.isIos();
 
-  /** The SSO ID input, upper-cased on every key release. */
+  /** The SSO ID input, upper-cased as it is typed. */
   readonly SSOID = signal('');
   /** The password input as typed; never stored, and cleared once the sign-in is done. */
   readonly PASSWORD = signal('');
@@ -65,12 +65,15 @@ export class Login implements OnInit {
     this.device.debug('ionViewDidLoad Login');
   }
 
+  /**
+   * Upper-cases on every change, a key release included; the input is corrected at once, since a
+   * later render could come after further keys.
+   */
   ssoIdChanged(event: Event): void {
-    this.SSOID.set(String((event.target as HTMLIonInputElement).value ?? ''));
-  }
-
-  ssoIdKeyReleased(): void {
-    this.SSOID.update((text) => text.toUpperCase());
+    const input = event.target as HTMLIonInputElement;
+    const upper = String(input.value ?? '').toUpperCase();
+    this.SSOID.set(upper);
+    if (input.value !== upper) input.value = upper;
   }
 
   passwordChanged(event: Event): void {

@@ -27,3 +27,8 @@ export async function menuEntries(menu: Locator): Promise<string[]> {
 export async function storedLanguage(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('CapacitorStorage.lang'));
 }
+
+/** Waits for a toast with exactly this text. */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast').getByText(text, { exact: true }).waitFor();
+}

@@ -1,0 +1,159 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { menuEntries, openMenu, toastShown, visibleText } from './support/app';
+import { launchBrowser, phoneContext, watchErrors } from './support/browser';
+import { type RunningServer, startServer } from './support/server';
+
+const screenshots = resolve(import.meta.dirname, '../docs/screens');
+
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  mkdirSync(screenshots, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+beforeEach(async () => {
+  page = await (await phoneContext(browser, server.url)).newPage();
+  errors = watchErrors(page);
+  await page.goto('/');
+  await visibleText(page, 'SSO LOGIN').click();
+  await visibleText(page, 'Goverment of Tarvania').waitFor();
+  // The push has finished once the dashboard beneath is hidden.
+  await expect.poll(() => visibleText(page, 'SSO LOGIN').count()).toBe(0);
+});
+afterEach(async () => {
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+const ssoIdInput = () => page.locator('ion-input[name="SSOID"] input').locator('visible=true');
+
+/** Types like a user (key by key, so each key release upper-cases the SSO ID) and taps SUBMIT. */
+async function signIn(ssoId: string, password: string): Promise<void> {
+  await ssoIdInput().pressSequentially(ssoId);
+  await page.locator('ion-input[name="PASSWORD"] input').locator('visible=true').pressSequentially(password);
+  await visibleText(page, 'SUBMIT').click();
+}
+
+/** Waits for the signed-in dashboard: its menu button, and no "SSO LOGIN" on screen. */
+async function signedInDashboard(): Promise<void> {
+  await page.locator('page-dashboard ion-menu-button').locator('visible=true').waitFor();
+  await expect.poll(() => visibleText(page, 'SSO LOGIN').count()).toBe(0);
+}
+
+async function tapTile(label: string): Promise<void> {
+  await page.locator('.tile', { hasText: label }).locator('visible=true').click();
+}
+
+/** The open alert, once it has finished appearing. */
+async function openAlert(): Promise<Locator> {
+  const alert = page.locator('ion-alert');
+  await alert.locator('.alert-title').waitFor();
+  return alert;
+}
+
+async function closeAlert(alert: Locator): Promise<void> {
+  await alert.locator('button', { hasText: 'OK' }).click();
+  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+}
+
+/** The side menu element's own methods. */
+interface IonicMenu {
+  close(): Promise<boolean>;
+  isOpen(): Promise<boolean>;
+}
+
+/** A menu still sliding in ignores close(): this waits until it is fully open. */
+async function menuOpened(menu: Locator): Promise<void> {
+  await expect.poll(() => menu.evaluate((m) => (m as unknown as IonicMenu).isOpen())).toBe(true);
+}
+
+async function closeMenu(menu: Locator): Promise<void> {
+  await menuOpened(menu);
+  await menu.evaluate((m) => (m as unknown as IonicMenu).close());
+  await expect.poll(() => menu.evaluate((m) => m.classList.contains('show-menu'))).toBe(false);
+}
+
+describe('SSO sign-in', () => {
+  it('signs in, shows the user in the menu, runs the ID, status and DBT shortcuts, and logs out to the guest view', async () => {
+    await page.screenshot({ path: join(screenshots, 'login.png') });
+    await signIn('ramesh.kumar', 'Ramesh@123');
+    await signedInDashboard();
+
+    let menu = await openMenu(page);
+    expect(await menu.locator('.user .name').innerText()).toBe('Ramesh Kumar');
+    expect(await menu.locator('.user img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    expect(await menuEntries(menu)).toEqual(['Logout']);
+    await menuOpened(menu);
+    await page.screenshot({ path: join(screenshots, 'login-signed-in-menu.png') });
+    await closeMenu(menu);
+    await page.screenshot({ path: join(screenshots, 'login-signed-in-dashboard.png') });
+
+    await tapTile('Know Your Kulank ID');
+    let alert = await openAlert();
+    expect(await alert.locator('.alert-title').innerText()).toBe('Family Kulank ID');
+    expect(await alert.locator('.kulankIdData').innerText()).toBe('1234567890');
+    await closeAlert(alert);
+
+    await tapTile('Know Your Kulank Status');
+    alert = await openAlert();
+    expect(await alert.locator('.alert-title').innerText()).toBe('Kulank Status');
+    expect(await alert.locator('.statusHead').allInnerTexts()).toEqual(['EDITED ON', 'STATUS', 'STATUS DATE', 'STATUS DESCRIPTION']);
+    expect((await alert.locator('.statusData').allInnerTexts()).every((t) => t !== '')).toBe(true);
+    // The label column is a little over a third of the row.
+    const [row, head] = await Promise.all([alert.locator('.statusContainer').first().boundingBox(), alert.locator('.statusHead').first().boundingBox()]);
+    expect((head?.width ?? 0) / (row?.width ?? 1)).toBeCloseTo(0.36, 1);
+    await page.screenshot({ path: join(screenshots, 'login-status-alert.png') });
+    await closeAlert(alert);
+
+    await tapTile('Know Your DBT Details');
+    await page.locator('ion-title', { hasText: 'Transaction Detail' }).locator('visible=true').waitFor();
+    await page.goBack();
+    await signedInDashboard();
+
+    menu = await openMenu(page);
+    await menu.locator('ion-item', { hasText: 'Logout' }).click();
+    alert = await openAlert();
+    expect(await alert.locator('.alert-title').innerText()).toBe('Confirm Logout');
+    await alert.locator('button', { hasText: 'Logout' }).click();
+    await visibleText(page, 'SSO LOGIN').waitFor();
+    expect(await page.locator('page-dashboard ion-menu-button').locator('visible=true').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.Kulank_SSOID'))).toBeNull();
+  });
+
+  it('upper-cases the SSO ID as it is typed', async () => {
+    await ssoIdInput().pressSequentially('meena.sharma');
+    expect(await ssoIdInput().inputValue()).toBe('MEENA.SHARMA');
+  });
+
+  it('an account whose Kulank ID comes only from its SSO record gets "Kulank ID Not Generated Yet." on the ID tile', async () => {
+    await signIn('kavita.singh', 'Kavita@123');
+    await signedInDashboard();
+    const stored = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.Kulank_kulankId'), localStorage.getItem('CapacitorStorage.is_kulank_valid')]);
+    expect(stored).toEqual(['4444444444', 'false']);
+    // No photo on the record: the menu shows the default picture.
+    const menu = await openMenu(page);
+    expect(await menu.locator('.user img').getAttribute('src')).toBe('assets/imgs/profileDemo.jpg');
+    await closeMenu(menu);
+
+    await tapTile('Know Your Kulank ID');
+    await toastShown(page, 'Kulank ID Not Generated Yet.');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  it('a wrong password shows the server\'s message and stays on the page', async () => {
+    await signIn('RAMESH.KUMAR', 'wrong-password');
+    await toastShown(page, 'Invalid SSO ID or Password.');
+    await visibleText(page, 'Goverment of Tarvania').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.Kulank_SSOID'))).toBeNull();
+  });
+});

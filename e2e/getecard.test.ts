@@ -16,6 +16,7 @@ let errors: string[];
 let plainAlerts: string[];
 /** The params text of every getECard request the page sent. */
 let eCardParams: string[];
+// The server sends at most three OTPs per member in its window: the tests spread over the demo members.
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
@@ -85,16 +86,21 @@ async function verify(otp: string): Promise<void> {
  * The web viewer shows the file from a `blob:` URL in a new tab, or hands it to the downloads where
  * the tab is blocked; either way, the first bytes of what the browser got.
  */
-async function openedDocument(action: () => Promise<void>): Promise<{ how: 'tab' | 'download'; url: string; head: string }> {
-  const tab = page.context().waitForEvent('page').then((popup) => ({ how: 'tab' as const, url: popup.url() }));
-  const download = page.waitForEvent('download').then((d) => ({ how: 'download' as const, url: d.url() }));
+async function openedDocument(action: () => Promise<void>): Promise<{ how: 'tab' | 'download'; url: string; name?: string; head: string }> {
+  const tab = page.context().waitForEvent('page').then((popup) => ({ how: 'tab' as const, url: popup.url(), popup }));
+  const download = page.waitForEvent('download').then((d) => ({ how: 'download' as const, url: d.url(), name: d.suggestedFilename() }));
   await action();
   const opened = await Promise.race([tab, download]);
   const head = await page.evaluate(async (url) => {
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
     return String.fromCharCode(...bytes.subarray(0, 5));
   }, opened.url);
-  return { ...opened, head };
+  // Back from the viewer to the app, as the user does: a page left in the background is throttled.
+  if (opened.how === 'tab') {
+    await opened.popup.close();
+    await page.bringToFront();
+  }
+  return { how: opened.how, url: opened.url, name: opened.how === 'download' ? opened.name : undefined, head };
 }
 
 async function toastShown(text: string): Promise<void> {
@@ -146,6 +152,19 @@ describe('Download E-Card main path', () => {
     expect([first.head, second.head]).toEqual(['%PDF-', '%PDF-']);
     expect(eCardParams).toHaveLength(2);
   });
+
+  it('where the browser blocks the tab, the PDF goes to the downloads under its file name', async () => {
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await page.reload();
+    await openGetecard();
+    await typeInto('kulankid', '4444444444');
+    await memberListButton().click();
+    await memberRows();
+    const opened = await openedDocument(async () => verify(await requestOtp('Kavita Singh', '9444444403')));
+    expect(opened).toMatchObject({ how: 'download', name: 'Kulank_E-Card.pdf', head: '%PDF-' });
+  });
 });
 
 describe('Download E-Card refusals', () => {
@@ -191,9 +210,9 @@ describe('Download E-Card refusals', () => {
 
   it('a wrong OTP says "Invalid OTP.", clears the field, keeps the box, and opens nothing', async () => {
     await openGetecard();
-    await typeInto('kulankid', '1234567890');
+    await typeInto('kulankid', '3333333333');
     await memberListButton().click();
-    const otp = await requestOtp('Ramesh Kumar', '9876543210');
+    const otp = await requestOtp('Meena Sharma', '9333333333');
     await verify(otp === '000000' ? '111111' : '000000');
     await toastShown('Invalid OTP.');
     expect(await page.locator('.otp-input input').locator('visible=true').inputValue()).toBe('');

@@ -66,6 +66,21 @@ async function closeAlert(alert: Locator): Promise<void> {
   await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
 }
 
+/**
+ * Runs `action` and answers the first bytes of the document the web viewer got: a `blob:` URL in a
+ * new tab, or a download where the tab is blocked. The tab is closed again, back to the app.
+ */
+async function viewerOpened(action: () => Promise<void>): Promise<string> {
+  const tab = page.context().waitForEvent('page');
+  const download = page.waitForEvent('download');
+  await action();
+  const opened = await Promise.race([tab.then((popup) => ({ url: popup.url(), close: () => popup.close() })), download.then((d) => ({ url: d.url(), close: async () => undefined }))]);
+  const head = await page.evaluate(async (url) => String.fromCharCode(...new Uint8Array(await (await fetch(url)).arrayBuffer()).subarray(0, 5)), opened.url);
+  await opened.close();
+  await page.bringToFront();
+  return head;
+}
+
 /** The side menu element's own methods. */
 interface IonicMenu {
   close(): Promise<boolean>;
@@ -128,6 +143,23 @@ describe('SSO sign-in', () => {
     await visibleText(page, 'SSO LOGIN').waitFor();
     expect(await page.locator('page-dashboard ion-menu-button').locator('visible=true').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.Kulank_SSOID'))).toBeNull();
+  });
+
+  it('the e-card tile downloads the card once, then opens the stored copy with no request', async () => {
+    const eCardRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/adapters/kulankDetailAdapter/getECard')) eCardRequests.push(r.url());
+    });
+    await signIn('ramesh.kumar', 'Ramesh@123');
+    await signedInDashboard();
+
+    expect(await viewerOpened(() => tapTile('Download E-Card'))).toBe('%PDF-');
+    expect(eCardRequests).toHaveLength(1);
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.Kulank_E-card_Path'));
+    expect(stored).toMatch(/\/Download\/123456789012\.pdf$/);
+
+    expect(await viewerOpened(() => tapTile('Download E-Card'))).toBe('%PDF-');
+    expect(eCardRequests).toHaveLength(1);
   });
 
   it('upper-cases the SSO ID as it is typed', async () => {

@@ -179,8 +179,11 @@ describe('Login', () => {
       expect(r.f.nav.names()).toEqual(['Dashboard', 'Login', 'Dashboard']);
     });
 
-    it('a user without a photo: every other key, the name event only, and the push', async () => {
-      const { jpegPhoto: _, ...meena } = { ...RAMESH, SSOID: 'MEENA.SHARMA', firstName: 'Meena', lastName: 'Sharma' };
+    it.each([
+      { name: 'no photo', jpegPhoto: undefined },
+      { name: 'an empty photo', jpegPhoto: '' },
+    ])('a user with $name: every other key, the name event only, and the push', async ({ jpegPhoto }) => {
+      const meena = { ...RAMESH, SSOID: 'MEENA.SHARMA', firstName: 'Meena', lastName: 'Sharma', jpegPhoto };
       const r = await signInWith([ACCEPTED, userDetail(meena), lookedUp({ status: 'true', KULANKID: '3333333333' })], 'meena.sharma');
       expect(r.log.filter((l) => l.startsWith('user:'))).toEqual(['user:displayName:Meena Sharma']);
       expect(r.f.storage.data.has('Kulank_jpegPhoto')).toBe(false);
@@ -188,9 +191,12 @@ describe('Login', () => {
       expect(r.f.nav.names()).toEqual(['Dashboard', 'Login', 'Dashboard']);
     });
 
-    it('keeps the record\'s SSO ID, not the typed one', async () => {
-      const r = await signInWith([ACCEPTED, userDetail({ ...RAMESH, SSOID: 'R.KUMAR.01' }), lookedUp({ status: 'true', KULANKID: '1234567890' })]);
-      expect(r.f.storage.data.get('Kulank_SSOID')).toBe('R.KUMAR.01');
+    it.each([
+      { name: 'keeps the record\'s SSO ID, not the typed one', SSOID: 'R.KUMAR.01', stored: 'R.KUMAR.01' },
+      { name: 'keeps the SSO ID just accepted when the record has none', SSOID: undefined, stored: 'RAMESH.KUMAR' },
+    ])('$name', async ({ SSOID, stored }) => {
+      const r = await signInWith([ACCEPTED, userDetail({ ...RAMESH, SSOID }), lookedUp({ status: 'true', KULANKID: '1234567890' })]);
+      expect(r.f.storage.data.get('Kulank_SSOID')).toBe(stored);
     });
   });
 

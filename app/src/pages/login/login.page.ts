@@ -66,8 +66,8 @@ export class Login implements OnInit {
   }
 
   /**
-   * Upper-cases on every change, a key release included; the input is corrected at once, since a
-   * later render could come after further keys.
+   * Upper-cases the SSO ID on every change (each key release makes one) and corrects the input at
+   * once, so a render that lands after further keys cannot bring lower case back.
    */
   ssoIdChanged(event: Event): void {
     const input = event.target as HTMLIonInputElement;

@@ -32,3 +32,43 @@ export async function storedLanguage(page: Page): Promise<string | null> {
 export async function toastShown(page: Page, text: string): Promise<void> {
   await page.locator('ion-toast').getByText(text, { exact: true }).waitFor();
 }
+
+/** Types key by key into a lookup form's field, so the key releases upper-case where the field does. */
+export async function typeSearchField(page: Page, control: string, text: string): Promise<void> {
+  await page.locator(`ion-input[data-control="${control}"] input`).locator('visible=true').pressSequentially(text);
+}
+
+/** The visible member list rows as [name, masked mobile], once the list is there. */
+export async function memberRows(page: Page): Promise<string[][]> {
+  const rows = page.locator('.member-row').locator('visible=true');
+  await rows.first().waitFor();
+  return Promise.all((await rows.all()).map(async (row) => [await row.locator('.member-name').innerText(), await row.locator('.member-mobile').innerText()]));
+}
+
+/** Taps a member's masked mobile; answers the OTP that `sentOtps` (the server's outbox) got for that mobile. */
+export async function requestOtp(page: Page, sentOtps: () => { to: string; otp: string }[], name: string, mobile: string): Promise<string> {
+  const before = sentOtps().length;
+  await page.locator('.member-row', { hasText: name }).locator('visible=true').locator('.member-mobile').click();
+  await page.locator('.otp-input input').locator('visible=true').waitFor();
+  const deadline = Date.now() + 10_000;
+  while (sentOtps().length <= before && Date.now() < deadline) await page.waitForTimeout(50);
+  const sent = sentOtps().slice(before).at(-1);
+  if (sent?.to !== mobile) throw new Error(`no OTP sent to ${mobile}`);
+  return sent.otp;
+}
+
+/** Types the OTP and taps Verify. */
+export async function verifyOtp(page: Page, otp: string): Promise<void> {
+  await page.locator('.otp-input input').locator('visible=true').fill(otp);
+  await page.locator('ion-button.verify').locator('visible=true').click();
+}
+
+/** The visible input of a search field, by its control name. */
+export function searchInput(page: Page, control: string): Locator {
+  return page.locator(`ion-input[data-control="${control}"] input`).locator('visible=true');
+}
+
+/** The footer button "Get Family Member List" of the page on top. */
+export function memberListButton(page: Page): Locator {
+  return page.locator('ion-footer ion-button').locator('visible=true');
+}

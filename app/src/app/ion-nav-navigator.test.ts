@@ -37,7 +37,8 @@ async function started(hash: string) {
   const ionNav = new FakeIonNav();
   const nav = TestBed.inject(IonNavNavigator);
   nav.start(ionNav as unknown as IonNav, 'Dashboard');
-  await vi.waitFor(() => expect(ionNav.views).toHaveLength(1));
+  // The first page is a real lazy chunk; on a busy machine it takes longer than waitFor's default second.
+  await vi.waitFor(() => expect(ionNav.views).toHaveLength(1), { timeout: 5000 });
   return { ionNav, nav };
 }
 

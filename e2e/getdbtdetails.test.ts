@@ -152,7 +152,7 @@ describe('Know Your DBT Details main path', () => {
     // Family slide: the last of the three months of ration.
     expect(await checkedSegment()).toBe('Family Transaction');
     await expect.poll(() => page.locator('.family-slide .head-of-family').innerText()).toBe('मुखिया का नाम : रमेश कुमार');
-    expect(await page.locator('.scheme-select').evaluate((s: HTMLIonSelectElement) => s.value)).toBe('PDS');
+    expect(await page.locator('.scheme-select').evaluate((select) => (select as HTMLElement & { value?: unknown }).value)).toBe('PDS');
     expect(await cards('.family-slide')).toEqual([
       ['Commodity : Sugar', ...COLUMNS, '1.5', '1.5', '1.5'],
       ['Commodity : Kerosene', ...COLUMNS, '2', '2', '1'],

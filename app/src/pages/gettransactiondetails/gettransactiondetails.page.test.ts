@@ -78,7 +78,7 @@ async function render(params: Record<string, unknown> = PARAMS) {
 
 describe('Gettransactiondetails', () => {
   it('names itself, shows the overlay at once and sends its one request 3000 ms after loading, with its parameters', async () => {
-    const { f, el, texts, load, familySlide, memberSlide } = await render();
+    const { f, el, texts, flush, familySlide, memberSlide } = await render();
     expect(f.device.debugLines).toEqual(['ionViewDidLoad Gettransactiondetails']);
     expect(texts('ion-title')).toEqual(['Transaction Detail']);
     expect(el.querySelector('ion-back-button')).not.toBeNull();
@@ -86,9 +86,12 @@ describe('Gettransactiondetails', () => {
     expect(f.feedback.overlaysShowing()).toBe(1);
     // Until the reply both slides say there is nothing.
     expect([texts('.no-data', familySlide()), texts('.no-data', memberSlide())]).toEqual([['No Data Found'], ['No Data Found']]);
+    f.transport.reply(lists(HOUSEHOLD_CASH, [ration(1)], []));
     f.device.advance(2999);
+    await flush();
     expect(f.transport.sent).toEqual([]);
-    await load(lists(HOUSEHOLD_CASH, [ration(1)], []));
+    f.device.advance(1);
+    await flush();
     expect(f.transport.sent).toEqual([
       { path: '/adapters/familyDetailAdapter/getFamilyTxnCount', params: "['true' ,'NILLDATA','0123456789','123456789012','NILLDATA','C']" },
     ]);

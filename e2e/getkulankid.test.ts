@@ -150,6 +150,8 @@ describe('Know Your Kulank ID refusals', () => {
     await typeSearchField(page, 'famId', 'abcdef');
     await visibleText(page, '*Invalid Family ID').waitFor();
     await expect.poll(() => memberListButton(page).getAttribute('aria-disabled')).toBe('true');
+    // On focus the page framework shows a stand-in copy of the input for a moment (keyboard scroll assist).
+    await expect.poll(() => page.locator('ion-input[data-control="famId"] input').count()).toBe(1);
     await page.screenshot({ path: join(screenshots, 'getkulankid-invalid.png') });
     await searchInput(page, 'famId').fill('');
     await expect.poll(() => visibleText(page, '*Invalid Family ID').count()).toBe(0);
@@ -206,8 +208,8 @@ describe('Know Your Kulank ID in Hindi', () => {
     await pickLanguage(page, 'Hindi');
     await openGetkulankid('Kulank पहचान संख्या जानें');
     await visibleText(page, 'परिवार आईडी').waitFor();
+    await page.screenshot({ path: join(screenshots, 'getkulankid-hi.png') });
     await memberListButton(page).click();
     await toastShown(page, 'Kulank, आधार आईडी, मोबाइल नंबर दर्ज करें');
-    await page.screenshot({ path: join(screenshots, 'getkulankid-hi.png') });
   });
 });

@@ -163,16 +163,19 @@ describe('Know Your Kulank Status refusals', () => {
     expect(requests).toEqual([]);
   });
 
-  it('eleven digits pass the field but answer "Invalid Kulank ID." without a request; nine digits disable the button', async () => {
+  it('nine digits disable the button; eleven digits pass the field but answer "Invalid Kulank ID." without a request', async () => {
     await openGetkulankstatus();
-    await typeSearchField(page, 'srdh', '12345678901');
+    await typeSearchField(page, 'srdh', '123456789');
+    await visibleText(page, '*Invalid Kulank Acknowledgement ID/Kulank ID.').waitFor();
+    await expect.poll(() => memberListButton(page).getAttribute('aria-disabled')).toBe('true');
+    // On focus the page framework shows a stand-in copy of the input for a moment (keyboard scroll assist).
+    await expect.poll(() => page.locator('ion-input[data-control="srdh"] input').count()).toBe(1);
+    await page.screenshot({ path: join(screenshots, 'getkulankstatus-invalid.png') });
+    await typeSearchField(page, 'srdh', '01');
+    await expect.poll(() => memberListButton(page).getAttribute('aria-disabled')).not.toBe('true');
     await memberListButton(page).click();
     await toastShown(page, 'Invalid Kulank ID.');
     expect(requests).toEqual([]);
-    await searchInput(page, 'srdh').fill('123456789');
-    await visibleText(page, '*Invalid Kulank Acknowledgement ID/Kulank ID.').waitFor();
-    await expect.poll(() => memberListButton(page).getAttribute('aria-disabled')).toBe('true');
-    await page.screenshot({ path: join(screenshots, 'getkulankstatus-invalid.png') });
   });
 
   it('a pending application: the plain alert "Kulank ID Not Found." and no member list', async () => {

@@ -23,7 +23,7 @@ import { Feedback } from '../../platform/feedback';
 import { kulankIdOrReport } from '../shared/kulank-id-report';
 
 /** The rows of the status box: a translated label and the field of the status record it shows. */
-export const STATUS_ROWS: readonly { readonly labelKey: string; readonly field: keyof KulankStatus }[] = [
+const STATUS_ROWS: readonly { readonly labelKey: string; readonly field: keyof KulankStatus }[] = [
   { labelKey: 'getkulankstatus.EDITED_ON', field: 'EDIT_ON' },
   { labelKey: 'getkulankstatus.STATUS', field: 'STATUS_DESC_ENG' },
   { labelKey: 'getkulankstatus.STATUS_DATE', field: 'STATUS_DT' },

@@ -19,8 +19,8 @@ export class SearchFormComponent {
 
   changed(control: string, event: Event): void {
     const input = event.target as HTMLIonInputElement;
-    const kept = this.form().set(control, String(input.value ?? ''));
-    // A text cut to the maximum length must not stay longer on the screen.
+    const kept = this.form().typed(control, String(input.value ?? ''));
+    // A text cut to the maximum length, or upper-cased, must show so at once.
     if (input.value !== kept) input.value = kept;
   }
 }

@@ -71,4 +71,18 @@ describe('SearchFormComponent', () => {
     TestBed.tick();
     expect(element.querySelector('.inline-error')).toBeNull();
   });
+
+  it('upper-cases and cuts a pasted text at once, with no key release', async () => {
+    const form = new SearchForm(GETKULANKID_FIELDS);
+    const element = await render(form);
+    const paste = (control: string, text: string) => {
+      const input = element.querySelector(`ion-input[data-control="${control}"]`) as HTMLIonInputElement;
+      input.value = text;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+      return input;
+    };
+    expect(paste('famId', 'abcdefgh').value).toBe('ABCDEFG');
+    expect(paste('aadhar', 'abc').value).toBe('abc');
+    expect(form.textsInOrder()).toEqual(['', 'abc', 'ABCDEFG']);
+  });
 });

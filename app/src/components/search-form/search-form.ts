@@ -29,6 +29,15 @@ export class SearchForm {
     return kept;
   }
 
+  /**
+   * A text typed or pasted into the field: limited, and in an upper-cased field upper-cased at once.
+   * The key release does the same, but a paste or a virtual keyboard may send none, and a render
+   * landing between two keys must not bring lower case back.
+   */
+  typed(control: string, text: string): string {
+    return this.set(control, this.field(control).upperCase ? text.toUpperCase() : text);
+  }
+
   /** On a key release: an upper-cased field's whole text becomes its upper-case form. */
   keyReleased(control: string): void {
     if (this.field(control).upperCase) this.set(control, this.text(control).toUpperCase());

@@ -53,4 +53,12 @@ describe('IonicFeedback', () => {
     await busy.dismiss();
     expect(loadings).toEqual([{ message: 'Please wait...' }]);
   });
+
+  it('makes no overlay element for a busy overlay dismissed before it was shown', async () => {
+    const { ui, loadings } = feedback();
+    const busy = ui.busy();
+    await busy.dismiss();
+    await busy.show();
+    expect(loadings).toEqual([]);
+  });
 });

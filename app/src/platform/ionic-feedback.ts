@@ -41,17 +41,20 @@ export class IonicFeedback extends Feedback {
     await alert.present();
   }
 
+  /** The overlay element is made only when shown, so an overlay that never shows leaves nothing behind. */
   override busy(): BusyOverlay {
-    const created = this.loadings.create({ message: BUSY_TEXT });
+    let created: Promise<HTMLIonLoadingElement> | undefined;
     let dismissed = false;
     return {
       show: async () => {
+        if (dismissed) return;
+        created ??= this.loadings.create({ message: BUSY_TEXT });
         const loading = await created;
         if (!dismissed) await loading.present();
       },
       dismiss: async () => {
         dismissed = true;
-        await (await created).dismiss().catch(() => undefined);
+        if (created) await (await created).dismiss().catch(() => undefined);
       },
     };
   }

@@ -1,104 +1,76 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { menuEntries, openMenu, pickLanguage, storedLanguage, visibleText } from './support/app';
-import { launchBrowser, phoneContext, watchErrors } from './support/browser';
-import { type RunningServer, startServer } from './support/server';
-
-const screenshots = resolve(import.meta.dirname, '../docs/screens');
+import { useAppSuite } from './support/suite';
 
 const ENGLISH_TILES = ['Know Your Kulank ID', 'Know Your DBT Details', 'Know Your Kulank Status', 'Download E-Card'];
 const HINDI_TILES = ['Kulank पहचान संख्या जानें', 'प्राप्त लाभों की जानकारी', 'आपके Kulank की स्थिति', 'डाउनलोड ई-कार्ड'];
 // The menu lists ID, status, DBT, e-card: another order than the tiles.
 const HINDI_MENU = ['DashBoard', HINDI_TILES[0], HINDI_TILES[2], HINDI_TILES[1], HINDI_TILES[3]];
 
-let server: RunningServer;
-let browser: Browser;
-let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  mkdirSync(screenshots, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  page = await (await phoneContext(browser, server.url)).newPage();
-  errors = watchErrors(page);
-  await page.goto('/');
-  await visibleText(page, 'SSO LOGIN').waitFor();
-});
-afterEach(async () => {
-  expect(errors).toEqual([]);
-  await page.context().close();
-});
+const app = useAppSuite();
 
 async function tileLabels(): Promise<string[]> {
-  return (await page.locator('.tile span').locator('visible=true').allInnerTexts()).map((t) => t.trim());
+  return (await app.page.locator('.tile span').locator('visible=true').allInnerTexts()).map((t) => t.trim());
 }
 
 describe('dashboard language', () => {
   it('starts in English on a first start and stores en', async () => {
     expect(await tileLabels()).toEqual(ENGLISH_TILES);
-    expect(await storedLanguage(page)).toBe('en');
-    await expect.poll(() => page.locator('ion-select .select-text').locator('visible=true').innerText()).toBe('English');
-    await page.screenshot({ path: join(screenshots, 'dashboard-en.png') });
+    expect(await storedLanguage(app.page)).toBe('en');
+    await expect.poll(() => app.page.locator('ion-select .select-text').locator('visible=true').innerText()).toBe('English');
+    await app.screenshot('dashboard-en');
   });
 
   it('relabels tiles and menu at once when Hindi is picked, and starts in Hindi after a reload', async () => {
-    await pickLanguage(page, 'Hindi');
+    await pickLanguage(app.page, 'Hindi');
     await expect.poll(tileLabels).toEqual(HINDI_TILES);
-    expect(await storedLanguage(page)).toBe('hi');
-    await visibleText(page, 'SSO LOGIN').waitFor();
-    await page.screenshot({ path: join(screenshots, 'dashboard-hi.png') });
+    expect(await storedLanguage(app.page)).toBe('hi');
+    await visibleText(app.page, 'SSO LOGIN').waitFor();
+    await app.screenshot('dashboard-hi');
 
-    await visibleText(page, HINDI_TILES[0]).click();
-    expect(await menuEntries(await openMenu(page))).toEqual(HINDI_MENU);
+    await visibleText(app.page, HINDI_TILES[0]).click();
+    expect(await menuEntries(await openMenu(app.page))).toEqual(HINDI_MENU);
 
-    await page.goto('/');
+    await app.page.goto('/');
     await expect.poll(tileLabels).toEqual(HINDI_TILES);
   });
 });
 
 describe('dashboard navigation', () => {
   it('pushes a guest tile page and pops it on back', async () => {
-    await visibleText(page, 'Know Your Kulank Status').click();
-    await page.locator('ion-title', { hasText: 'Know Your Kulank Status' }).locator('visible=true').waitFor();
-    await page.goBack();
+    await visibleText(app.page, 'Know Your Kulank Status').click();
+    await app.page.locator('ion-title', { hasText: 'Know Your Kulank Status' }).locator('visible=true').waitFor();
+    await app.page.goBack();
     await expect.poll(tileLabels).toEqual(ENGLISH_TILES);
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await app.page.locator('ion-alert').count()).toBe(0);
   });
 
   it('asks once whether to exit when back is pressed on the dashboard', async () => {
-    await page.goBack();
-    await page.goBack();
-    const alert = page.locator('ion-alert');
+    await app.page.goBack();
+    await app.page.goBack();
+    const alert = app.page.locator('ion-alert');
     await alert.locator('text=Do you want to exit?').waitFor();
     await expect.poll(() => alert.count()).toBe(1);
     expect(await alert.locator('.alert-title').innerText()).toBe('Confirm');
     expect((await alert.locator('button').allInnerTexts()).map((t) => t.trim().toLowerCase())).toEqual(['exit', 'cancel']);
 
     await alert.locator('button', { hasText: /cancel/i }).click();
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
-    await page.goBack();
-    await page.locator('ion-alert').locator('text=Do you want to exit?').waitFor();
+    await expect.poll(() => app.page.locator('ion-alert').count()).toBe(0);
+    await app.page.goBack();
+    await app.page.locator('ion-alert').locator('text=Do you want to exit?').waitFor();
   });
 
   it('pushes a further Dashboard from the menu entry "DashBoard", on which back asks to exit', async () => {
-    await visibleText(page, 'Download E-Card').click();
-    const menu = await openMenu(page);
+    await visibleText(app.page, 'Download E-Card').click();
+    const menu = await openMenu(app.page);
     expect(await menuEntries(menu)).toEqual([
       'DashBoard', 'Know Your Kulank ID', 'Know Your Kulank Status', 'Know Your DBT Details', 'Download E-Card',
     ]);
     await menu.locator('ion-item', { hasText: 'DashBoard' }).click();
     await expect.poll(tileLabels).toEqual(ENGLISH_TILES);
-    expect(await page.locator('app-dashboard, ion-nav > .ion-page').count()).toBeGreaterThanOrEqual(3);
+    expect(await app.page.locator('app-dashboard, ion-nav > .ion-page').count()).toBeGreaterThanOrEqual(3);
 
-    await page.goBack();
-    await page.locator('ion-alert').locator('text=Do you want to exit?').waitFor();
+    await app.page.goBack();
+    await app.page.locator('ion-alert').locator('text=Do you want to exit?').waitFor();
   });
 });

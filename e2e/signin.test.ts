@@ -1,84 +1,43 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { menuEntries, openMenu, toastShown, visibleText } from './support/app';
-import { launchBrowser, phoneContext, watchErrors } from './support/browser';
-import { type RunningServer, startServer } from './support/server';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { menuEntries, openMenu, openedDocument, tapTile, toastShown, visibleText } from './support/app';
+import { useAppSuite } from './support/suite';
 
-const screenshots = resolve(import.meta.dirname, '../docs/screens');
-
-let server: RunningServer;
-let browser: Browser;
-let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  mkdirSync(screenshots, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  page = await (await phoneContext(browser, server.url)).newPage();
-  errors = watchErrors(page);
-  await page.goto('/');
+/** Each test begins on the sign-in page, pushed from the dashboard. */
+async function signInPage(page: Page): Promise<void> {
   await visibleText(page, 'SSO LOGIN').click();
   await visibleText(page, 'Goverment of Tarvania').waitFor();
   // The push has finished once the dashboard beneath is hidden.
   await expect.poll(() => visibleText(page, 'SSO LOGIN').count()).toBe(0);
-});
-afterEach(async () => {
-  expect(errors).toEqual([]);
-  await page.context().close();
-});
+}
 
-const ssoIdInput = () => page.locator('ion-input[name="SSOID"] input').locator('visible=true');
+const app = useAppSuite({ begin: signInPage });
+
+const ssoIdInput = () => app.page.locator('ion-input[name="SSOID"] input').locator('visible=true');
 
 /** Types like a user (key by key, so each key release upper-cases the SSO ID) and taps SUBMIT. */
 async function signIn(ssoId: string, password: string): Promise<void> {
   await ssoIdInput().pressSequentially(ssoId);
-  await page.locator('ion-input[name="PASSWORD"] input').locator('visible=true').pressSequentially(password);
-  await visibleText(page, 'SUBMIT').click();
+  await app.page.locator('ion-input[name="PASSWORD"] input').locator('visible=true').pressSequentially(password);
+  await visibleText(app.page, 'SUBMIT').click();
 }
 
 /** Waits for the signed-in dashboard: its menu button, and no "SSO LOGIN" on screen. */
 async function signedInDashboard(): Promise<void> {
-  await page.locator('page-dashboard ion-menu-button').locator('visible=true').waitFor();
-  await expect.poll(() => visibleText(page, 'SSO LOGIN').count()).toBe(0);
-}
-
-async function tapTile(label: string): Promise<void> {
-  await page.locator('.tile', { hasText: label }).locator('visible=true').click();
+  await app.page.locator('page-dashboard ion-menu-button').locator('visible=true').waitFor();
+  await expect.poll(() => visibleText(app.page, 'SSO LOGIN').count()).toBe(0);
 }
 
 /** The open alert, once it has finished appearing. */
 async function openAlert(): Promise<Locator> {
-  const alert = page.locator('ion-alert');
+  const alert = app.page.locator('ion-alert');
   await alert.locator('.alert-title').waitFor();
   return alert;
 }
 
 async function closeAlert(alert: Locator): Promise<void> {
   await alert.locator('button', { hasText: 'OK' }).click();
-  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
-}
-
-/**
- * Runs `action` and answers the first bytes of the document the web viewer got: a `blob:` URL in a
- * new tab, or a download where the tab is blocked. The tab is closed again, back to the app.
- */
-async function viewerOpened(action: () => Promise<void>): Promise<string> {
-  const tab = page.context().waitForEvent('page');
-  const download = page.waitForEvent('download');
-  await action();
-  const opened = await Promise.race([tab.then((popup) => ({ url: popup.url(), close: () => popup.close() })), download.then((d) => ({ url: d.url(), close: async () => undefined }))]);
-  const head = await page.evaluate(async (url) => String.fromCharCode(...new Uint8Array(await (await fetch(url)).arrayBuffer()).subarray(0, 5)), opened.url);
-  await opened.close();
-  await page.bringToFront();
-  return head;
+  await expect.poll(() => app.page.locator('ion-alert').count()).toBe(0);
 }
 
 /** The side menu element's own methods. */
@@ -100,26 +59,26 @@ async function closeMenu(menu: Locator): Promise<void> {
 
 describe('SSO sign-in', () => {
   it('signs in, shows the user in the menu, runs the ID, status and DBT shortcuts, and logs out to the guest view', async () => {
-    await page.screenshot({ path: join(screenshots, 'login.png') });
+    await app.screenshot('login');
     await signIn('ramesh.kumar', 'Ramesh@123');
     await signedInDashboard();
 
-    let menu = await openMenu(page);
+    let menu = await openMenu(app.page);
     expect(await menu.locator('.user .name').innerText()).toBe('Ramesh Kumar');
     expect(await menu.locator('.user img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,\/9j\//);
     expect(await menuEntries(menu)).toEqual(['Logout']);
     await menuOpened(menu);
-    await page.screenshot({ path: join(screenshots, 'login-signed-in-menu.png') });
+    await app.screenshot('login-signed-in-menu');
     await closeMenu(menu);
-    await page.screenshot({ path: join(screenshots, 'login-signed-in-dashboard.png') });
+    await app.screenshot('login-signed-in-dashboard');
 
-    await tapTile('Know Your Kulank ID');
+    await tapTile(app.page, 'Know Your Kulank ID');
     let alert = await openAlert();
     expect(await alert.locator('.alert-title').innerText()).toBe('Family Kulank ID');
     expect(await alert.locator('.kulankIdData').innerText()).toBe('1234567890');
     await closeAlert(alert);
 
-    await tapTile('Know Your Kulank Status');
+    await tapTile(app.page, 'Know Your Kulank Status');
     alert = await openAlert();
     expect(await alert.locator('.alert-title').innerText()).toBe('Kulank Status');
     expect(await alert.locator('.statusHead').allInnerTexts()).toEqual(['EDITED ON', 'STATUS', 'STATUS DATE', 'STATUS DESCRIPTION']);
@@ -127,39 +86,35 @@ describe('SSO sign-in', () => {
     // The label column is a little over a third of the row.
     const [row, head] = await Promise.all([alert.locator('.statusContainer').first().boundingBox(), alert.locator('.statusHead').first().boundingBox()]);
     expect((head?.width ?? 0) / (row?.width ?? 1)).toBeCloseTo(0.36, 1);
-    await page.screenshot({ path: join(screenshots, 'login-status-alert.png') });
+    await app.screenshot('login-status-alert');
     await closeAlert(alert);
 
-    await tapTile('Know Your DBT Details');
-    await page.locator('ion-title', { hasText: 'Transaction Detail' }).locator('visible=true').waitFor();
-    await page.goBack();
+    await tapTile(app.page, 'Know Your DBT Details');
+    await app.page.locator('ion-title', { hasText: 'Transaction Detail' }).locator('visible=true').waitFor();
+    await app.page.goBack();
     await signedInDashboard();
 
-    menu = await openMenu(page);
+    menu = await openMenu(app.page);
     await menu.locator('ion-item', { hasText: 'Logout' }).click();
     alert = await openAlert();
     expect(await alert.locator('.alert-title').innerText()).toBe('Confirm Logout');
     await alert.locator('button', { hasText: 'Logout' }).click();
-    await visibleText(page, 'SSO LOGIN').waitFor();
-    expect(await page.locator('page-dashboard ion-menu-button').locator('visible=true').count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.Kulank_SSOID'))).toBeNull();
+    await visibleText(app.page, 'SSO LOGIN').waitFor();
+    expect(await app.page.locator('page-dashboard ion-menu-button').locator('visible=true').count()).toBe(0);
+    expect(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.Kulank_SSOID'))).toBeNull();
   });
 
   it('the e-card tile downloads the card once, then opens the stored copy with no request', async () => {
-    const eCardRequests: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/adapters/kulankDetailAdapter/getECard')) eCardRequests.push(r.url());
-    });
     await signIn('ramesh.kumar', 'Ramesh@123');
     await signedInDashboard();
 
-    expect(await viewerOpened(() => tapTile('Download E-Card'))).toBe('%PDF-');
-    expect(eCardRequests).toHaveLength(1);
-    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.Kulank_E-card_Path'));
+    expect((await openedDocument(app.page, () => tapTile(app.page, 'Download E-Card'))).head).toBe('%PDF-');
+    expect(app.sent('getECard')).toHaveLength(1);
+    const stored = await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.Kulank_E-card_Path'));
     expect(stored).toMatch(/\/Download\/123456789012\.pdf$/);
 
-    expect(await viewerOpened(() => tapTile('Download E-Card'))).toBe('%PDF-');
-    expect(eCardRequests).toHaveLength(1);
+    expect((await openedDocument(app.page, () => tapTile(app.page, 'Download E-Card'))).head).toBe('%PDF-');
+    expect(app.sent('getECard')).toHaveLength(1);
   });
 
   it('upper-cases the SSO ID as it is typed', async () => {
@@ -170,22 +125,22 @@ describe('SSO sign-in', () => {
   it('an account whose Kulank ID comes only from its SSO record gets "Kulank ID Not Generated Yet." on the ID tile', async () => {
     await signIn('kavita.singh', 'Kavita@123');
     await signedInDashboard();
-    const stored = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.Kulank_kulankId'), localStorage.getItem('CapacitorStorage.is_kulank_valid')]);
+    const stored = await app.page.evaluate(() => [localStorage.getItem('CapacitorStorage.Kulank_kulankId'), localStorage.getItem('CapacitorStorage.is_kulank_valid')]);
     expect(stored).toEqual(['4444444444', 'false']);
     // No photo on the record: the menu shows the default picture.
-    const menu = await openMenu(page);
+    const menu = await openMenu(app.page);
     expect(await menu.locator('.user img').getAttribute('src')).toBe('assets/imgs/profileDemo.jpg');
     await closeMenu(menu);
 
-    await tapTile('Know Your Kulank ID');
-    await toastShown(page, 'Kulank ID Not Generated Yet.');
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    await tapTile(app.page, 'Know Your Kulank ID');
+    await toastShown(app.page, 'Kulank ID Not Generated Yet.');
+    expect(await app.page.locator('ion-alert').count()).toBe(0);
   });
 
   it('a wrong password shows the server\'s message and stays on the page', async () => {
     await signIn('RAMESH.KUMAR', 'wrong-password');
-    await toastShown(page, 'Invalid SSO ID or Password.');
-    await visibleText(page, 'Goverment of Tarvania').waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.Kulank_SSOID'))).toBeNull();
+    await toastShown(app.page, 'Invalid SSO ID or Password.');
+    await visibleText(app.page, 'Goverment of Tarvania').waitFor();
+    expect(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.Kulank_SSOID'))).toBeNull();
   });
 });

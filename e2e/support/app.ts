@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** The element with this exact text that is visible now (hidden pages of the stack hold the same texts). */
 export function visibleText(page: Page, text: string): Locator {
@@ -35,7 +36,7 @@ export async function toastShown(page: Page, text: string): Promise<void> {
 
 /** Types key by key into a lookup form's field, so the key releases upper-case where the field does. */
 export async function typeSearchField(page: Page, control: string, text: string): Promise<void> {
-  await page.locator(`ion-input[data-control="${control}"] input`).locator('visible=true').pressSequentially(text);
+  await searchInput(page, control).pressSequentially(text);
 }
 
 /** The visible member list rows as [name, masked mobile], once the list is there. */
@@ -71,4 +72,47 @@ export function searchInput(page: Page, control: string): Locator {
 /** The footer button "Get Family Member List" of the page on top. */
 export function memberListButton(page: Page): Locator {
   return page.locator('ion-footer ion-button').locator('visible=true');
+}
+
+/** Taps a dashboard tile by (part of) its label. */
+export async function tapTile(page: Page, label: string): Promise<void> {
+  await page.locator('.tile', { hasText: label }).locator('visible=true').click();
+}
+
+/** Pushes a page from its dashboard tile and waits for the transition to end. */
+export async function openFromTile(page: Page, tile: string, title = tile): Promise<void> {
+  await tapTile(page, tile);
+  await page.locator('ion-title', { hasText: title }).locator('visible=true').waitFor();
+  // The push fades: the dashboard is hidden once the transition is over.
+  await expect.poll(() => page.locator('.tile').locator('visible=true').count()).toBe(0);
+}
+
+export interface OpenedDocument {
+  how: 'tab' | 'download';
+  url: string;
+  /** The file name a download is offered under. */
+  name?: string;
+  /** The first five characters of the document. */
+  head: string;
+}
+
+/**
+ * Runs `action`; the web viewer shows the file from a `blob:` URL in a new tab, or hands it to the
+ * downloads where the tab is blocked. Either way, answers the first bytes of what the browser got.
+ */
+export async function openedDocument(page: Page, action: () => Promise<void>): Promise<OpenedDocument> {
+  const tab = page.context().waitForEvent('page').then((popup) => ({ how: 'tab' as const, url: popup.url(), popup }));
+  const download = page.waitForEvent('download').then((d) => ({ how: 'download' as const, url: d.url(), name: d.suggestedFilename() }));
+  await action();
+  const opened = await Promise.race([tab, download]);
+  const head = await page.evaluate(async (url) => {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    return String.fromCharCode(...bytes.subarray(0, 5));
+  }, opened.url);
+  // Back from the viewer to the app, as the user does: a page left in the background is throttled.
+  if (opened.how === 'tab') {
+    await opened.popup.close();
+    await page.bringToFront();
+  }
+  return { how: opened.how, url: opened.url, name: opened.how === 'download' ? opened.name : undefined, head };
 }

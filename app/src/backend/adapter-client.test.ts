@@ -1,3 +1,4 @@
+import { kulankIdText } from '../testing/adapter-replies';
 import { FakeDevice } from '../testing/fake-device';
 import { FakeFeedback } from '../testing/fake-feedback';
 import { FakeTransport } from '../testing/fake-transport';
@@ -14,7 +15,6 @@ function setUp() {
   const procedures = new KulankProcedures(TEST_SETTINGS);
   return { transport, feedback, device, client, procedures, lookup: new KulankIdLookup(client, procedures, feedback) };
 }
-const kulankIdReply = (doc: object) => ({ kind: 'response' as const, status: 200, body: { text: JSON.stringify(doc) } });
 
 describe('the busy overlay bracket', () => {
   it('dismisses the overlay when the work throws, and says so on the debug console only', async () => {
@@ -28,7 +28,7 @@ describe('the busy overlay bracket', () => {
 
   it('keeps one overlay across a chain of calls and lets the caller dismiss it before its toast', async () => {
     const { client, feedback, transport, procedures } = setUp();
-    transport.reply(kulankIdReply({ status: 'true', KULANKID: '1' }), kulankIdReply({ status: 'false' }));
+    transport.reply(kulankIdText({ status: 'true', KULANKID: '1' }), kulankIdText({ status: 'false' }));
     await client.withBusy(async (busy) => {
       await client.call(procedures.getKulankId('A'));
       await client.call(procedures.getKulankId('B'));
@@ -41,7 +41,7 @@ describe('the busy overlay bracket', () => {
 
   it('never writes parameters or replies to the debug console', async () => {
     const { client, device, transport, procedures } = setUp();
-    transport.reply(kulankIdReply({ status: 'true', KULANKID: '' }), { kind: 'failure', errorMessage: 'secret-ish' });
+    transport.reply(kulankIdText({ status: 'true', KULANKID: '' }), { kind: 'failure', errorMessage: 'secret-ish' });
     await client.request(procedures.ssoAuthenticationJSON('RAJ01', 'hunter2'));
     await client.request(procedures.ssoAuthenticationJSON('RAJ01', 'hunter2'));
     expect(device.debugLines.join('\n')).not.toMatch(/hunter2|RAJ01|secret-ish|KULANKID/);
@@ -51,7 +51,7 @@ describe('the busy overlay bracket', () => {
 describe('KulankIdLookup', () => {
   it('shows the plain alert "Kulank ID Not Found." before the overlay goes', async () => {
     const { lookup, transport, feedback } = setUp();
-    transport.reply(kulankIdReply({ status: 'true', KULANKID: '' }));
+    transport.reply(kulankIdText({ status: 'true', KULANKID: '' }));
     expect(await lookup.fetch('ABCDEFG')).toEqual({ kind: 'noKulankId' });
     expect(feedback.events).toEqual([
       { kind: 'busyShown' },
@@ -65,7 +65,7 @@ describe('KulankIdLookup', () => {
     ['no record', { status: true, KULANKID: '0123456789' }, { kind: 'noRecord' }],
   ])('%s: the overlay is gone and nothing is shown yet', async (_name, doc, outcome) => {
     const { lookup, transport, feedback } = setUp();
-    transport.reply(kulankIdReply(doc));
+    transport.reply(kulankIdText(doc));
     expect(await lookup.fetch('1234-A46D-56789')).toEqual(outcome);
     expect(transport.sent[0].params).toBe("['1234-A46D-56789','C']");
     expect(feedback.events).toEqual([{ kind: 'busyShown' }, { kind: 'busyDismissed' }]);
@@ -73,7 +73,7 @@ describe('KulankIdLookup', () => {
 
   it('under the caller’s overlay, leaves that overlay up', async () => {
     const { lookup, transport, feedback, client } = setUp();
-    transport.reply(kulankIdReply({ status: 'true', KULANKID: '1' }));
+    transport.reply(kulankIdText({ status: 'true', KULANKID: '1' }));
     let showingAfterLookup = -1;
     await client.withBusy(async () => {
       await lookup.lookUp('ABCDEFG');

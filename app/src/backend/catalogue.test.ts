@@ -1,4 +1,5 @@
 import type { AdapterOutcome } from '../platform/backend-transport';
+import { httpOk } from '../testing/adapter-replies';
 import { FakeDevice } from '../testing/fake-device';
 import { FakeFeedback } from '../testing/fake-feedback';
 import { FakeTransport } from '../testing/fake-transport';
@@ -16,7 +17,6 @@ function setUp() {
   return { transport, feedback, client };
 }
 
-const ok = (body: unknown): AdapterOutcome => ({ kind: 'response', status: 200, body });
 const envelope = (response: string, field: string, json: string, statusCode: unknown = 200) => ({
   statusCode,
   statusReason: 'OK',
@@ -221,13 +221,13 @@ function casesFor(f: Fixture): Case[] {
   const reply: CallOutcome<unknown, SuccessTest> = { kind: 'reply', reply: f.reply };
   const unreadable = { kind: 'unreadable' } as const;
   const common: Case[] = [
-    ['a readable reply', ok(f.good), reply],
-    ['a reply without its payload', ok(f.withoutPayload), unreadable],
-    ['a body that is no object', ok('<html>'), unreadable],
+    ['a readable reply', httpOk(f.good), reply],
+    ['a reply without its payload', httpOk(f.withoutPayload), unreadable],
+    ['a body that is no object', httpOk('<html>'), unreadable],
     ['an AdapterFailure', { kind: 'failure', errorMessage: 'The server could not be reached.' }, { kind: 'failure', errorMessage: 'The server could not be reached.' }],
     ['a throw while sending', new Error('no client'), unreadable],
   ];
-  if (f.brokenText) common.push(['an embedded JSON text that does not parse', ok(f.brokenText), unreadable]);
+  if (f.brokenText) common.push(['an embedded JSON text that does not parse', httpOk(f.brokenText), unreadable]);
   if (f.call.successTest === 'httpStatus') {
     return [
       ...common,
@@ -238,11 +238,11 @@ function casesFor(f: Fixture): Case[] {
   return [
     ...common,
     ['HTTP 500 with statusCode 200', { kind: 'response', status: 500, body: f.good }, reply],
-    ['statusCode as the text "200"', ok({ ...f.good, statusCode: '200' }), reply],
-    ['statusCode 500 with a reason', ok({ ...f.good, statusCode: 500, statusReason: 'Service Down' }), { kind: 'statusReason', reason: 'Service Down' }],
-    ['statusCode "404" with a reason', ok({ ...f.good, statusCode: '404', statusReason: 'Not Found' }), { kind: 'statusReason', reason: 'Not Found' }],
-    ['statusCode absent, with a reason', ok({ ...f.good, statusCode: undefined, statusReason: 'No code' }), { kind: 'statusReason', reason: 'No code' }],
-    ['the text "200.5"', ok({ ...f.good, statusCode: '200.5', statusReason: 'odd' }), { kind: 'statusReason', reason: 'odd' }],
+    ['statusCode as the text "200"', httpOk({ ...f.good, statusCode: '200' }), reply],
+    ['statusCode 500 with a reason', httpOk({ ...f.good, statusCode: 500, statusReason: 'Service Down' }), { kind: 'statusReason', reason: 'Service Down' }],
+    ['statusCode "404" with a reason', httpOk({ ...f.good, statusCode: '404', statusReason: 'Not Found' }), { kind: 'statusReason', reason: 'Not Found' }],
+    ['statusCode absent, with a reason', httpOk({ ...f.good, statusCode: undefined, statusReason: 'No code' }), { kind: 'statusReason', reason: 'No code' }],
+    ['the text "200.5"', httpOk({ ...f.good, statusCode: '200.5', statusReason: 'odd' }), { kind: 'statusReason', reason: 'odd' }],
     ['a refusal without a reason (the server answering bad_params)', { kind: 'response', status: 400, body: { error: 'bad_params', message: 'x' } }, unreadable],
   ];
 }
@@ -286,7 +286,7 @@ describe('truth values and negative answers', () => {
     ],
   ])('%s', async (_name, call, body, reply) => {
     const { transport, client } = setUp();
-    transport.reply(ok(body));
+    transport.reply(httpOk(body));
     expect(await client.request(call)).toEqual({ kind: 'reply', reply });
   });
 
@@ -296,7 +296,7 @@ describe('truth values and negative answers', () => {
     ['a list whose first element is no record', ['x']],
   ])('getKulankStatus: vitrakStatus as %s is unreadable', async (_name, vitrakStatus) => {
     const { transport, client } = setUp();
-    transport.reply(ok({ vitrakStatus }));
+    transport.reply(httpOk({ vitrakStatus }));
     expect(await client.request(procedures.getKulankStatus('X', NILLDATA))).toEqual({ kind: 'unreadable' });
   });
 });

@@ -1,4 +1,5 @@
 import type { AdapterOutcome } from '../platform/backend-transport';
+import { familyMembers, otpGenerated, otpValid, statusCodeReply } from '../testing/adapter-replies';
 import { FakeDevice } from '../testing/fake-device';
 import { FakeFeedback } from '../testing/fake-feedback';
 import { FakeTransport } from '../testing/fake-transport';
@@ -21,14 +22,6 @@ describe('maskMobile', () => {
   });
 });
 
-const envelope = (response: string, doc: unknown, statusCode: unknown = 200, statusReason = 'OK') => ({
-  kind: 'response' as const,
-  status: 200,
-  body: { statusCode, statusReason, Envelope: { Body: { [response]: { return: JSON.stringify(doc) } } } },
-});
-const members = (...records: object[]) => envelope('fetchFamilyDtlResponse', records);
-const generated = (doc: object) => envelope('genOtpForResponse', doc);
-const validated = (isvalidate: unknown) => envelope('validateOtpResponse', { isvalidate });
 const refusedWith = (reason: string): AdapterOutcome => ({ kind: 'response', status: 200, body: { statusCode: 500, statusReason: reason } });
 
 const ASHA = { NAME_ENG: 'Asha', MOBILE: '9876543210', KULANKMEMID: 'M1' };
@@ -56,7 +49,7 @@ function setUp(options: Partial<FamilyOtpOptions> = {}) {
   /** The family's members are listed and the OTP box is open for `tid`. */
   async function awaitingOtp(tid = 'T1') {
     page.kulankId = '1234567890';
-    transport.reply(members(ASHA, RAVI), generated({ status: true, tid }));
+    transport.reply(familyMembers([ASHA, RAVI]), otpGenerated({ status: true, tid }));
     await verifier.fetchFamilyDetail(page.kulankId);
     await verifier.showOtpBox('M1');
   }
@@ -73,7 +66,7 @@ describe('FamilyOtpVerifier', () => {
   describe('member list', () => {
     it('lists the members masked, in reply order, for the given Kulank ID', async () => {
       const { transport, verifier, state, sentObject, feedback } = setUp();
-      transport.reply(members(ASHA, RAVI));
+      transport.reply(familyMembers([ASHA, RAVI]));
       await verifier.fetchFamilyDetail('1234567890');
       expect(sentObject(0)['vitrakkulankId']).toBe('1234567890');
       expect(state()).toEqual(LISTED);
@@ -89,7 +82,7 @@ describe('FamilyOtpVerifier', () => {
       ['without emptyListNotice', false, LISTED, []],
     ])('an empty list %s', async (_name, emptyListNotice, expected, toasts) => {
       const { transport, verifier, state, feedback } = setUp({ emptyListNotice });
-      transport.reply(members());
+      transport.reply(familyMembers([]));
       await verifier.fetchFamilyDetail('1234567890');
       expect(state()).toEqual(expected);
       expect(verifier.maskedData()).toEqual([]);
@@ -108,7 +101,7 @@ describe('FamilyOtpVerifier', () => {
 
     it.each<[string, AdapterOutcome | Error]>([
       ['a failure', { kind: 'failure', errorMessage: 'offline' }],
-      ['an unreadable reply', envelope('fetchFamilyDtlResponse', undefined)],
+      ['an unreadable reply', statusCodeReply('fetchFamilyDtlResponse', undefined)],
       ['a throw while sending', new Error('no client')],
     ])('%s shows nothing and leaves the overlay dismissed', async (_name, outcome) => {
       const { transport, verifier, feedback } = setUp();
@@ -140,8 +133,8 @@ describe('FamilyOtpVerifier', () => {
     });
 
     it.each<[string, AdapterOutcome, string[]]>([
-      ['refused with err', generated({ status: false, err: 'Otp limit reached' }), ['OTP LIMIT REACHED']],
-      ['refused without err', generated({ status: false }), []],
+      ['refused with err', otpGenerated({ status: false, err: 'Otp limit reached' }), ['OTP LIMIT REACHED']],
+      ['refused without err', otpGenerated({ status: false }), []],
       ['refused by status code', refusedWith('Server Busy'), ['Server Busy']],
       ['failed', { kind: 'failure', errorMessage: 'offline' }, []],
     ])('%s: the OTP box stays closed, the list stays, the typed OTP stays', async (_name, reply, toasts) => {
@@ -160,7 +153,7 @@ describe('FamilyOtpVerifier', () => {
       const { transport, verifier, sentObject, awaitingOtp } = setUp();
       await awaitingOtp('T1');
       verifier.otp.set('4321');
-      transport.reply(generated({ status: true, tid: 'T2' }), validated(false));
+      transport.reply(otpGenerated({ status: true, tid: 'T2' }), otpValid(false));
       await verifier.showOtpBox('M2');
       await verifier.validateOtpMsg();
       expect(sentObject(2)).toMatchObject({ kulankid: '1234567890', mid: 'M2' });
@@ -197,7 +190,7 @@ describe('FamilyOtpVerifier', () => {
     it('after a generation without tid, an OTP typed gives the plain alert "Transaction ID Not Found."', async () => {
       const { transport, verifier, feedback, state, page } = setUp();
       page.kulankId = '1234567890';
-      transport.reply(generated({ status: true }));
+      transport.reply(otpGenerated({ status: true }));
       await verifier.showOtpBox('M1');
       expect(state().otpBox).toBe(1);
       verifier.otp.set('123456');
@@ -209,7 +202,7 @@ describe('FamilyOtpVerifier', () => {
     it('two wrong OTPs: each clears the field and says "Invalid OTP."; both carry the same tid', async () => {
       const { transport, verifier, feedback, state, sentObject, awaitingOtp } = setUp();
       await awaitingOtp('T1');
-      transport.reply(validated(false), validated('true'));
+      transport.reply(otpValid(false), otpValid('true'));
       for (const otp of ['111111', '222222']) {
         verifier.otp.set(otp);
         await verifier.validateOtpMsg();
@@ -223,7 +216,7 @@ describe('FamilyOtpVerifier', () => {
     it('sends the OTP exactly as typed', async () => {
       const { transport, verifier, sentObject, awaitingOtp } = setUp();
       await awaitingOtp();
-      transport.reply(validated(false));
+      transport.reply(otpValid(false));
       verifier.otp.set(' 12 a');
       await verifier.validateOtpMsg();
       expect(sentObject(2)['otp']).toBe(' 12 a');
@@ -243,7 +236,7 @@ describe('FamilyOtpVerifier', () => {
     it('a valid OTP closes the box, clears the field, keeps the list and runs the continuation once, after the overlay', async () => {
       const { transport, page, state, verifier, awaitingOtp } = setUp();
       await awaitingOtp('T1');
-      transport.reply(validated(true));
+      transport.reply(otpValid(true));
       verifier.otp.set('123456');
       await verifier.validateOtpMsg();
       expect(state()).toEqual(LISTED);

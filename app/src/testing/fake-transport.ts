@@ -1,5 +1,6 @@
 import type { AdapterOutcome } from '../platform/backend-transport';
 import { BackendTransport } from '../platform/backend-transport';
+import { httpOk } from './adapter-replies';
 
 export interface SentRequest {
   readonly path: string;
@@ -19,7 +20,7 @@ export class FakeTransport extends BackendTransport {
   }
   /** The JSON body of an HTTP 200 reply. */
   ok(body: unknown): this {
-    return this.reply({ kind: 'response', status: 200, body });
+    return this.reply(httpOk(body));
   }
   fireInitialised(): void {
     for (const h of this.initialisedHandlers) h();

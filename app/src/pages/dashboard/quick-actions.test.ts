@@ -6,6 +6,7 @@ import type { AdapterOutcome } from '../../platform/backend-transport';
 import { Device } from '../../platform/device';
 import { DeviceFiles } from '../../platform/device-files';
 import { DocumentOpener } from '../../platform/document-opener';
+import { httpOk, httpStatus, kulankIdText, kulankStatuses, transportFailure } from '../../testing/adapter-replies';
 import { FakeDevice } from '../../testing/fake-device';
 import { FakeFiles } from '../../testing/fake-files';
 import { FakeOpener } from '../../testing/fake-opener';
@@ -15,12 +16,7 @@ import { Dashboard } from './dashboard.page';
 import { QuickActionRequests } from './quick-action-requests';
 import { type DashboardSnapshot, QuickActions } from './quick-actions';
 
-const ok = (body: unknown): AdapterOutcome => ({ kind: 'response', status: 200, body });
-const httpStatus = (status: number): AdapterOutcome => ({ kind: 'response', status, body: {} });
-const failed = (errorMessage: string): AdapterOutcome => ({ kind: 'failure', errorMessage });
-const lookedUp = (doc: object | string) => ok({ text: typeof doc === 'string' ? doc : JSON.stringify(doc) });
-const statuses = (...records: object[]) => ok({ vitrakStatus: records });
-const eCard = (status: string, ecard?: string) => ok({ status, ecard });
+const eCard = (status: string, ecard?: string) => httpOk({ status, ecard });
 
 /** A tiny PDF as the back end sends it. */
 const PDF_TEXT = '%PDF-1.4\n%%EOF';
@@ -93,7 +89,7 @@ describe('signed-in quick actions', () => {
 
     it('the status tile does not consult the validity flag', async () => {
       const { f, tap, sent } = await setUp();
-      f.transport.reply(statuses({ EDIT_ON: 'x' }));
+      f.transport.reply(kulankStatuses({ EDIT_ON: 'x' }));
       await tap('kulankStatus', { ...SIGNED_IN, is_kulank_valid: 'false' });
       expect(sent()).toEqual([`getKulankStatus ['true' ,'1234567890','NILLDATA','NILLDATA','0','C']`]);
     });
@@ -103,15 +99,15 @@ describe('signed-in quick actions', () => {
     it.each<{ name: string; reply: AdapterOutcome; shown: string[] }>([
       {
         name: 'found',
-        reply: lookedUp({ status: 'true', KULANKID: '1234567890' }),
+        reply: kulankIdText({ status: 'true', KULANKID: '1234567890' }),
         shown: ['busyShown', 'busyDismissed', 'alert: Family Kulank ID | <span class="kulankIdData">1234567890</span> | OK'],
       },
       { name: 'HTTP 500', reply: httpStatus(500), shown: ['busyShown', 'busyDismissed', 'toast: Data Not Found.'] },
-      { name: 'not a valid input', reply: lookedUp('not a valid input'), shown: ['busyShown', 'busyDismissed', 'toast: NOT A VALID INPUT'] },
-      { name: 'no record', reply: lookedUp({ status: 'false', KULANKID: '' }), shown: ['busyShown', 'busyDismissed', 'toast: No Record Found.'] },
-      { name: 'no Kulank ID yet', reply: lookedUp({ status: 'true', KULANKID: '' }), shown: ['busyShown', 'plainAlert: Kulank ID Not Found.', 'busyDismissed'] },
-      { name: 'request fails', reply: failed('Network unreachable'), shown: ['busyShown', 'busyDismissed'] },
-      { name: 'reply unreadable', reply: lookedUp('{'), shown: ['busyShown', 'busyDismissed'] },
+      { name: 'not a valid input', reply: kulankIdText('not a valid input'), shown: ['busyShown', 'busyDismissed', 'toast: NOT A VALID INPUT'] },
+      { name: 'no record', reply: kulankIdText({ status: 'false', KULANKID: '' }), shown: ['busyShown', 'busyDismissed', 'toast: No Record Found.'] },
+      { name: 'no Kulank ID yet', reply: kulankIdText({ status: 'true', KULANKID: '' }), shown: ['busyShown', 'plainAlert: Kulank ID Not Found.', 'busyDismissed'] },
+      { name: 'request fails', reply: transportFailure('Network unreachable'), shown: ['busyShown', 'busyDismissed'] },
+      { name: 'reply unreadable', reply: kulankIdText('{'), shown: ['busyShown', 'busyDismissed'] },
     ])('$name', async ({ reply, shown: expected }) => {
       const { f, tap, sent, shown } = await setUp();
       f.transport.reply(reply);
@@ -129,7 +125,7 @@ describe('signed-in quick actions', () => {
     it('sends the cached Kulank ID and shows the first record in four labelled rows', async () => {
       const { f, requests, tap, sent, shown } = await setUp();
       f.transport.reply(
-        statuses(
+        kulankStatuses(
           { EDIT_ON: '01-02-2024', STATUS_DESC_ENG: 'Approved', STATUS_DT: '05-02-2024', STATUS_DESCRIPTION: 'Verified by the block office' },
           { EDIT_ON: 'older', STATUS_DESC_ENG: 'Pending', STATUS_DT: 'older', STATUS_DESCRIPTION: 'older' },
         ),
@@ -160,24 +156,24 @@ describe('signed-in quick actions', () => {
       },
     ])('$name', async ({ record, values }) => {
       const { f, tap } = await setUp();
-      f.transport.reply(statuses(record));
+      f.transport.reply(kulankStatuses(record));
       await tap('kulankStatus');
       expect(rowValues(f.feedback.alerts()[0]?.subTitle?.html)).toEqual(values);
     });
 
     it('keeps the values of the last reply in kulankStatus', async () => {
       const { f, requests, tap } = await setUp();
-      f.transport.reply(statuses({ EDIT_ON: '', STATUS_DESC_ENG: null, STATUS_DESCRIPTION: 'd' }));
+      f.transport.reply(kulankStatuses({ EDIT_ON: '', STATUS_DESC_ENG: null, STATUS_DESCRIPTION: 'd' }));
       await tap('kulankStatus');
       expect(requests.kulankStatus()).toEqual({ EDIT_ON: '', STATUS_DESC_ENG: 'NULL', STATUS_DT: 'NULL', STATUS_DESCRIPTION: 'd' });
     });
 
     it.each<{ name: string; reply: AdapterOutcome; shown: string[] }>([
-      { name: 'NO DATA FOUND', reply: ok({ vitrakStatus: 'NO DATA FOUND' }), shown: ['toast: NO DATA FOUND'] },
+      { name: 'NO DATA FOUND', reply: httpOk({ vitrakStatus: 'NO DATA FOUND' }), shown: ['toast: NO DATA FOUND'] },
       { name: 'HTTP 500', reply: httpStatus(500), shown: ['toast: Data Not Found.'] },
-      { name: 'request fails', reply: failed('Network unreachable'), shown: [] },
-      { name: 'an empty list', reply: statuses(), shown: [] },
-      { name: 'some other text', reply: ok({ vitrakStatus: 'NO DATA' }), shown: [] },
+      { name: 'request fails', reply: transportFailure('Network unreachable'), shown: [] },
+      { name: 'an empty list', reply: kulankStatuses(), shown: [] },
+      { name: 'some other text', reply: httpOk({ vitrakStatus: 'NO DATA' }), shown: [] },
     ])('$name: the overlay goes, then its message', async ({ reply, shown: expected }) => {
       const { f, tap, shown } = await setUp();
       f.transport.reply(reply);
@@ -257,7 +253,7 @@ describe('signed-in quick actions', () => {
     it.each<{ name: string; reply: AdapterOutcome | Error; shown: string[] }>([
       { name: 'no card', reply: eCard('false'), shown: ['toast: Invalid Kulank Acknowledgement ID Or Kulank ID.'] },
       { name: 'HTTP 500', reply: httpStatus(500), shown: ['toast: Data Not Found.'] },
-      { name: 'request fails', reply: failed('Network unreachable'), shown: ['toast: Network unreachable'] },
+      { name: 'request fails', reply: transportFailure('Network unreachable'), shown: ['toast: Network unreachable'] },
       { name: 'sending throws', reply: new Error('client gone'), shown: [] },
     ])('$name: the overlay goes, then its message; nothing is written', async ({ reply, shown: expected }) => {
       const { f, files, tap, shown } = await setUp();
@@ -286,7 +282,7 @@ describe('signed-in Dashboard', () => {
     const fixture = TestBed.createComponent(Dashboard);
     await fixture.whenStable();
     const tiles = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('button.tile')];
-    f.transport.reply(ok({ vitrakStatus: 'NO DATA FOUND' }));
+    f.transport.reply(httpOk({ vitrakStatus: 'NO DATA FOUND' }));
     for (const tile of tiles) {
       tile.click();
       await settle();

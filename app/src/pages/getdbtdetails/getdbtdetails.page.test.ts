@@ -1,77 +1,23 @@
-import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { APP_SETTINGS } from '../../app/app-settings';
-import { Translator } from '../../app/translator';
-import type { AdapterOutcome } from '../../platform/backend-transport';
-import { settle, shellFixture } from '../../testing/shell-fixture';
-import { TEST_SETTINGS } from '../../testing/test-settings';
+import { TWO_MEMBERS, familyMembers, httpOk, otpSent, otpValid, transactionLists, transportFailure } from '../../testing/adapter-replies';
+import { renderLookupPage } from '../../testing/lookup-page-harness';
 import { Getdbtdetails } from './getdbtdetails.page';
 
 type Control = 'kulankackid' | 'kulankid' | 'adr_id' | 'kulankmobno';
 
-const ok = (body: unknown): AdapterOutcome => ({ kind: 'response', status: 200, body });
-const failed = (errorMessage: string): AdapterOutcome => ({ kind: 'failure', errorMessage });
-
-/** A count reply with the three lists in their places. */
-const lists = (trnDetailHCash: object[], trnHNonCash: object[], trnMemCash: object[]) =>
-  ok({ statusCode: 200, statusReason: 'OK', array: [{ trnDetailHCash }, { trnHNonCash }, { trnMemCash }] });
-const embedded = (response: string, doc: unknown) => ok({ statusCode: 200, statusReason: 'OK', Envelope: { Body: { [response]: { return: JSON.stringify(doc) } } } });
-const MEMBERS = embedded('fetchFamilyDtlResponse', [
-  { NAME_ENG: 'Asha Devi', MOBILE: '9876543210', KULANKMEMID: 'M1' },
-  { NAME_ENG: 'Ravi Kumar', MOBILE: '9123456789', KULANKMEMID: 'M2' },
-]);
-const otpSent = (tid: string) => embedded('genOtpForResponse', { status: true, tid });
-const validated = (isvalidate: boolean) => embedded('validateOtpResponse', { isvalidate });
-const FAMILY = lists([{ KULANKID: '0123456789', AMOUNT: 100 }], [], []);
+const FAMILY = transactionLists([{ KULANKID: '0123456789', AMOUNT: 100 }], [], []);
 
 const COUNT = '/adapters/kulankDetailAdapter/getFamilyTxnCount';
 
 async function render(lang: 'en' | 'hi' = 'en') {
-  const f = await shellFixture({ lang }, ['Dashboard', 'Getdbtdetails'], [
-    provideIonicAngular({ mode: 'md' }),
-    { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
-  ]);
   // Started in English, the language then picked.
-  await TestBed.inject(Translator).setDefaultLang('en');
-  await TestBed.inject(Translator).use(lang);
-  const fixture = TestBed.createComponent(Getdbtdetails);
-  await fixture.whenStable();
-  const el: HTMLElement = fixture.nativeElement;
-  const page = fixture.componentInstance;
-
-  async function flush() {
-    for (let i = 0; i < 5; i++) await settle();
-    await fixture.whenStable();
-  }
-  /** Types the way the device does: one input event, then the key release. */
-  async function type(control: Control, text: string) {
-    const input = el.querySelector(`ion-input[data-control="${control}"]`) as HTMLIonInputElement;
-    input.value = text;
-    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
-    input.dispatchEvent(new KeyboardEvent('keyup'));
-    await fixture.whenStable();
-  }
+  const harness = await renderLookupPage<Getdbtdetails, Control>(Getdbtdetails, 'Getdbtdetails', { lang, defaultLang: 'en' });
+  const { el, page, type } = harness;
   async function typeAll(typed: Partial<Record<Control, string>>) {
     for (const [control, text] of Object.entries(typed)) await type(control as Control, text);
   }
-  const button = () => el.querySelector('ion-footer ion-button') as HTMLIonButtonElement;
-  async function search() {
-    button().click();
-    await flush();
-  }
-  async function tapMember(i: number) {
-    el.querySelectorAll<HTMLButtonElement>('.member-mobile')[i].click();
-    await flush();
-  }
-  async function verify(otp: string) {
-    page.verifier.otp.set(otp);
-    (el.querySelector('ion-button.verify') as HTMLElement).click();
-    await flush();
-  }
   const rows = () => [...el.querySelectorAll('.member-row')].map((r) => r.textContent);
   const boxes = () => [page.verifier.familyDtlBox(), page.verifier.otpBox()];
-  const sent = () => f.transport.sent.map((s) => [s.path.replace('/adapters/kulankDetailAdapter/', ''), s.params]);
-  return { f, el, page, type, typeAll, button, search, tapMember, verify, rows, boxes, sent };
+  return { ...harness, typeAll, rows, boxes };
 }
 
 describe('Getdbtdetails', () => {
@@ -147,7 +93,7 @@ describe('Getdbtdetails', () => {
   ])('$name', async ({ typed, params }) => {
     const { f, el, page, typeAll, search, rows, sent } = await render();
     await typeAll(typed);
-    f.transport.reply(FAMILY, MEMBERS);
+    f.transport.reply(FAMILY, TWO_MEMBERS);
     await search();
     expect(sent()).toEqual([
       ['getFamilyTxnCount', params],
@@ -161,27 +107,27 @@ describe('Getdbtdetails', () => {
   });
 
   it.each([
-    { name: 'the household cash list', reply: lists([{ KULANKID: '1111111111' }], [{ KULANKID: '2222222222' }], [{ KULANKID: '3333333333' }]), kulankId: '1111111111' },
-    { name: 'the first non-cash record when household cash is empty', reply: lists([], [{ KULANKID: '2222222222' }, { KULANKID: '2' }], [{ KULANKID: '3333333333' }]), kulankId: '2222222222' },
-    { name: 'the member cash list when the household lists are empty', reply: lists([], [], [{ KULANKID: '3333333333' }]), kulankId: '3333333333' },
-    { name: 'a Kulank ID written as a number', reply: lists([{ KULANKID: 1234567890 }], [], []), kulankId: '1234567890' },
+    { name: 'the household cash list', reply: transactionLists([{ KULANKID: '1111111111' }], [{ KULANKID: '2222222222' }], [{ KULANKID: '3333333333' }]), kulankId: '1111111111' },
+    { name: 'the first non-cash record when household cash is empty', reply: transactionLists([], [{ KULANKID: '2222222222' }, { KULANKID: '2' }], [{ KULANKID: '3333333333' }]), kulankId: '2222222222' },
+    { name: 'the member cash list when the household lists are empty', reply: transactionLists([], [], [{ KULANKID: '3333333333' }]), kulankId: '3333333333' },
+    { name: 'a Kulank ID written as a number', reply: transactionLists([{ KULANKID: 1234567890 }], [], []), kulankId: '1234567890' },
   ])('the family Kulank ID comes from $name', async ({ reply, kulankId }) => {
     const { f, page, typeAll, search, sent } = await render();
     await typeAll({ kulankid: '0123456789', kulankmobno: '9876543210' });
-    f.transport.reply(reply, MEMBERS);
+    f.transport.reply(reply, TWO_MEMBERS);
     await search();
     expect(page.respKulankID()).toBe(kulankId);
     expect(sent()[1]).toEqual(['getFamilyDetail', `['{"vitrakkulankId":"${kulankId}","vitrakschemeId":"MOB01","vitrakclientId":"C"}']`]);
   });
 
   it.each([
-    { name: 'three empty lists', reply: lists([], [], []), toasts: ['Record Not Found.'], plainAlerts: [] },
-    { name: 'a first record without a Kulank ID', reply: lists([{ AMOUNT: 1 }], [{ KULANKID: '2222222222' }], []), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
-    { name: 'a first record with an empty Kulank ID', reply: lists([], [{ KULANKID: '' }], []), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
-    { name: 'a refusal with its reason', reply: ok({ statusCode: 403, statusReason: 'Mobile does not belong to the family.' }), toasts: ['Mobile does not belong to the family.'], plainAlerts: [] },
-    { name: 'a failed request', reply: failed('Network down'), toasts: [], plainAlerts: [] },
-    { name: 'an array without the three lists', reply: ok({ statusCode: 200, array: [{ trnDetailHCash: [] }] }), toasts: [], plainAlerts: [] },
-    { name: 'no array at all', reply: ok({ statusCode: 200 }), toasts: [], plainAlerts: [] },
+    { name: 'three empty lists', reply: transactionLists([], [], []), toasts: ['Record Not Found.'], plainAlerts: [] },
+    { name: 'a first record without a Kulank ID', reply: transactionLists([{ AMOUNT: 1 }], [{ KULANKID: '2222222222' }], []), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
+    { name: 'a first record with an empty Kulank ID', reply: transactionLists([], [{ KULANKID: '' }], []), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
+    { name: 'a refusal with its reason', reply: httpOk({ statusCode: 403, statusReason: 'Mobile does not belong to the family.' }), toasts: ['Mobile does not belong to the family.'], plainAlerts: [] },
+    { name: 'a failed request', reply: transportFailure('Network down'), toasts: [], plainAlerts: [] },
+    { name: 'an array without the three lists', reply: httpOk({ statusCode: 200, array: [{ trnDetailHCash: [] }] }), toasts: [], plainAlerts: [] },
+    { name: 'no array at all', reply: httpOk({ statusCode: 200 }), toasts: [], plainAlerts: [] },
     { name: 'an error while sending', reply: new Error('no client'), toasts: [], plainAlerts: [] },
   ])('count reply with $name: its message, no member list, entry state, overlay gone', async ({ reply, toasts, plainAlerts }) => {
     const { f, page, typeAll, search, boxes } = await render();
@@ -200,7 +146,7 @@ describe('Getdbtdetails', () => {
   it('keeps the Kulank ID found until a later reply with records replaces it', async () => {
     const { f, page, typeAll, search } = await render();
     await typeAll({ kulankid: '0123456789', kulankmobno: '9876543210' });
-    f.transport.reply(FAMILY, MEMBERS, lists([], [], []), failed('x'), lists([], [{ KULANKID: '' }], []));
+    f.transport.reply(FAMILY, TWO_MEMBERS, transactionLists([], [], []), transportFailure('x'), transactionLists([], [{ KULANKID: '' }], []));
     await search();
     await search();
     await search();
@@ -212,7 +158,7 @@ describe('Getdbtdetails', () => {
   it('an empty member list opens an empty box and says nothing', async () => {
     const { f, el, typeAll, search, boxes, rows } = await render();
     await typeAll({ kulankid: '0123456789', adr_id: '123456789012' });
-    f.transport.reply(FAMILY, embedded('fetchFamilyDtlResponse', []));
+    f.transport.reply(FAMILY, familyMembers([]));
     await search();
     expect(boxes()).toEqual([1, 0]);
     expect(el.querySelector('.member-list')).not.toBeNull();
@@ -226,7 +172,7 @@ describe('Getdbtdetails', () => {
   ])('after a valid OTP for $name, the details page opens for the family found', async ({ typed, adrId, mob_No }) => {
     const { f, page, typeAll, search, tapMember, verify, sent, boxes, el } = await render();
     await typeAll(typed);
-    f.transport.reply(FAMILY, MEMBERS, otpSent('T1'), validated(true));
+    f.transport.reply(FAMILY, TWO_MEMBERS, otpSent('T1'), otpValid(true));
     await search();
     await tapMember(1);
     await verify('4321');
@@ -251,7 +197,7 @@ describe('Getdbtdetails', () => {
   it('an invalid OTP leaves the page awaiting the OTP and opens nothing', async () => {
     const { f, typeAll, search, tapMember, verify, boxes } = await render();
     await typeAll({ kulankid: '0123456789', adr_id: '123456789012' });
-    f.transport.reply(FAMILY, MEMBERS, otpSent('T1'), validated(false));
+    f.transport.reply(FAMILY, TWO_MEMBERS, otpSent('T1'), otpValid(false));
     await search();
     await tapMember(0);
     await verify('0000');
@@ -263,7 +209,7 @@ describe('Getdbtdetails', () => {
   it('a member row without a member ID says "Member ID Not Found." and asks for no OTP', async () => {
     const { f, typeAll, search, tapMember } = await render();
     await typeAll({ kulankid: '0123456789', adr_id: '123456789012' });
-    f.transport.reply(FAMILY, embedded('fetchFamilyDtlResponse', [{ NAME_ENG: 'Asha Devi', MOBILE: '9876543210' }]));
+    f.transport.reply(FAMILY, familyMembers([{ NAME_ENG: 'Asha Devi', MOBILE: '9876543210' }]));
     await search();
     await tapMember(0);
     expect(f.feedback.plainAlerts()).toEqual(['Member ID Not Found.']);

@@ -1,32 +1,15 @@
-import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { APP_SETTINGS } from '../../app/app-settings';
-import { Translator } from '../../app/translator';
-import type { AdapterOutcome } from '../../platform/backend-transport';
 import { DeviceFiles } from '../../platform/device-files';
 import { DocumentOpener } from '../../platform/document-opener';
+import { OTP_VALID, TWO_MEMBERS, familyMembers, httpOk, httpStatus, kulankIdText, otpSent, transportFailure } from '../../testing/adapter-replies';
 import { FakeFiles } from '../../testing/fake-files';
 import { FakeOpener } from '../../testing/fake-opener';
-import { settle, shellFixture } from '../../testing/shell-fixture';
-import { TEST_SETTINGS } from '../../testing/test-settings';
+import { renderLookupPage } from '../../testing/lookup-page-harness';
 import { Getecard } from './getecard.page';
 
-const ok = (body: unknown): AdapterOutcome => ({ kind: 'response', status: 200, body });
-const httpStatus = (status: number): AdapterOutcome => ({ kind: 'response', status, body: {} });
-const failed = (errorMessage: string): AdapterOutcome => ({ kind: 'failure', errorMessage });
-
-const lookedUp = (doc: object | string) => ok({ text: typeof doc === 'string' ? doc : JSON.stringify(doc) });
-const embedded = (response: string, doc: unknown) => ok({ statusCode: 200, statusReason: 'OK', Envelope: { Body: { [response]: { return: JSON.stringify(doc) } } } });
-const MEMBERS = embedded('fetchFamilyDtlResponse', [
-  { NAME_ENG: 'Asha Devi', MOBILE: '9876543210', KULANKMEMID: 'M1' },
-  { NAME_ENG: 'Ravi Kumar', MOBILE: '9123456789', KULANKMEMID: 'M2' },
-]);
-const otpSent = (tid: string) => embedded('genOtpForResponse', { status: true, tid });
-const VALID = embedded('validateOtpResponse', { isvalidate: true });
 /** "%PDF-1.4" and a line break, as the back end sends it: base64 broken into lines. */
 const CARD_TEXT = 'JVBERi0x\nLjQK';
 const bytesOf = (text: string) => [...text].map((c) => c.charCodeAt(0));
-const CARD = ok({ status: 'true', ecard: CARD_TEXT });
+const CARD = httpOk({ status: 'true', ecard: CARD_TEXT });
 
 /** The files written, with their bytes as plain numbers. */
 const written = (files: FakeFiles) => [...files.files].map(([url, bytes]) => [url, [...bytes]]);
@@ -40,46 +23,13 @@ async function render() {
   const files = new FakeFiles();
   const opener = new FakeOpener();
   opener.canOpen = () => true;
-  const f = await shellFixture({ lang: 'en' }, ['Dashboard', 'Getecard'], [
-    provideIonicAngular({ mode: 'md' }),
-    { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
-    { provide: DeviceFiles, useValue: files },
-    { provide: DocumentOpener, useValue: opener },
-  ]);
-  await TestBed.inject(Translator).use('en');
-  const fixture = TestBed.createComponent(Getecard);
-  await fixture.whenStable();
-  const el: HTMLElement = fixture.nativeElement;
-  const page = fixture.componentInstance;
-
-  async function flush() {
-    for (let i = 0; i < 5; i++) await settle();
-    await fixture.whenStable();
-  }
-  /** Types the way the device does: one input event, then the key release. */
-  async function type(control: 'kulankackid' | 'kulankid', text: string) {
-    const input = el.querySelector(`ion-input[data-control="${control}"]`) as HTMLIonInputElement;
-    input.value = text;
-    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
-    input.dispatchEvent(new KeyboardEvent('keyup'));
-    await fixture.whenStable();
-  }
-  const button = () => el.querySelector('ion-footer ion-button') as HTMLIonButtonElement;
-  async function search() {
-    button().click();
-    await flush();
-  }
-  async function tapMember(i: number) {
-    el.querySelectorAll<HTMLButtonElement>('.member-mobile')[i].click();
-    await flush();
-  }
-  async function verify(otp: string) {
-    page.verifier.otp.set(otp);
-    (el.querySelector('ion-button.verify') as HTMLElement).click();
-    await flush();
-  }
-  const sent = () => f.transport.sent.map((s) => [s.path.replace('/adapters/kulankDetailAdapter/', ''), s.params]);
-  return { f, el, page, files, opener, type, button, search, tapMember, verify, sent };
+  const harness = await renderLookupPage<Getecard, 'kulankackid' | 'kulankid'>(Getecard, 'Getecard', {
+    providers: [
+      { provide: DeviceFiles, useValue: files },
+      { provide: DocumentOpener, useValue: opener },
+    ],
+  });
+  return { ...harness, files, opener };
 }
 
 describe('Getecard', () => {
@@ -115,7 +65,7 @@ describe('Getecard', () => {
       name: 'an Acknowledgement ID typed in lower case is upper-cased, resolved first, and sent as typed with the e-card request',
       control: 'kulankackid' as const,
       typed: '1234-a46d-56789',
-      replies: [lookedUp({ status: 'true', KULANKID: '0123456789' })],
+      replies: [kulankIdText({ status: 'true', KULANKID: '0123456789' })],
       lookup: [['getKulankId', "['1234-A46D-56789','C']"]],
       kulankId: '0123456789',
       eCardFor: '1234-A46D-56789',
@@ -123,7 +73,7 @@ describe('Getecard', () => {
   ])('$name', async ({ control, typed, replies, lookup, kulankId, eCardFor }) => {
     const { f, el, page, files, opener, type, search, tapMember, verify, sent } = await render();
     await type(control, typed);
-    f.transport.reply(...replies, MEMBERS, otpSent('T1'), VALID, CARD);
+    f.transport.reply(...replies, TWO_MEMBERS, otpSent('T1'), OTP_VALID, CARD);
     await search();
     expect([...el.querySelectorAll('.member-row')].map((r) => r.textContent)).toEqual(['Asha DeviXXX-XXX-3210', 'Ravi KumarXXX-XXX-6789']);
     await tapMember(1);
@@ -147,7 +97,7 @@ describe('Getecard', () => {
   it('a second OTP on the same member list downloads again and replaces the file', async () => {
     const { f, files, type, search, tapMember, verify, sent } = await render();
     await type('kulankid', '0123456789');
-    f.transport.reply(MEMBERS, otpSent('T1'), VALID, CARD, otpSent('T2'), VALID, ok({ status: 'true', ecard: 'JVBERi0xLjUK' }));
+    f.transport.reply(TWO_MEMBERS, otpSent('T1'), OTP_VALID, CARD, otpSent('T2'), OTP_VALID, httpOk({ status: 'true', ecard: 'JVBERi0xLjUK' }));
     await search();
     await tapMember(0);
     await verify('1111');
@@ -181,13 +131,13 @@ describe('Getecard', () => {
   });
 
   it.each([
-    { name: '"not a valid input"', reply: lookedUp('not a valid input'), toasts: ['NOT A VALID INPUT'], plainAlerts: [] },
-    { name: 'a status other than "true"', reply: lookedUp({ status: 'false', KULANKID: '' }), toasts: ['No Record Found.'], plainAlerts: [] },
-    { name: 'a status of the truth value true', reply: lookedUp({ status: true, KULANKID: '0123456789' }), toasts: ['No Record Found.'], plainAlerts: [] },
-    { name: 'status "true" with no Kulank ID', reply: lookedUp({ status: 'true', KULANKID: '' }), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
+    { name: '"not a valid input"', reply: kulankIdText('not a valid input'), toasts: ['NOT A VALID INPUT'], plainAlerts: [] },
+    { name: 'a status other than "true"', reply: kulankIdText({ status: 'false', KULANKID: '' }), toasts: ['No Record Found.'], plainAlerts: [] },
+    { name: 'a status of the truth value true', reply: kulankIdText({ status: true, KULANKID: '0123456789' }), toasts: ['No Record Found.'], plainAlerts: [] },
+    { name: 'status "true" with no Kulank ID', reply: kulankIdText({ status: 'true', KULANKID: '' }), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
     { name: 'an HTTP status other than 200', reply: httpStatus(500), toasts: ['Data Not Found.'], plainAlerts: [] },
-    { name: 'a failed request', reply: failed('Network down'), toasts: [], plainAlerts: [] },
-    { name: 'a text that is no document', reply: lookedUp('{oops'), toasts: [], plainAlerts: [] },
+    { name: 'a failed request', reply: transportFailure('Network down'), toasts: [], plainAlerts: [] },
+    { name: 'a text that is no document', reply: kulankIdText('{oops'), toasts: [], plainAlerts: [] },
   ])('lookup answering $name: its message, no member list, overlay gone', async ({ reply, toasts, plainAlerts }) => {
     const { f, page, type, search } = await render();
     await type('kulankackid', '1234-A46D-56789');
@@ -203,23 +153,23 @@ describe('Getecard', () => {
   it('an empty member list says "No Data Found for Given Input." and shows no box', async () => {
     const { f, page, type, search } = await render();
     await type('kulankid', '0123456789');
-    f.transport.reply(embedded('fetchFamilyDtlResponse', []));
+    f.transport.reply(familyMembers([]));
     await search();
     expect(f.feedback.toasts()).toEqual(['No Data Found for Given Input.']);
     expect(page.verifier.familyDtlBox()).toBe(0);
   });
 
   it.each([
-    { name: 'status of the truth value true', reply: ok({ status: true, ecard: CARD_TEXT }), toasts: ['Invalid Kulank Acknowledgement ID Or Kulank ID.'] },
-    { name: 'status "false"', reply: ok({ status: 'false' }), toasts: ['Invalid Kulank Acknowledgement ID Or Kulank ID.'] },
+    { name: 'status of the truth value true', reply: httpOk({ status: true, ecard: CARD_TEXT }), toasts: ['Invalid Kulank Acknowledgement ID Or Kulank ID.'] },
+    { name: 'status "false"', reply: httpOk({ status: 'false' }), toasts: ['Invalid Kulank Acknowledgement ID Or Kulank ID.'] },
     { name: 'an HTTP status other than 200', reply: httpStatus(404), toasts: ['Data Not Found.'] },
-    { name: 'a failed request', reply: failed('Network down'), toasts: ['Network down'] },
-    { name: 'a card without its ecard field', reply: ok({ status: 'true' }), toasts: [] },
-    { name: 'an ecard text that is not base64', reply: ok({ status: 'true', ecard: '%PDF not base64' }), toasts: [] },
+    { name: 'a failed request', reply: transportFailure('Network down'), toasts: ['Network down'] },
+    { name: 'a card without its ecard field', reply: httpOk({ status: 'true' }), toasts: [] },
+    { name: 'an ecard text that is not base64', reply: httpOk({ status: 'true', ecard: '%PDF not base64' }), toasts: [] },
   ])('e-card reply with $name: its message, no file, overlay gone, the member list kept', async ({ reply, toasts }) => {
     const { f, page, files, opener, type, search, tapMember, verify } = await render();
     await type('kulankid', '0123456789');
-    f.transport.reply(MEMBERS, otpSent('T1'), VALID, reply);
+    f.transport.reply(TWO_MEMBERS, otpSent('T1'), OTP_VALID, reply);
     await search();
     await tapMember(0);
     await verify('1234');
@@ -234,7 +184,7 @@ describe('Getecard', () => {
   it('a new search hides the member list and the OTP box first', async () => {
     const { f, page, type, search, tapMember } = await render();
     await type('kulankid', '0123456789');
-    f.transport.reply(MEMBERS, otpSent('T1'));
+    f.transport.reply(TWO_MEMBERS, otpSent('T1'));
     await search();
     await tapMember(0);
     expect([page.verifier.familyDtlBox(), page.verifier.otpBox()]).toEqual([1, 1]);

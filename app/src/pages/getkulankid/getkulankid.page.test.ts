@@ -1,71 +1,17 @@
-import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { APP_SETTINGS } from '../../app/app-settings';
 import type { LanguageCode } from '../../app/string-tables';
-import { Translator } from '../../app/translator';
-import type { AdapterOutcome } from '../../platform/backend-transport';
-import { settle, shellFixture } from '../../testing/shell-fixture';
-import { TEST_SETTINGS } from '../../testing/test-settings';
+import { OTP_VALID, TWO_MEMBERS, familyMembers, httpStatus, kulankIdFound, kulankIdText, otpSent, transportFailure } from '../../testing/adapter-replies';
+import { renderLookupPage } from '../../testing/lookup-page-harness';
 import { Getkulankid } from './getkulankid.page';
-
-const ok = (body: unknown): AdapterOutcome => ({ kind: 'response', status: 200, body });
-const httpStatus = (status: number): AdapterOutcome => ({ kind: 'response', status, body: {} });
-const failed = (errorMessage: string): AdapterOutcome => ({ kind: 'failure', errorMessage });
-
-const lookedUp = (doc: object | string) => ok({ text: typeof doc === 'string' ? doc : JSON.stringify(doc) });
-const found = (kulankId: string) => lookedUp({ status: 'true', KULANKID: kulankId });
-const embedded = (response: string, doc: unknown) => ok({ statusCode: 200, statusReason: 'OK', Envelope: { Body: { [response]: { return: JSON.stringify(doc) } } } });
-const MEMBERS = embedded('fetchFamilyDtlResponse', [
-  { NAME_ENG: 'Asha Devi', MOBILE: '9876543210', KULANKMEMID: 'M1' },
-  { NAME_ENG: 'Ravi Kumar', MOBILE: '9123456789', KULANKMEMID: 'M2' },
-]);
-const otpSent = (tid: string) => embedded('genOtpForResponse', { status: true, tid });
-const VALID = embedded('validateOtpResponse', { isvalidate: true });
 
 type Control = 'srdh' | 'aadhar' | 'famId';
 
 async function render(lang: LanguageCode = 'en') {
-  const f = await shellFixture({ lang }, ['Dashboard', 'Getkulankid'], [
-    provideIonicAngular({ mode: 'md' }),
-    { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
-  ]);
-  await TestBed.inject(Translator).use(lang);
-  const fixture = TestBed.createComponent(Getkulankid);
-  await fixture.whenStable();
-  const el: HTMLElement = fixture.nativeElement;
-  const page = fixture.componentInstance;
-
-  async function flush() {
-    for (let i = 0; i < 5; i++) await settle();
-    await fixture.whenStable();
-  }
-  const input = (control: Control) => el.querySelector(`ion-input[data-control="${control}"]`) as HTMLIonInputElement;
-  /** Types the way the device does: one input event, then the key release. */
-  async function type(control: Control, text: string) {
-    input(control).value = text;
-    input(control).dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
-    input(control).dispatchEvent(new KeyboardEvent('keyup'));
-    await fixture.whenStable();
-  }
-  const button = () => el.querySelector('ion-footer ion-button') as HTMLIonButtonElement;
-  async function search() {
-    button().click();
-    await flush();
-  }
+  const harness = await renderLookupPage<Getkulankid, Control>(Getkulankid, 'Getkulankid', { lang });
+  const { el, page } = harness;
   const memberRows = () => [...el.querySelectorAll('.member-row')].map((r) => r.textContent);
-  async function tapMember(i: number) {
-    el.querySelectorAll<HTMLButtonElement>('.member-mobile')[i].click();
-    await flush();
-  }
-  async function verify(otp: string) {
-    page.verifier.otp.set(otp);
-    (el.querySelector('ion-button.verify') as HTMLElement).click();
-    await flush();
-  }
   const boxes = () => [page.verifier.familyDtlBox(), page.verifier.otpBox()];
-  const sent = () => f.transport.sent.map((s) => [s.path.replace('/adapters/kulankDetailAdapter/', ''), s.params]);
   const inlineErrors = () => [...el.querySelectorAll('.inline-error')].map((e) => e.textContent);
-  return { f, el, page, flush, input, type, button, search, memberRows, tapMember, verify, boxes, sent, inlineErrors };
+  return { ...harness, memberRows, boxes, inlineErrors };
 }
 
 /** The one alert this page shows, after a valid OTP. */
@@ -101,7 +47,7 @@ describe('Getkulankid', () => {
     const { f, page, input, type, search, memberRows, tapMember, verify, boxes, sent } = await render();
     await type(control, typed);
     expect(input(control).value).toBe(sentAs);
-    f.transport.reply(found('0123456789'), MEMBERS, otpSent('T1'), VALID);
+    f.transport.reply(kulankIdFound('0123456789'), TWO_MEMBERS, otpSent('T1'), OTP_VALID);
     await search();
     expect(memberRows()).toEqual(['Asha DeviXXX-XXX-3210', 'Ravi KumarXXX-XXX-6789']);
     await tapMember(1);
@@ -125,7 +71,7 @@ describe('Getkulankid', () => {
   it('a second member and a second valid OTP show the same alert again', async () => {
     const { f, type, search, tapMember, verify, sent } = await render();
     await type('aadhar', '012345678901');
-    f.transport.reply(found('0123456789'), MEMBERS, otpSent('T1'), VALID, otpSent('T2'), VALID);
+    f.transport.reply(kulankIdFound('0123456789'), TWO_MEMBERS, otpSent('T1'), OTP_VALID, otpSent('T2'), OTP_VALID);
     await search();
     await tapMember(0);
     await verify('1111');
@@ -172,14 +118,14 @@ describe('Getkulankid', () => {
   });
 
   it.each([
-    { name: '"not a valid input"', reply: lookedUp('not a valid input'), toasts: ['NOT A VALID INPUT'], plainAlerts: [] },
-    { name: 'a status other than "true"', reply: lookedUp({ status: 'false', KULANKID: '' }), toasts: ['No Record Found.'], plainAlerts: [] },
-    { name: 'a status of the truth value true', reply: lookedUp({ status: true, KULANKID: '0123456789' }), toasts: ['No Record Found.'], plainAlerts: [] },
-    { name: 'status "true" with an empty Kulank ID', reply: found(''), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
-    { name: 'status "true" without a Kulank ID', reply: lookedUp({ status: 'true' }), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
+    { name: '"not a valid input"', reply: kulankIdText('not a valid input'), toasts: ['NOT A VALID INPUT'], plainAlerts: [] },
+    { name: 'a status other than "true"', reply: kulankIdText({ status: 'false', KULANKID: '' }), toasts: ['No Record Found.'], plainAlerts: [] },
+    { name: 'a status of the truth value true', reply: kulankIdText({ status: true, KULANKID: '0123456789' }), toasts: ['No Record Found.'], plainAlerts: [] },
+    { name: 'status "true" with an empty Kulank ID', reply: kulankIdFound(''), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
+    { name: 'status "true" without a Kulank ID', reply: kulankIdText({ status: 'true' }), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
     { name: 'an HTTP status other than 200', reply: httpStatus(500), toasts: ['Data Not Found.'], plainAlerts: [] },
-    { name: 'a failed request', reply: failed('Network down'), toasts: [], plainAlerts: [] },
-    { name: 'a text that is no document', reply: lookedUp('{oops'), toasts: [], plainAlerts: [] },
+    { name: 'a failed request', reply: transportFailure('Network down'), toasts: [], plainAlerts: [] },
+    { name: 'a text that is no document', reply: kulankIdText('{oops'), toasts: [], plainAlerts: [] },
   ])('lookup answering $name: its message only, no member list, overlay gone', async ({ reply, toasts, plainAlerts }) => {
     const { f, page, type, search, boxes } = await render();
     await type('famId', 'ABCDEFG');
@@ -196,7 +142,7 @@ describe('Getkulankid', () => {
   it('"Kulank ID Not Found." shows while the overlay is still up, and the overlay goes after it', async () => {
     const { f, type, search } = await render();
     await type('srdh', '5555-PEND-55555');
-    f.transport.reply(found(''));
+    f.transport.reply(kulankIdFound(''));
     await search();
     expect(f.feedback.events.map((e) => e.kind)).toEqual(['busyShown', 'plainAlert', 'busyDismissed']);
   });
@@ -204,7 +150,7 @@ describe('Getkulankid', () => {
   it('an empty member list says "No Data Found for Given Input." and shows no box', async () => {
     const { f, type, search, boxes } = await render();
     await type('famId', 'NOMEMBR');
-    f.transport.reply(found('2222222222'), embedded('fetchFamilyDtlResponse', []));
+    f.transport.reply(kulankIdFound('2222222222'), familyMembers([]));
     await search();
     expect(f.feedback.toasts()).toEqual(['No Data Found for Given Input.']);
     expect(boxes()).toEqual([0, 0]);
@@ -213,14 +159,14 @@ describe('Getkulankid', () => {
   it('a second search hides the earlier member list and OTP box as soon as the button is tapped, then lists the new family', async () => {
     const { f, page, el, flush, type, button, search, memberRows, tapMember, boxes, sent } = await render();
     await type('aadhar', '012345678901');
-    f.transport.reply(found('0123456789'), MEMBERS, otpSent('T1'));
+    f.transport.reply(kulankIdFound('0123456789'), TWO_MEMBERS, otpSent('T1'));
     await search();
     await tapMember(0);
     expect(boxes()).toEqual([1, 1]);
 
     await type('aadhar', '');
     await type('famId', 'SAMENAM');
-    f.transport.reply(found('4444444444'), embedded('fetchFamilyDtlResponse', [{ NAME_ENG: 'Kavita Singh', MOBILE: '9444444403', KULANKMEMID: 'K3' }]));
+    f.transport.reply(kulankIdFound('4444444444'), familyMembers([{ NAME_ENG: 'Kavita Singh', MOBILE: '9444444403', KULANKMEMID: 'K3' }]));
     button().click();
     expect(boxes()).toEqual([0, 0]);
     await flush();

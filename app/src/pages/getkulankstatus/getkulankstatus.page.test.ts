@@ -1,28 +1,10 @@
-import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { APP_SETTINGS } from '../../app/app-settings';
 import type { LanguageCode } from '../../app/string-tables';
-import { Translator } from '../../app/translator';
 import type { AdapterOutcome } from '../../platform/backend-transport';
-import { settle, shellFixture } from '../../testing/shell-fixture';
-import { TEST_SETTINGS } from '../../testing/test-settings';
+import { OTP_VALID, TWO_MEMBERS, familyMembers, httpOk, httpStatus, kulankIdFound, kulankIdText, kulankStatuses, otpSent, transportFailure } from '../../testing/adapter-replies';
+import { renderLookupPage } from '../../testing/lookup-page-harness';
 import { Getkulankstatus } from './getkulankstatus.page';
 
-const ok = (body: unknown): AdapterOutcome => ({ kind: 'response', status: 200, body });
-const httpStatus = (status: number): AdapterOutcome => ({ kind: 'response', status, body: {} });
-const failed = (errorMessage: string): AdapterOutcome => ({ kind: 'failure', errorMessage });
-
-const lookedUp = (doc: object | string) => ok({ text: typeof doc === 'string' ? doc : JSON.stringify(doc) });
-const found = (kulankId: string) => lookedUp({ status: 'true', KULANKID: kulankId });
-const embedded = (response: string, doc: unknown) => ok({ statusCode: 200, statusReason: 'OK', Envelope: { Body: { [response]: { return: JSON.stringify(doc) } } } });
-const MEMBERS = embedded('fetchFamilyDtlResponse', [
-  { NAME_ENG: 'Asha Devi', MOBILE: '9876543210', KULANKMEMID: 'M1' },
-  { NAME_ENG: 'Ravi Kumar', MOBILE: '9123456789', KULANKMEMID: 'M2' },
-]);
-const otpSent = (tid: string) => embedded('genOtpForResponse', { status: true, tid });
-const VALID = embedded('validateOtpResponse', { isvalidate: true });
 const GENERATED = { EDIT_ON: '05-02-2024', STATUS_DESC_ENG: 'Kulank ID Generated', STATUS_DT: '05-02-2024', STATUS_DESCRIPTION: 'The Kulank ID has been generated.' };
-const statusOf = (...records: unknown[]) => ok({ vitrakStatus: records });
 const GENERATED_ROWS = [
   ['EDITED ON', ':', '05-02-2024'],
   ['STATUS', ':', 'Kulank ID Generated'],
@@ -33,46 +15,12 @@ const GENERATED_ROWS = [
 type Control = 'srdh' | 'aadhar';
 
 async function render(lang: LanguageCode = 'en') {
-  const f = await shellFixture({ lang }, ['Dashboard', 'Getkulankstatus'], [
-    provideIonicAngular({ mode: 'md' }),
-    { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
-  ]);
-  await TestBed.inject(Translator).use(lang);
-  const fixture = TestBed.createComponent(Getkulankstatus);
-  await fixture.whenStable();
-  const el: HTMLElement = fixture.nativeElement;
-  const page = fixture.componentInstance;
-
-  async function flush() {
-    for (let i = 0; i < 5; i++) await settle();
-    await fixture.whenStable();
-  }
-  const input = (control: Control) => el.querySelector(`ion-input[data-control="${control}"]`) as HTMLIonInputElement;
-  /** Types the way the device does: one input event, then the key release. */
-  async function type(control: Control, text: string) {
-    input(control).value = text;
-    input(control).dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
-    input(control).dispatchEvent(new KeyboardEvent('keyup'));
-    await fixture.whenStable();
-  }
-  const button = () => el.querySelector('ion-footer ion-button') as HTMLIonButtonElement;
-  async function search() {
-    button().click();
-    await flush();
-  }
-  async function tapMember(i: number) {
-    el.querySelectorAll<HTMLButtonElement>('.member-mobile')[i].click();
-    await flush();
-  }
-  async function verify(otp: string) {
-    page.verifier.otp.set(otp);
-    (el.querySelector('ion-button.verify') as HTMLElement).click();
-    await flush();
-  }
+  const harness = await renderLookupPage<Getkulankstatus, Control>(Getkulankstatus, 'Getkulankstatus', { lang });
+  const { f, el, page, type, search, tapMember, verify, sent } = harness;
   /** Search, list, tap the first member and verify; `replies` are those of the lookup (if any) and the status request. */
   async function searchAndVerify(control: Control, text: string, lookup: AdapterOutcome[], status: AdapterOutcome) {
     await type(control, text);
-    f.transport.reply(...lookup, MEMBERS, otpSent('T1'), VALID, status);
+    f.transport.reply(...lookup, TWO_MEMBERS, otpSent('T1'), OTP_VALID, status);
     await search();
     await tapMember(0);
     await verify('4321');
@@ -85,9 +33,8 @@ async function render(lang: LanguageCode = 'en') {
     return { title: box.querySelector('.status-title')?.textContent?.trim(), rows };
   };
   const boxes = () => [page.verifier.familyDtlBox(), page.verifier.otpBox(), page.statusbox()];
-  const sent = () => f.transport.sent.map((s) => [s.path.replace('/adapters/kulankDetailAdapter/', ''), s.params]);
   const statusRequests = () => sent().filter(([procedure]) => procedure === 'getKulankStatus').map(([, params]) => params);
-  return { f, el, page, flush, input, type, button, search, tapMember, verify, searchAndVerify, statusBox, boxes, sent, statusRequests };
+  return { ...harness, searchAndVerify, statusBox, boxes, statusRequests };
 }
 
 describe('Getkulankstatus', () => {
@@ -120,7 +67,7 @@ describe('Getkulankstatus', () => {
       name: 'an Aadhaar ID is resolved first and the status asked for that Aadhaar ID, not the Kulank ID found',
       control: 'aadhar' as const,
       typed: '012345678901',
-      lookup: [found('0123456789')],
+      lookup: [kulankIdFound('0123456789')],
       lookupSent: [['getKulankId', "['012345678901','C']"]],
       status: "['true' ,'NILLDATA','012345678901','NILLDATA','0','C']",
     },
@@ -128,7 +75,7 @@ describe('Getkulankstatus', () => {
       name: 'an Acknowledgement ID typed in lower case is resolved and asked for in upper case',
       control: 'srdh' as const,
       typed: '1234-a46d-56789',
-      lookup: [found('0123456789')],
+      lookup: [kulankIdFound('0123456789')],
       lookupSent: [['getKulankId', "['1234-A46D-56789','C']"]],
       status: "['true' ,'1234-A46D-56789','NILLDATA','NILLDATA','0','C']",
     },
@@ -136,13 +83,13 @@ describe('Getkulankstatus', () => {
       name: 'ten digits with a "-" after them are resolved as typed',
       control: 'srdh' as const,
       typed: '1234567890-12',
-      lookup: [found('0123456789')],
+      lookup: [kulankIdFound('0123456789')],
       lookupSent: [['getKulankId', "['1234567890-12','C']"]],
       status: "['true' ,'1234567890-12','NILLDATA','NILLDATA','0','C']",
     },
   ])('$name', async ({ control, typed, lookup, lookupSent, status }) => {
     const { f, page, el, searchAndVerify, statusBox, boxes, sent } = await render();
-    await searchAndVerify(control, typed, lookup, statusOf(GENERATED));
+    await searchAndVerify(control, typed, lookup, kulankStatuses(GENERATED));
     expect(sent()).toEqual([
       ...lookupSent,
       ['getFamilyDetail', `['{"vitrakkulankId":"0123456789","vitrakschemeId":"MOB01","vitrakclientId":"C"}']`],
@@ -161,7 +108,7 @@ describe('Getkulankstatus', () => {
 
   it('shows the status rows in Hindi', async () => {
     const { searchAndVerify, statusBox } = await render('hi');
-    await searchAndVerify('srdh', '0123456789', [], statusOf(GENERATED));
+    await searchAndVerify('srdh', '0123456789', [], kulankStatuses(GENERATED));
     expect(statusBox()).toEqual({
       title: 'Kulank स्थिति',
       rows: [
@@ -180,16 +127,16 @@ describe('Getkulankstatus', () => {
     { name: 'of two records the first is shown', records: [GENERATED, { EDIT_ON: 'x', STATUS_DESC_ENG: 'y', STATUS_DT: 'z', STATUS_DESCRIPTION: 'w' }], values: ['05-02-2024', 'Kulank ID Generated', '05-02-2024', 'The Kulank ID has been generated.'] },
   ])('$name', async ({ records, values }) => {
     const { searchAndVerify, statusBox } = await render();
-    await searchAndVerify('srdh', '0123456789', [], statusOf(...records));
+    await searchAndVerify('srdh', '0123456789', [], kulankStatuses(...records));
     expect(statusBox()?.rows.map(([, , value]) => value)).toEqual(values);
   });
 
   it.each([
-    { name: '"NO DATA FOUND"', reply: ok({ vitrakStatus: 'NO DATA FOUND' }), toasts: ['NO DATA FOUND'] },
+    { name: '"NO DATA FOUND"', reply: httpOk({ vitrakStatus: 'NO DATA FOUND' }), toasts: ['NO DATA FOUND'] },
     { name: 'an HTTP status other than 200', reply: httpStatus(503), toasts: ['Data Not Found.'] },
-    { name: 'a failed request', reply: failed('Network down'), toasts: [] },
-    { name: 'an empty status list', reply: statusOf(), toasts: [] },
-    { name: 'no status list at all', reply: ok({}), toasts: [] },
+    { name: 'a failed request', reply: transportFailure('Network down'), toasts: [] },
+    { name: 'an empty status list', reply: kulankStatuses(), toasts: [] },
+    { name: 'no status list at all', reply: httpOk({}), toasts: [] },
   ])('status request answering $name: its message only, no status box, the member list kept, overlay gone', async ({ reply, toasts }) => {
     const { f, searchAndVerify, statusBox, boxes } = await render();
     await searchAndVerify('srdh', '0123456789', [], reply);
@@ -202,8 +149,8 @@ describe('Getkulankstatus', () => {
 
   it('a failed status request after a shown status leaves the earlier status box hidden', async () => {
     const { f, page, searchAndVerify, tapMember, verify, statusBox } = await render();
-    await searchAndVerify('srdh', '0123456789', [], statusOf(GENERATED));
-    f.transport.reply(otpSent('T2'), VALID, ok({ vitrakStatus: 'NO DATA FOUND' }));
+    await searchAndVerify('srdh', '0123456789', [], kulankStatuses(GENERATED));
+    f.transport.reply(otpSent('T2'), OTP_VALID, httpOk({ vitrakStatus: 'NO DATA FOUND' }));
     await tapMember(1);
     await verify('9999');
     expect(statusBox()).toBeUndefined();
@@ -213,11 +160,11 @@ describe('Getkulankstatus', () => {
 
   it('a tap on a member hides the shown status at once; a new OTP asks again with the identifiers captured at the search', async () => {
     const { f, el, page, flush, type, verify, searchAndVerify, statusBox, statusRequests } = await render();
-    await searchAndVerify('aadhar', '012345678901', [found('0123456789')], statusOf(GENERATED));
+    await searchAndVerify('aadhar', '012345678901', [kulankIdFound('0123456789')], kulankStatuses(GENERATED));
     expect(statusBox()).toBeDefined();
     // Texts typed after the search started are not used.
     await type('aadhar', '999999999999');
-    f.transport.reply(otpSent('T2'), VALID, statusOf({ ...GENERATED, STATUS_DESC_ENG: 'Documents Verified' }));
+    f.transport.reply(otpSent('T2'), OTP_VALID, kulankStatuses({ ...GENERATED, STATUS_DESC_ENG: 'Documents Verified' }));
     el.querySelectorAll<HTMLButtonElement>('.member-mobile')[1].click();
     expect(page.statusbox()).toBe(0);
     await flush();
@@ -233,7 +180,7 @@ describe('Getkulankstatus', () => {
   it('changing the field while the OTP box is open does not change what the status request sends', async () => {
     const { f, type, search, tapMember, verify, statusRequests } = await render();
     await type('srdh', '0123456789');
-    f.transport.reply(MEMBERS, otpSent('T1'), VALID, statusOf(GENERATED));
+    f.transport.reply(TWO_MEMBERS, otpSent('T1'), OTP_VALID, kulankStatuses(GENERATED));
     await search();
     await tapMember(0);
     await type('srdh', '1234-A46D-56789');
@@ -270,13 +217,13 @@ describe('Getkulankstatus', () => {
   });
 
   it.each([
-    { name: '"not a valid input"', reply: lookedUp('not a valid input'), toasts: ['NOT A VALID INPUT'], plainAlerts: [] },
-    { name: 'a status other than "true"', reply: lookedUp({ status: 'false', KULANKID: '' }), toasts: ['No Record Found.'], plainAlerts: [] },
-    { name: 'a status of the truth value true', reply: lookedUp({ status: true, KULANKID: '0123456789' }), toasts: ['No Record Found.'], plainAlerts: [] },
-    { name: 'status "true" with no Kulank ID', reply: found(''), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
+    { name: '"not a valid input"', reply: kulankIdText('not a valid input'), toasts: ['NOT A VALID INPUT'], plainAlerts: [] },
+    { name: 'a status other than "true"', reply: kulankIdText({ status: 'false', KULANKID: '' }), toasts: ['No Record Found.'], plainAlerts: [] },
+    { name: 'a status of the truth value true', reply: kulankIdText({ status: true, KULANKID: '0123456789' }), toasts: ['No Record Found.'], plainAlerts: [] },
+    { name: 'status "true" with no Kulank ID', reply: kulankIdFound(''), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
     { name: 'an HTTP status other than 200', reply: httpStatus(500), toasts: ['Data Not Found.'], plainAlerts: [] },
-    { name: 'a failed request', reply: failed('Network down'), toasts: [], plainAlerts: [] },
-    { name: 'a text that is no document', reply: lookedUp('{oops'), toasts: [], plainAlerts: [] },
+    { name: 'a failed request', reply: transportFailure('Network down'), toasts: [], plainAlerts: [] },
+    { name: 'a text that is no document', reply: kulankIdText('{oops'), toasts: [], plainAlerts: [] },
   ])('lookup answering $name: its message only, no member list, overlay gone', async ({ reply, toasts, plainAlerts }) => {
     const { f, page, type, search, boxes } = await render();
     await type('aadhar', '012345678901');
@@ -292,7 +239,7 @@ describe('Getkulankstatus', () => {
   it('an empty member list says "No Data Found for Given Input." and shows no box', async () => {
     const { f, type, search, boxes } = await render();
     await type('srdh', '2222222222');
-    f.transport.reply(embedded('fetchFamilyDtlResponse', []));
+    f.transport.reply(familyMembers([]));
     await search();
     expect(f.feedback.toasts()).toEqual(['No Data Found for Given Input.']);
     expect(boxes()).toEqual([0, 0, 0]);
@@ -300,11 +247,11 @@ describe('Getkulankstatus', () => {
 
   it('a new search hides the member list, the OTP box and the status box as soon as the button is tapped', async () => {
     const { f, el, flush, type, button, searchAndVerify, boxes, sent } = await render();
-    await searchAndVerify('srdh', '0123456789', [], statusOf(GENERATED));
+    await searchAndVerify('srdh', '0123456789', [], kulankStatuses(GENERATED));
     expect(boxes()).toEqual([1, 0, 1]);
     await type('srdh', '');
     await type('aadhar', '012345678901');
-    f.transport.reply(found('4444444444'), embedded('fetchFamilyDtlResponse', [{ NAME_ENG: 'Kavita Singh', MOBILE: '9444444403', KULANKMEMID: 'K3' }]));
+    f.transport.reply(kulankIdFound('4444444444'), familyMembers([{ NAME_ENG: 'Kavita Singh', MOBILE: '9444444403', KULANKMEMID: 'K3' }]));
     button().click();
     expect(boxes()).toEqual([0, 0, 0]);
     await flush();

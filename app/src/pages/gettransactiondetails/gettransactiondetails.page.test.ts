@@ -2,14 +2,11 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_SETTINGS } from '../../app/app-settings';
 import type { AdapterOutcome } from '../../platform/backend-transport';
+import { httpOk, transactionLists, transportFailure } from '../../testing/adapter-replies';
+import { flushFixture } from '../../testing/lookup-page-harness';
 import { settle, shellFixture } from '../../testing/shell-fixture';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { Gettransactiondetails } from './gettransactiondetails.page';
-
-const ok = (body: unknown): AdapterOutcome => ({ kind: 'response', status: 200, body });
-const failed = (errorMessage: string): AdapterOutcome => ({ kind: 'failure', errorMessage });
-const lists = (trnDetailHCash: object[], trnHNonCash: object[], trnMemCash: object[]) =>
-  ok({ statusCode: 200, statusReason: 'OK', array: [{ trnDetailHCash }, { trnHNonCash }, { trnMemCash }] });
 
 const ration = (month: number) => ({
   KULANKID: '0123456789',
@@ -48,10 +45,7 @@ async function render(params: Record<string, unknown> = PARAMS) {
   const el: HTMLElement = fixture.nativeElement;
   const page = fixture.componentInstance;
 
-  async function flush() {
-    for (let i = 0; i < 5; i++) await settle();
-    await fixture.whenStable();
-  }
+  const flush = () => flushFixture(fixture);
   /** Lets the load timer fire and the reply arrive. */
   async function load(...replies: (AdapterOutcome | Error)[]) {
     f.transport.reply(...replies);
@@ -86,7 +80,7 @@ describe('Gettransactiondetails', () => {
     expect(f.feedback.overlaysShowing()).toBe(1);
     // Until the reply both slides say there is nothing.
     expect([texts('.no-data', familySlide()), texts('.no-data', memberSlide())]).toEqual([['No Data Found'], ['No Data Found']]);
-    f.transport.reply(lists(HOUSEHOLD_CASH, [ration(1)], []));
+    f.transport.reply(transactionLists(HOUSEHOLD_CASH, [ration(1)], []));
     f.device.advance(2999);
     await flush();
     expect(f.transport.sent).toEqual([]);
@@ -102,7 +96,7 @@ describe('Gettransactiondetails', () => {
 
   it('shows the last of several ration records on the family slide, with the scheme PDS', async () => {
     const { el, texts, load, familySlide, cards, page } = await render();
-    await load(lists(HOUSEHOLD_CASH, [ration(1), ration(2), ration(3)], []));
+    await load(transactionLists(HOUSEHOLD_CASH, [ration(1), ration(2), ration(3)], []));
     expect(texts('.head-of-family', familySlide())).toEqual(['मुखिया का नाम : मुखिया 3']);
     expect(texts('.select-label', familySlide())).toEqual(['Select Scheme']);
     const scheme = el.querySelector('.scheme-select') as HTMLIonSelectElement;
@@ -119,7 +113,7 @@ describe('Gettransactiondetails', () => {
   it('lists every member record in order, shows no card before a choice, and the last record of the name chosen', async () => {
     const { el, texts, load, memberSlide, cards, choose, page } = await render();
     const records = [cash('Arjun Singh', 'Old Age Pension', 1000), cash('Kavita Singh', 'Widow Pension', 800), cash('Arjun Singh', 'Scholarship', 600)];
-    await load(lists([], [], records));
+    await load(transactionLists([], [], records));
     const select = el.querySelector('.member-select') as HTMLIonSelectElement;
     expect(texts('ion-select-option', select)).toEqual(['Arjun Singh', 'Kavita Singh', 'Arjun Singh']);
     expect([...select.querySelectorAll('ion-select-option')].map((o) => o.value)).toEqual(['Arjun Singh', 'Kavita Singh', 'Arjun Singh']);
@@ -139,11 +133,11 @@ describe('Gettransactiondetails', () => {
   });
 
   it.each([
-    { name: 'a refusal', reply: ok({ statusCode: 500, statusReason: 'Service unavailable' }), toasts: ['Service unavailable'] },
-    { name: 'three empty lists', reply: lists([], [], []), toasts: ['Record Not Found'] },
-    { name: 'records in the household cash list only', reply: lists(HOUSEHOLD_CASH, [], []), toasts: [] },
-    { name: 'a failed request', reply: failed('Network down'), toasts: [] },
-    { name: 'an array without the three lists', reply: ok({ statusCode: 200, array: [] }), toasts: [] },
+    { name: 'a refusal', reply: httpOk({ statusCode: 500, statusReason: 'Service unavailable' }), toasts: ['Service unavailable'] },
+    { name: 'three empty lists', reply: transactionLists([], [], []), toasts: ['Record Not Found'] },
+    { name: 'records in the household cash list only', reply: transactionLists(HOUSEHOLD_CASH, [], []), toasts: [] },
+    { name: 'a failed request', reply: transportFailure('Network down'), toasts: [] },
+    { name: 'an array without the three lists', reply: httpOk({ statusCode: 200, array: [] }), toasts: [] },
     { name: 'an error while sending', reply: new Error('no client'), toasts: [] },
   ])('$name: "No Data Found" on both slides, no card, overlay gone', async ({ reply, toasts }) => {
     const { f, el, texts, load, familySlide, memberSlide } = await render();
@@ -155,8 +149,8 @@ describe('Gettransactiondetails', () => {
   });
 
   it.each([
-    { name: 'ration records only', reply: lists([], [ration(1)], []), family: [], member: ['No Data Found'], cardsShown: 3 },
-    { name: 'member cash records only', reply: lists(HOUSEHOLD_CASH, [], [cash('Asha', 'Pension', 10)]), family: ['No Data Found'], member: [], cardsShown: 0 },
+    { name: 'ration records only', reply: transactionLists([], [ration(1)], []), family: [], member: ['No Data Found'], cardsShown: 3 },
+    { name: 'member cash records only', reply: transactionLists(HOUSEHOLD_CASH, [], [cash('Asha', 'Pension', 10)]), family: ['No Data Found'], member: [], cardsShown: 0 },
   ])('$name: the other slide says "No Data Found", no toast', async ({ reply, family, member, cardsShown }) => {
     const { f, el, texts, load, familySlide, memberSlide } = await render();
     await load(reply);
@@ -167,7 +161,7 @@ describe('Gettransactiondetails', () => {
 
   it('the overlay goes before the toast', async () => {
     const { f, load } = await render();
-    await load(lists([], [], []));
+    await load(transactionLists([], [], []));
     expect(f.feedback.events.map((e) => e.kind)).toEqual(['busyShown', 'busyDismissed', 'toast']);
   });
 
@@ -182,13 +176,13 @@ describe('Gettransactiondetails', () => {
 
   it('opened without parameters it asks with NILLDATA and the client identifier, never with empty texts', async () => {
     const { f, load } = await render({});
-    await load(lists([], [], []));
+    await load(transactionLists([], [], []));
     expect(f.transport.sent[0].params).toBe("['true' ,'NILLDATA','NILLDATA','NILLDATA','NILLDATA','C']");
   });
 
   it('keeps the segment switch and the slides in step', async () => {
     const { el, page, segmentReports, load } = await render();
-    await load(lists([], [ration(1)], [cash('Asha', 'Pension', 10)]));
+    await load(transactionLists([], [ration(1)], [cash('Asha', 'Pension', 10)]));
     const segment = el.querySelector('ion-segment') as HTMLIonSegmentElement;
     const buttons = [...el.querySelectorAll('ion-segment-button')];
     const contents = [...el.querySelectorAll('ion-segment-content')];

@@ -8,22 +8,19 @@ import type { SsoUserRecord } from '../../backend/catalogue';
 import type { AdapterOutcome } from '../../platform/backend-transport';
 import { Device } from '../../platform/device';
 import { EventBus } from '../../platform/event-bus';
+import { httpOk, httpStatus, kulankIdText, transportFailure } from '../../testing/adapter-replies';
 import { FakeDevice } from '../../testing/fake-device';
 import { settle, shellFixture } from '../../testing/shell-fixture';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { Login, displayName } from './login.page';
 
-const ok = (body: unknown): AdapterOutcome => ({ kind: 'response', status: 200, body });
-const httpStatus = (status: number): AdapterOutcome => ({ kind: 'response', status, body: {} });
-const failed = (errorMessage: string): AdapterOutcome => ({ kind: 'failure', errorMessage });
-const unreadable = ok({ unexpected: true });
+const unreadable = httpOk({ unexpected: true });
 
 const authenticated = (doc: object) =>
-  ok({ Envelope: { Body: { SSOAuthenticationJSONResponse: { SSOAuthenticationJSONResult: JSON.stringify(doc) } } } });
+  httpOk({ Envelope: { Body: { SSOAuthenticationJSONResponse: { SSOAuthenticationJSONResult: JSON.stringify(doc) } } } });
 const ACCEPTED = authenticated({ valid: true, msg: '' });
 const userDetail = (doc?: object) =>
-  ok({ Envelope: { Body: { GetUserDetailJSONResponse: doc === undefined ? {} : { GetUserDetailJSONResult: JSON.stringify(doc) } } } });
-const lookedUp = (doc: object | string) => ok({ text: typeof doc === 'string' ? doc : JSON.stringify(doc) });
+  httpOk({ Envelope: { Body: { GetUserDetailJSONResponse: doc === undefined ? {} : { GetUserDetailJSONResult: JSON.stringify(doc) } } } });
 
 const RAMESH = {
   SSOID: 'RAMESH.KUMAR',
@@ -144,7 +141,7 @@ describe('Login', () => {
 
   describe('a sign-in that completes', () => {
     it('chains the three requests under one overlay, writes the seven keys in order with the two events, and pushes a fresh Dashboard', async () => {
-      const r = await signInWith([ACCEPTED, userDetail(RAMESH), lookedUp({ status: 'true', KULANKID: '1234567890' })]);
+      const r = await signInWith([ACCEPTED, userDetail(RAMESH), kulankIdText({ status: 'true', KULANKID: '1234567890' })]);
       expect(r.sent()).toEqual([
         `kulankLoginSsoAdapter/ssoAuthenticationJSON ['{"SSOID":"RAMESH.KUMAR","PASSWORD":"Ramesh@123"}']`,
         `kulankLoginSsoAdapter/getUserDetailJSON ['{"SSOID":"RAMESH.KUMAR","USERNAME":"svc-user","PASSWORD":"svc-pass"}']`,
@@ -173,7 +170,7 @@ describe('Login', () => {
       { name: 'the lookup finds none: the record\'s Kulank ID, not yet valid', lookup: { status: 'false', KULANKID: '' }, kulankId: '9999999999', valid: 'false' },
       { name: 'a JSON true status is no record', lookup: { status: true, KULANKID: '1234567890' }, kulankId: '9999999999', valid: 'false' },
     ])('$name', async ({ lookup, kulankId, valid }) => {
-      const r = await signInWith([ACCEPTED, userDetail(RAMESH), lookedUp(lookup)]);
+      const r = await signInWith([ACCEPTED, userDetail(RAMESH), kulankIdText(lookup)]);
       expect(r.f.storage.data.get('Kulank_kulankId')).toBe(kulankId);
       expect(r.f.storage.data.get('is_kulank_valid')).toBe(valid);
       expect(r.f.nav.names()).toEqual(['Dashboard', 'Login', 'Dashboard']);
@@ -184,7 +181,7 @@ describe('Login', () => {
       { name: 'an empty photo', jpegPhoto: '' },
     ])('a user with $name: every other key, the name event only, and the push', async ({ jpegPhoto }) => {
       const meena = { ...RAMESH, SSOID: 'MEENA.SHARMA', firstName: 'Meena', lastName: 'Sharma', jpegPhoto };
-      const r = await signInWith([ACCEPTED, userDetail(meena), lookedUp({ status: 'true', KULANKID: '3333333333' })], 'meena.sharma');
+      const r = await signInWith([ACCEPTED, userDetail(meena), kulankIdText({ status: 'true', KULANKID: '3333333333' })], 'meena.sharma');
       expect(r.log.filter((l) => l.startsWith('user:'))).toEqual(['user:displayName:Meena Sharma']);
       expect(r.f.storage.data.has('Kulank_jpegPhoto')).toBe(false);
       expect(r.log).toHaveLength(7);
@@ -195,7 +192,7 @@ describe('Login', () => {
       { name: 'keeps the record\'s SSO ID, not the typed one', SSOID: 'R.KUMAR.01', stored: 'R.KUMAR.01' },
       { name: 'keeps the SSO ID just accepted when the record has none', SSOID: undefined, stored: 'RAMESH.KUMAR' },
     ])('$name', async ({ SSOID, stored }) => {
-      const r = await signInWith([ACCEPTED, userDetail({ ...RAMESH, SSOID }), lookedUp({ status: 'true', KULANKID: '1234567890' })]);
+      const r = await signInWith([ACCEPTED, userDetail({ ...RAMESH, SSOID }), kulankIdText({ status: 'true', KULANKID: '1234567890' })]);
       expect(r.f.storage.data.get('Kulank_SSOID')).toBe(stored);
     });
   });
@@ -206,18 +203,18 @@ describe('Login', () => {
       { name: 'account refused', replies: [authenticated({ valid: false, msg: 'Invalid SSO ID or Password.' })], shown: ['toast: Invalid SSO ID or Password.'], requests: 1 },
       { name: 'valid as the text "true"', replies: [authenticated({ valid: 'true', msg: 'Refused' })], shown: ['toast: Refused'], requests: 1 },
       { name: 'authentication HTTP 500', replies: [httpStatus(500)], shown: ['toast: Data Not Found.'], requests: 1 },
-      { name: 'authentication fails', replies: [failed('Network unreachable')], shown: ['toast: Network unreachable'], requests: 1 },
+      { name: 'authentication fails', replies: [transportFailure('Network unreachable')], shown: ['toast: Network unreachable'], requests: 1 },
       { name: 'authentication unreadable', replies: [unreadable], shown: [], requests: 1 },
       { name: 'no user record', replies: [ACCEPTED, userDetail()], shown: ['toast: Data Not Found For This SSOID'], requests: 2 },
       { name: 'no Family ID', replies: [ACCEPTED, userDetail({ ...RAMESH, vitrakId: null })], shown: ['toast: Please Register Family Id.'], requests: 2 },
       { name: 'no Aadhaar ID', replies: [ACCEPTED, userDetail({ ...RAMESH, aadhaarId: undefined })], shown: ['toast: Please Register Aadhaar Id.'], requests: 2 },
       { name: 'user detail HTTP 403', replies: [ACCEPTED, httpStatus(403)], shown: ['toast: Data Not Found.'], requests: 2 },
-      { name: 'user detail fails', replies: [ACCEPTED, failed('Timed out')], shown: ['toast: Timed out'], requests: 2 },
-      { name: 'lookup: not a valid input', replies: [ACCEPTED, userDetail(RAMESH), lookedUp('not a valid input')], shown: ['toast: NOT A VALID INPUT'], requests: 3 },
-      { name: 'lookup: no record, the account has no Kulank ID', replies: [ACCEPTED, userDetail(noPhotoNoKulankId), lookedUp({ status: 'false' })], shown: ['toast: No Record Found.'], requests: 3 },
+      { name: 'user detail fails', replies: [ACCEPTED, transportFailure('Timed out')], shown: ['toast: Timed out'], requests: 2 },
+      { name: 'lookup: not a valid input', replies: [ACCEPTED, userDetail(RAMESH), kulankIdText('not a valid input')], shown: ['toast: NOT A VALID INPUT'], requests: 3 },
+      { name: 'lookup: no record, the account has no Kulank ID', replies: [ACCEPTED, userDetail(noPhotoNoKulankId), kulankIdText({ status: 'false' })], shown: ['toast: No Record Found.'], requests: 3 },
       { name: 'lookup: HTTP 500', replies: [ACCEPTED, userDetail(RAMESH), httpStatus(500)], shown: ['toast: Data Not Found.'], requests: 3 },
-      { name: 'lookup fails', replies: [ACCEPTED, userDetail(RAMESH), failed('')], shown: ['toast: '], requests: 3 },
-      { name: 'lookup unreadable', replies: [ACCEPTED, userDetail(RAMESH), lookedUp('{status')], shown: [], requests: 3 },
+      { name: 'lookup fails', replies: [ACCEPTED, userDetail(RAMESH), transportFailure('')], shown: ['toast: '], requests: 3 },
+      { name: 'lookup unreadable', replies: [ACCEPTED, userDetail(RAMESH), kulankIdText('{status')], shown: [], requests: 3 },
     ])('$name: its message after the overlay, nothing written, no push', async ({ replies, shown, requests }) => {
       const r = await signInWith(replies);
       expect(r.shown()).toEqual(['busyShown', 'busyDismissed', ...shown]);
@@ -229,7 +226,7 @@ describe('Login', () => {
     });
 
     it('lookup finds the family without a Kulank ID: the plain alert, then the overlay goes; nothing written', async () => {
-      const r = await signInWith([ACCEPTED, userDetail(RAMESH), lookedUp({ status: 'true', KULANKID: '' })]);
+      const r = await signInWith([ACCEPTED, userDetail(RAMESH), kulankIdText({ status: 'true', KULANKID: '' })]);
       expect(r.shown()).toEqual(['busyShown', 'plainAlert: Kulank ID Not Found.', 'busyDismissed']);
       expect(r.log).toEqual([]);
       expect(r.f.nav.names()).toEqual(['Dashboard', 'Login']);
@@ -238,7 +235,7 @@ describe('Login', () => {
     it('a send that throws ends silently, and SUBMIT works again', async () => {
       const r = await signInWith([new Error('client gone') as never]);
       expect(r.shown()).toEqual(['busyShown', 'busyDismissed']);
-      r.f.transport.reply(ACCEPTED, userDetail(RAMESH), lookedUp({ status: 'true', KULANKID: '1234567890' }));
+      r.f.transport.reply(ACCEPTED, userDetail(RAMESH), kulankIdText({ status: 'true', KULANKID: '1234567890' }));
       await r.submit();
       expect(r.f.nav.names()).toEqual(['Dashboard', 'Login', 'Dashboard']);
     });

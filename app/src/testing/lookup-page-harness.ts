@@ -1,0 +1,84 @@
+import type { EnvironmentProviders, Provider, Type } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { APP_SETTINGS } from '../app/app-settings';
+import type { PageName } from '../app/page-registry';
+import type { LanguageCode } from '../app/string-tables';
+import { Translator } from '../app/translator';
+import { type ShellFixture, settle, shellFixture } from './shell-fixture';
+import { TEST_SETTINGS } from './test-settings';
+
+/** What the harness needs of a lookup page: the family and OTP verifier behind its boxes. */
+export interface LookupPage {
+  readonly verifier: { readonly otp: { set(value: string): void } };
+}
+
+export interface LookupPageOptions {
+  /** The language shown; also stored as `lang` unless `stored` is given. */
+  readonly lang?: LanguageCode;
+  /** The stored session values (default: `{ lang }`). */
+  readonly stored?: Record<string, string>;
+  /** The navigation stack the page sits on (default: Dashboard, then the page). */
+  readonly stack?: PageName[];
+  /** The language the translator falls back to, set before `lang` is used (default: none set). */
+  readonly defaultLang?: LanguageCode;
+  /** Providers besides the Ionic ones and the test settings. */
+  readonly providers?: (Provider | EnvironmentProviders)[];
+}
+
+/** Lets pending promise callbacks run, then waits for the fixture to be stable. */
+export async function flushFixture(fixture: ComponentFixture<unknown>): Promise<void> {
+  for (let i = 0; i < 5; i++) await settle();
+  await fixture.whenStable();
+}
+
+/**
+ * Renders a lookup page (a search form, the member list and the OTP box) over the shell fakes,
+ * with the helpers its tests drive it by. `C` names the page's form controls.
+ */
+export async function renderLookupPage<P extends LookupPage, C extends string = string>(
+  pageClass: Type<P>,
+  pageName: PageName,
+  options: LookupPageOptions = {},
+) {
+  const lang = options.lang ?? 'en';
+  const f: ShellFixture = await shellFixture(options.stored ?? { lang }, options.stack ?? ['Dashboard', pageName], [
+    provideIonicAngular({ mode: 'md' }),
+    { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
+    ...(options.providers ?? []),
+  ]);
+  const translator = TestBed.inject(Translator);
+  if (options.defaultLang) await translator.setDefaultLang(options.defaultLang);
+  await translator.use(lang);
+  const fixture = TestBed.createComponent(pageClass);
+  await fixture.whenStable();
+  const el: HTMLElement = fixture.nativeElement;
+  const page = fixture.componentInstance;
+
+  const flush = () => flushFixture(fixture);
+  const input = (control: C) => el.querySelector(`ion-input[data-control="${control}"]`) as HTMLIonInputElement;
+  /** Types the way the device does: one input event, then the key release. */
+  async function type(control: C, text: string) {
+    input(control).value = text;
+    input(control).dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    input(control).dispatchEvent(new KeyboardEvent('keyup'));
+    await fixture.whenStable();
+  }
+  const button = () => el.querySelector('ion-footer ion-button') as HTMLIonButtonElement;
+  async function search() {
+    button().click();
+    await flush();
+  }
+  async function tapMember(i: number) {
+    el.querySelectorAll<HTMLButtonElement>('.member-mobile')[i].click();
+    await flush();
+  }
+  async function verify(otp: string) {
+    page.verifier.otp.set(otp);
+    (el.querySelector('ion-button.verify') as HTMLElement).click();
+    await flush();
+  }
+  /** The requests sent, as [procedure, params]. */
+  const sent = () => f.transport.sent.map((s) => [s.path.replace('/adapters/kulankDetailAdapter/', ''), s.params]);
+  return { fixture, page, el, f, flush, input, type, button, search, tapMember, verify, sent };
+}

@@ -3,6 +3,7 @@ import { Feedback } from '../platform/feedback';
 import { AdapterClient } from './adapter-client';
 import { KulankProcedures } from './catalogue';
 import { type MaskedMember, maskMember } from './masked-member';
+import { statusCodeReplyOrReport } from './status-code-outcome';
 
 export type Flag = 0 | 1;
 
@@ -82,22 +83,15 @@ export class FamilyOtpVerifier {
     // An open OTP box closes while the new OTP is sought; the typed OTP and the member list stay.
     this.otpBox.set(0);
     this.options.hideStatusOnOtp?.();
-    const outcome = await this.adapter.request(this.procedures.getGenerateOtpFor(kulankId, memberId));
-    switch (outcome.kind) {
-      case 'reply':
-        if (outcome.reply.kind === 'sent') {
-          this.otpBox.set(1);
-          this.tid.set(outcome.reply.tid);
-        } else if (outcome.reply.err) {
-          await this.feedback.toast(outcome.reply.err.toUpperCase());
-        }
-        return;
-      case 'statusReason':
-        await this.feedback.toast(outcome.reason);
-        return;
-      case 'failure':
-      case 'unreadable':
-        return;
+    const reply = await statusCodeReplyOrReport(
+      await this.adapter.request(this.procedures.getGenerateOtpFor(kulankId, memberId)),
+      this.feedback,
+    );
+    if (reply?.kind === 'sent') {
+      this.otpBox.set(1);
+      this.tid.set(reply.tid);
+    } else if (reply?.err) {
+      await this.feedback.toast(reply.err.toUpperCase());
     }
   }
 
@@ -112,23 +106,14 @@ export class FamilyOtpVerifier {
 
   /** The OTP goes exactly as typed: no trimming, no length or digit check. */
   async fetchValidateOtp(tid: string, otp: string): Promise<void> {
-    const outcome = await this.adapter.request(this.procedures.getValidateOtp(tid, otp));
-    switch (outcome.kind) {
-      case 'reply':
-        this.otp.set('');
-        if (outcome.reply.isvalidate) {
-          this.otpBox.set(0);
-          await this.options.continuation();
-        } else {
-          await this.feedback.toast('Invalid OTP.');
-        }
-        return;
-      case 'statusReason':
-        await this.feedback.toast(outcome.reason);
-        return;
-      case 'failure':
-      case 'unreadable':
-        return;
+    const reply = await statusCodeReplyOrReport(await this.adapter.request(this.procedures.getValidateOtp(tid, otp)), this.feedback);
+    if (reply === undefined) return;
+    this.otp.set('');
+    if (reply.isvalidate) {
+      this.otpBox.set(0);
+      await this.options.continuation();
+    } else {
+      await this.feedback.toast('Invalid OTP.');
     }
   }
 }

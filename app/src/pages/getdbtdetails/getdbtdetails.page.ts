@@ -18,6 +18,7 @@ import { NILLDATA, orNillData } from '../../backend/params-text';
 import { GETDBTDETAILS_FIELDS } from '../../backend/search-fields';
 import { FamilyOtpComponent } from '../../components/family-otp/family-otp.component';
 import { SearchForm } from '../../components/search-form/search-form';
+import { statusCodeReplyOrReport } from '../../backend/status-code-outcome';
 import { SearchFormComponent } from '../../components/search-form/search-form.component';
 import { Device } from '../../platform/device';
 import { Feedback } from '../../platform/feedback';
@@ -91,17 +92,8 @@ export class Getdbtdetails implements OnInit {
     this.adrId.set(orNillData(this.adrid()));
     this.mob_No.set(orNillData(this.mobno()));
     const outcome = await this.adapter.request(this.procedures.getFamilyTxnCount('kulankDetailAdapter', this.countValues()));
-    switch (outcome.kind) {
-      case 'reply':
-        await this.familyFound(outcome.reply);
-        return;
-      case 'statusReason':
-        await this.feedback.toast(outcome.reason);
-        return;
-      case 'failure':
-      case 'unreadable':
-        return;
-    }
+    const reply = await statusCodeReplyOrReport(outcome, this.feedback);
+    if (reply !== undefined) await this.familyFound(reply);
   }
 
   /** The first check that holds names what is missing: any field at all, a family ID, a personal ID. */

@@ -20,6 +20,7 @@ import { AdapterClient } from '../../backend/adapter-client';
 import { type FamilyTxnReply, type FamilyTxnValues, KulankProcedures, type MemberCashRecord, type RationRecord } from '../../backend/catalogue';
 import type { Flag } from '../../backend/family-otp-verifier';
 import { NILLDATA } from '../../backend/params-text';
+import { statusCodeReplyOrReport } from '../../backend/status-code-outcome';
 import type { CancelTimer } from '../../platform/device';
 import { Device } from '../../platform/device';
 import { type BusyOverlay, Feedback } from '../../platform/feedback';
@@ -106,17 +107,8 @@ export class Gettransactiondetails implements OnInit, OnDestroy {
     const outcome = await this.adapter
       .call(this.procedures.getFamilyTxnCount('familyDetailAdapter', values))
       .finally(() => this.busy.dismiss());
-    switch (outcome.kind) {
-      case 'reply':
-        await this.showTransactions(outcome.reply);
-        return;
-      case 'statusReason':
-        await this.feedback.toast(outcome.reason);
-        return;
-      case 'failure':
-      case 'unreadable':
-        return;
-    }
+    const reply = await statusCodeReplyOrReport(outcome, this.feedback);
+    if (reply !== undefined) await this.showTransactions(reply);
   }
 
   /** The household cash list only counts towards "no transactions at all"; nothing of it is shown. */

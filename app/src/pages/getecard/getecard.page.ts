@@ -12,7 +12,7 @@ import { TranslatePipe } from '../../app/translate.pipe';
 import { AdapterClient } from '../../backend/adapter-client';
 import { KulankProcedures } from '../../backend/catalogue';
 import { injectFamilyOtpVerifier } from '../../backend/family-otp-verifier';
-import { classifySearchId, pickOneSearchField } from '../../backend/identifier-rules';
+import { classifySearchId } from '../../backend/identifier-rules';
 import { KulankIdLookup } from '../../backend/kulank-id-lookup';
 import { GETECARD_FIELDS } from '../../backend/search-fields';
 import { FamilyOtpComponent } from '../../components/family-otp/family-otp.component';
@@ -22,6 +22,7 @@ import { ECardStore } from '../../documents/ecard-store';
 import { Device } from '../../platform/device';
 import { Feedback } from '../../platform/feedback';
 import { kulankIdOrReport } from '../shared/kulank-id-report';
+import { oneSearchFieldOrReport } from '../shared/one-search-field';
 
 /** The name the downloaded e-card is saved under; a later download replaces it. */
 export const ECARD_FILE_NAME = 'Kulank_E-Card.pdf';
@@ -71,19 +72,11 @@ export class Getecard implements OnInit {
   /** The footer button "Get Family Member List". */
   async validateSearchId(): Promise<void> {
     this.verifier.hideBoxes();
-    const picked = pickOneSearchField([this.ackId(), this.aadharid()]);
-    switch (picked.kind) {
-      case 'noneFilled':
-        await this.feedback.toast('Please Enter Kulank Acknowledgement ID Or Kulank ID.');
-        return;
-      case 'moreThanOneFilled':
-        await this.feedback.toast('Enter Only One Field.');
-        return;
-      case 'one':
-        this.searchId.set(picked.text);
-        await this.checkKulankAckOrKulankId();
-        return;
-    }
+    const texts = [this.ackId(), this.aadharid()];
+    const picked = await oneSearchFieldOrReport(texts, 'Please Enter Kulank Acknowledgement ID Or Kulank ID.', this.feedback);
+    if (picked === undefined) return;
+    this.searchId.set(picked.text);
+    await this.checkKulankAckOrKulankId();
   }
 
   /** A Kulank ID lists the members at once; anything else is resolved through the lookup first. */

@@ -10,7 +10,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../app/translate.pipe';
 import { Translator } from '../../app/translator';
 import { injectFamilyOtpVerifier } from '../../backend/family-otp-verifier';
-import { pickOneSearchField } from '../../backend/identifier-rules';
 import { KulankIdLookup } from '../../backend/kulank-id-lookup';
 import { GETKULANKID_FIELDS } from '../../backend/search-fields';
 import { FamilyOtpComponent } from '../../components/family-otp/family-otp.component';
@@ -19,6 +18,7 @@ import { SearchFormComponent } from '../../components/search-form/search-form.co
 import { Device } from '../../platform/device';
 import { Feedback } from '../../platform/feedback';
 import { kulankIdOrReport, showKulankIdAlert } from '../shared/kulank-id-report';
+import { oneSearchFieldOrReport } from '../shared/one-search-field';
 
 /**
  * Know Your Kulank ID for a guest: whatever identifier was typed is resolved through the lookup,
@@ -60,19 +60,11 @@ export class Getkulankid implements OnInit {
   /** The footer button "Get Family Member List". */
   async verifySearchId(): Promise<void> {
     this.verifier.hideBoxes();
-    const picked = pickOneSearchField([this.ackId(), this.aadharid(), this.familyid()]);
-    switch (picked.kind) {
-      case 'noneFilled':
-        await this.feedback.toast(this.translator.instant('getkulankid.alert'));
-        return;
-      case 'moreThanOneFilled':
-        await this.feedback.toast('Enter Only One Field.');
-        return;
-      case 'one':
-        this.searchId.set(picked.text);
-        await this.fetchKulankId();
-        return;
-    }
+    const texts = [this.ackId(), this.aadharid(), this.familyid()];
+    const picked = await oneSearchFieldOrReport(texts, this.translator.instant('getkulankid.alert'), this.feedback);
+    if (picked === undefined) return;
+    this.searchId.set(picked.text);
+    await this.fetchKulankId();
   }
 
   /** Every identifier is looked up, a ten-digit one included: this page never classifies. */

@@ -11,7 +11,7 @@ import { TranslatePipe } from '../../app/translate.pipe';
 import { AdapterClient } from '../../backend/adapter-client';
 import { type KulankStatus, KulankProcedures } from '../../backend/catalogue';
 import { type Flag, injectFamilyOtpVerifier } from '../../backend/family-otp-verifier';
-import { classifySearchId, pickOneSearchField } from '../../backend/identifier-rules';
+import { classifySearchId } from '../../backend/identifier-rules';
 import { KulankIdLookup } from '../../backend/kulank-id-lookup';
 import { NILLDATA } from '../../backend/params-text';
 import { GETKULANKSTATUS_FIELDS } from '../../backend/search-fields';
@@ -21,6 +21,7 @@ import { SearchFormComponent } from '../../components/search-form/search-form.co
 import { Device } from '../../platform/device';
 import { Feedback } from '../../platform/feedback';
 import { kulankIdOrReport } from '../shared/kulank-id-report';
+import { oneSearchFieldOrReport } from '../shared/one-search-field';
 
 /** The rows of the status box: a translated label and the field of the status record it shows. */
 const STATUS_ROWS: readonly { readonly labelKey: string; readonly field: keyof KulankStatus }[] = [
@@ -84,20 +85,13 @@ export class Getkulankstatus implements OnInit {
   async checkSearchId(): Promise<void> {
     this.verifier.hideBoxes();
     this.statusbox.set(0);
-    const picked = pickOneSearchField([this.ackId_kulankID(), this.aadharID()]);
-    switch (picked.kind) {
-      case 'noneFilled':
-        await this.feedback.toast('Please Enter Kulank Acknowledgement ID/Kulank ID Or Aadhaar ID Or Mobile No.');
-        return;
-      case 'moreThanOneFilled':
-        await this.feedback.toast('Enter Only One Field.');
-        return;
-      case 'one':
-        this.vitrakAck.set(picked.position === 0 ? picked.text : NILLDATA);
-        this.adhId.set(picked.position === 0 ? NILLDATA : picked.text);
-        await this.checkKulankAckOrKulankId();
-        return;
-    }
+    const texts = [this.ackId_kulankID(), this.aadharID()];
+    const noneFilled = 'Please Enter Kulank Acknowledgement ID/Kulank ID Or Aadhaar ID Or Mobile No.';
+    const picked = await oneSearchFieldOrReport(texts, noneFilled, this.feedback);
+    if (picked === undefined) return;
+    this.vitrakAck.set(picked.position === 0 ? picked.text : NILLDATA);
+    this.adhId.set(picked.position === 0 ? NILLDATA : picked.text);
+    await this.checkKulankAckOrKulankId();
   }
 
   /** NILLDATA of an Aadhaar ID search has eight characters and no "-", so it is always resolved. */

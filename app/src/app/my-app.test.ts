@@ -63,11 +63,13 @@ describe('MyApp start-up', () => {
 });
 
 describe('MyApp access token', () => {
-  it('asks once when the back-end client reports its initialisation', async () => {
+  it('asks once when the back-end client reports its initialisation, after a debug line of that report', async () => {
     const { f } = await start();
     expect(f.transport.tokenRequests).toBe(0);
+    expect(f.device.debugLines).not.toContain('Back-end client initialised');
     f.transport.fireInitialised();
     expect(f.transport.tokenRequests).toBe(1);
+    expect(f.device.debugLines).toContain('Back-end client initialised');
   });
 
   it.each([

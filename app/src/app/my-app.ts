@@ -84,7 +84,10 @@ export class MyApp {
     const photo = this.session.get(SessionKey.jpegPhoto);
     if (this.session.has(SessionKey.ssoId) && photo !== undefined) this.imgB64Code.set(photoDataUrl(photo));
     if (photo === undefined) this.imgB64Code.set(DEFAULT_PICTURE);
-    this.transport.onInitialised(() => this.requestAccessToken());
+    this.transport.onInitialised(() => {
+      this.device.debug('Back-end client initialised');
+      this.requestAccessToken();
+    });
     applyStartupLanguage(this.session, this.translator);
 
     // The stack comes to life once its `ion-nav` is on screen.

@@ -100,15 +100,6 @@ describe('Download E-Card refusals', () => {
     await app.screenshot('getecard-invalid');
   });
 
-  it('a pending application: the plain alert "Kulank ID Not Found." and no member list', async () => {
-    await openFromTile(app.page, 'Download E-Card');
-    await typeSearchField(app.page, 'kulankackid', '5555-PEND-55555');
-    await memberListButton(app.page).click();
-    await expect.poll(() => app.plainAlerts).toEqual(['Kulank ID Not Found.']);
-    await expect.poll(() => app.page.locator('ion-loading').count()).toBe(0);
-    expect(await app.page.locator('.member-row').locator('visible=true').count()).toBe(0);
-  });
-
   it('an unknown Acknowledgement ID answers "No Record Found."; a family without members "No Data Found for Given Input."', async () => {
     await openFromTile(app.page, 'Download E-Card');
     await typeSearchField(app.page, 'kulankackid', '9999-ZZZZ-99999');

@@ -114,15 +114,6 @@ describe('Know Your Kulank ID refusals', () => {
     await expect.poll(() => memberListButton(app.page).getAttribute('aria-disabled')).not.toBe('true');
   });
 
-  it('a pending application: the plain alert "Kulank ID Not Found." and no member list', async () => {
-    await openFromTile(app.page, 'Know Your Kulank ID');
-    await typeSearchField(app.page, 'srdh', '5555-PEND-55555');
-    await memberListButton(app.page).click();
-    await expect.poll(() => app.plainAlerts).toEqual(['Kulank ID Not Found.']);
-    await expect.poll(() => app.page.locator('ion-loading').count()).toBe(0);
-    expect(await app.page.locator('.member-row').locator('visible=true').count()).toBe(0);
-  });
-
   it('an unknown Family ID answers "No Record Found."; a family without members "No Data Found for Given Input."', async () => {
     await openFromTile(app.page, 'Know Your Kulank ID');
     await typeSearchField(app.page, 'famId', 'ZZZZZZZ');

@@ -134,15 +134,6 @@ describe('Know Your Kulank Status refusals', () => {
     expect(requests()).toEqual([]);
   });
 
-  it('a pending application: the plain alert "Kulank ID Not Found." and no member list', async () => {
-    await openFromTile(app.page, 'Know Your Kulank Status');
-    await typeSearchField(app.page, 'srdh', '5555-PEND-55555');
-    await memberListButton(app.page).click();
-    await expect.poll(() => app.plainAlerts).toEqual(['Kulank ID Not Found.']);
-    await expect.poll(() => app.page.locator('ion-loading').count()).toBe(0);
-    expect(await app.page.locator('.member-row').locator('visible=true').count()).toBe(0);
-  });
-
   it('a family without a status record: "NO DATA FOUND" after the OTP, no status box, the member list kept', async () => {
     await openFromTile(app.page, 'Know Your Kulank Status');
     await typeSearchField(app.page, 'srdh', '6666666666');

@@ -3,9 +3,9 @@ import { AdapterClient } from '../../backend/adapter-client';
 import { type KulankStatus, KulankProcedures } from '../../backend/catalogue';
 import { KulankIdLookup } from '../../backend/kulank-id-lookup';
 import { NILLDATA } from '../../backend/params-text';
-import { ECardStore } from '../../documents/ecard-store';
 import { Feedback } from '../../platform/feedback';
 import { type Markup, joinMarkup, markup } from '../../platform/markup';
+import { ECardDownload } from '../shared/ecard-download';
 import { kulankIdOrReport, showKulankIdAlert } from '../shared/kulank-id-report';
 
 const NO_STATUS: KulankStatus = { EDIT_ON: '', STATUS_DESC_ENG: '', STATUS_DT: '', STATUS_DESCRIPTION: '' };
@@ -37,7 +37,7 @@ export class QuickActionRequests {
   private readonly procedures = inject(KulankProcedures);
   private readonly kulankIdLookup = inject(KulankIdLookup);
   private readonly feedback = inject(Feedback);
-  private readonly eCardStore = inject(ECardStore);
+  private readonly eCardDownload = inject(ECardDownload);
 
   /** The values of the last status reply, "NULL" where the reply had none. */
   readonly kulankStatus = signal<KulankStatus>(NO_STATUS);
@@ -71,18 +71,7 @@ export class QuickActionRequests {
   }
 
   /** Downloads the e-card of the cached Kulank ID and hands it to the store, which remembers where it went. */
-  async fetchECard(searchId: string, fileName: string): Promise<void> {
-    const outcome = await this.adapter.request(this.procedures.getECard(searchId, new Date()));
-    switch (outcome.kind) {
-      case 'reply':
-        if (outcome.reply.kind === 'card') return this.eCardStore.writeAndView(fileName, outcome.reply.ecard, true);
-        return this.feedback.toast('Invalid Kulank Acknowledgement ID Or Kulank ID.');
-      case 'dataNotFound':
-        return this.feedback.toast('Data Not Found.');
-      case 'failure':
-        return this.feedback.toast(outcome.errorMessage);
-      case 'unreadable':
-        return;
-    }
+  fetchECard(searchId: string, fileName: string): Promise<void> {
+    return this.eCardDownload.fetch(searchId, fileName, true);
   }
 }

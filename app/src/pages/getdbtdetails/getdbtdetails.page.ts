@@ -65,7 +65,6 @@ export class Getdbtdetails implements OnInit {
   readonly mob_No = signal('');
   readonly isAdmin = this.settings.isAdmin;
   readonly clientId2 = this.settings.clientId;
-  readonly sid = this.settings.sid;
   /** The family's Kulank ID, from the last count reply that held records. */
   readonly respKulankID = signal('');
 

@@ -7,10 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { APP_SETTINGS } from '../../app/app-settings';
 import { TranslatePipe } from '../../app/translate.pipe';
-import { AdapterClient } from '../../backend/adapter-client';
-import { KulankProcedures } from '../../backend/catalogue';
 import { injectFamilyOtpVerifier } from '../../backend/family-otp-verifier';
 import { classifySearchId } from '../../backend/identifier-rules';
 import { KulankIdLookup } from '../../backend/kulank-id-lookup';
@@ -18,9 +15,9 @@ import { GETECARD_FIELDS } from '../../backend/search-fields';
 import { FamilyOtpComponent } from '../../components/family-otp/family-otp.component';
 import { SearchForm } from '../../components/search-form/search-form';
 import { SearchFormComponent } from '../../components/search-form/search-form.component';
-import { ECardStore } from '../../documents/ecard-store';
 import { Device } from '../../platform/device';
 import { Feedback } from '../../platform/feedback';
+import { ECardDownload } from '../shared/ecard-download';
 import { kulankIdOrReport } from '../shared/kulank-id-report';
 import { oneSearchFieldOrReport } from '../shared/one-search-field';
 
@@ -39,11 +36,8 @@ export const ECARD_FILE_NAME = 'Kulank_E-Card.pdf';
 export class Getecard implements OnInit {
   private readonly device = inject(Device);
   private readonly feedback = inject(Feedback);
-  private readonly adapter = inject(AdapterClient);
-  private readonly procedures = inject(KulankProcedures);
   private readonly kulankIdLookup = inject(KulankIdLookup);
-  private readonly eCardStore = inject(ECardStore);
-  private readonly settings = inject(APP_SETTINGS);
+  private readonly eCardDownload = inject(ECardDownload);
 
   /** The Acknowledgement ID field (`kulankackid`) and the Kulank ID field (`kulankid`). */
   readonly form = new SearchForm(GETECARD_FIELDS);
@@ -55,9 +49,6 @@ export class Getecard implements OnInit {
   readonly searchId = signal('');
   /** The family's Kulank ID: typed, or found by the lookup. */
   readonly kulankId = signal('');
-  readonly clientId = this.settings.clientId;
-  readonly sid = this.settings.sid;
-  readonly authMode = this.settings.authMode;
 
   readonly verifier = injectFamilyOtpVerifier({
     emptyListNotice: true,
@@ -97,21 +88,8 @@ export class Getecard implements OnInit {
   }
 
   /** After a valid OTP: the e-card of the identifier as typed, not of the Kulank ID found. */
-  async fetchECard(): Promise<void> {
-    const outcome = await this.adapter.request(this.procedures.getECard(this.searchId(), new Date()));
-    switch (outcome.kind) {
-      case 'reply':
-        if (outcome.reply.kind === 'card') this.eCardStore.writeAndView(ECARD_FILE_NAME, outcome.reply.ecard, false);
-        else await this.feedback.toast('Invalid Kulank Acknowledgement ID Or Kulank ID.');
-        return;
-      case 'dataNotFound':
-        await this.feedback.toast('Data Not Found.');
-        return;
-      case 'failure':
-        await this.feedback.toast(outcome.errorMessage);
-        return;
-      case 'unreadable':
-        return;
-    }
+  fetchECard(): Promise<void> {
+    return this.eCardDownload.fetch(this.searchId(), ECARD_FILE_NAME, false);
   }
+
 }

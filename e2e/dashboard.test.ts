@@ -17,7 +17,9 @@ describe('dashboard language', () => {
   it('starts in English on a first start and stores en', async () => {
     expect(await tileLabels()).toEqual(ENGLISH_TILES);
     expect(await storedLanguage(app.page)).toBe('en');
-    await expect.poll(() => app.page.locator('ion-select .select-text').locator('visible=true').innerText()).toBe('English');
+    await expect
+      .poll(() => app.page.locator('ion-select .select-text').locator('visible=true').innerText())
+      .toBe('English');
     await app.screenshot('dashboard-en');
   });
 
@@ -52,7 +54,10 @@ describe('dashboard navigation', () => {
     await alert.locator('text=Do you want to exit?').waitFor();
     await expect.poll(() => alert.count()).toBe(1);
     expect(await alert.locator('.alert-title').innerText()).toBe('Confirm');
-    expect((await alert.locator('button').allInnerTexts()).map((t) => t.trim().toLowerCase())).toEqual(['exit', 'cancel']);
+    expect((await alert.locator('button').allInnerTexts()).map((t) => t.trim().toLowerCase())).toEqual([
+      'exit',
+      'cancel',
+    ]);
 
     await alert.locator('button', { hasText: /cancel/i }).click();
     await expect.poll(() => app.page.locator('ion-alert').count()).toBe(0);
@@ -64,7 +69,11 @@ describe('dashboard navigation', () => {
     await visibleText(app.page, 'Download E-Card').click();
     const menu = await openMenu(app.page);
     expect(await menuEntries(menu)).toEqual([
-      'DashBoard', 'Know Your Kulank ID', 'Know Your Kulank Status', 'Know Your DBT Details', 'Download E-Card',
+      'DashBoard',
+      'Know Your Kulank ID',
+      'Know Your Kulank Status',
+      'Know Your DBT Details',
+      'Download E-Card',
     ]);
     await menu.locator('ion-item', { hasText: 'DashBoard' }).click();
     await expect.poll(tileLabels).toEqual(ENGLISH_TILES);

@@ -16,7 +16,10 @@ import { useAppSuite } from './support/suite';
 const app = useAppSuite();
 
 /** The params text of each transaction request, by the adapter it went to. */
-const txnRequests = () => app.requests.filter(([, procedure]) => procedure === 'getFamilyTxnCount').map(([adapter, , params]) => [adapter, params]);
+const txnRequests = () =>
+  app.requests
+    .filter(([, procedure]) => procedure === 'getFamilyTxnCount')
+    .map(([adapter, , params]) => [adapter, params]);
 
 type Control = 'kulankackid' | 'kulankid' | 'adr_id' | 'kulankmobno';
 
@@ -41,7 +44,8 @@ function slideInView(): Promise<number> {
     return resting ? Math.round(at) : -1;
   });
 }
-const checkedSegment = async () => (await app.page.locator('ion-segment-button.segment-button-checked').textContent())?.trim();
+const checkedSegment = async () =>
+  (await app.page.locator('ion-segment-button.segment-button-checked').textContent())?.trim();
 
 /** A horizontal finger swipe across the slides; negative `dx` moves to the next slide. */
 async function swipe(dx: number): Promise<void> {
@@ -62,12 +66,14 @@ async function swipe(dx: number): Promise<void> {
 
 /** A card as its header and its six cells: three column heads, three values. */
 async function cards(slide: '.family-slide' | '.member-slide'): Promise<string[][]> {
-  return app.page.locator(`${slide} ion-card`).evaluateAll((all) =>
-    all.map((card) => [
-      card.querySelector('ion-card-header')?.textContent?.trim() ?? '',
-      ...[...card.querySelectorAll('.columns span')].map((s) => s.textContent?.trim() ?? ''),
-    ]),
-  );
+  return app.page
+    .locator(`${slide} ion-card`)
+    .evaluateAll((all) =>
+      all.map((card) => [
+        card.querySelector('ion-card-header')?.textContent?.trim() ?? '',
+        ...[...card.querySelectorAll('.columns span')].map((s) => s.textContent?.trim() ?? ''),
+      ]),
+    );
 }
 
 async function chooseMember(name: string, nth = 0): Promise<void> {
@@ -90,7 +96,12 @@ describe('Know Your DBT Details main path', () => {
       ['Sunita Devi', 'XXX-XXX-1234'],
       ['Aarav Kumar', '--'],
     ]);
-    expect(txnRequests()).toEqual([['kulankDetailAdapter', expect.stringMatching(/^\['true' ,'1234-A46D-56789','NILLDATA','NILLDATA','9876543210','[0-9a-f-]{36}'\]$/)]]);
+    expect(txnRequests()).toEqual([
+      [
+        'kulankDetailAdapter',
+        expect.stringMatching(/^\['true' ,'1234-A46D-56789','NILLDATA','NILLDATA','9876543210','[0-9a-f-]{36}'\]$/),
+      ],
+    ]);
     await app.screenshot('getdbtdetails-members');
 
     const otp = await requestOtp(app.page, app.server.sentOtps, 'Sunita Devi', '9876501234');
@@ -104,13 +115,22 @@ describe('Know Your DBT Details main path', () => {
     await app.screenshot('gettransactiondetails-loading');
     await expect.poll(() => txnRequests().length, { timeout: 10_000 }).toBe(2);
     expect(Date.now() - verifiedAt).toBeGreaterThanOrEqual(3000);
-    expect(txnRequests()[1]).toEqual(['familyDetailAdapter', expect.stringMatching(/^\['true' ,'NILLDATA','1234567890','NILLDATA','9876543210','[0-9a-f-]{36}'\]$/)]);
+    expect(txnRequests()[1]).toEqual([
+      'familyDetailAdapter',
+      expect.stringMatching(/^\['true' ,'NILLDATA','1234567890','NILLDATA','9876543210','[0-9a-f-]{36}'\]$/),
+    ]);
     await transactionPageLoaded();
 
     // Family slide: the last of the three months of ration.
     expect(await checkedSegment()).toBe('Family Transaction');
-    await expect.poll(() => app.page.locator('.family-slide .head-of-family').innerText()).toBe('मुखिया का नाम : रमेश कुमार');
-    expect(await app.page.locator('.scheme-select').evaluate((select) => (select as HTMLElement & { value?: unknown }).value)).toBe('PDS');
+    await expect
+      .poll(() => app.page.locator('.family-slide .head-of-family').innerText())
+      .toBe('मुखिया का नाम : रमेश कुमार');
+    expect(
+      await app.page
+        .locator('.scheme-select')
+        .evaluate((select) => (select as HTMLElement & { value?: unknown }).value),
+    ).toBe('PDS');
     expect(await cards('.family-slide')).toEqual([
       ['Commodity : Sugar', ...COLUMNS, '1.5', '1.5', '1.5'],
       ['Commodity : Kerosene', ...COLUMNS, '2', '2', '1'],
@@ -126,7 +146,9 @@ describe('Know Your DBT Details main path', () => {
     await app.screenshot('gettransactiondetails-member-unchosen');
 
     await chooseMember('Sunita Devi');
-    expect(await cards('.member-slide')).toEqual([['Scheme : Mahila Samman Yojana', ...COLUMNS, '1000', '1000', '500']]);
+    expect(await cards('.member-slide')).toEqual([
+      ['Scheme : Mahila Samman Yojana', ...COLUMNS, '1000', '1000', '500'],
+    ]);
     expect(await app.page.locator('.member-slide .head-of-family').innerText()).toBe('मुखिया का नाम : रमेश कुमार');
     await app.screenshot('gettransactiondetails-member');
     await chooseMember('Ramesh Kumar');
@@ -161,8 +183,14 @@ describe('Know Your DBT Details main path', () => {
     expect((await memberRows(app.page)).map(([name]) => name)).toEqual(['Arjun Singh', 'Arjun Singh', 'Kavita Singh']);
     await verifyOtp(app.page, await requestOtp(app.page, app.server.sentOtps, 'Kavita Singh', '9444444403'));
     await transactionPageLoaded();
-    expect(txnRequests()[1]).toEqual(['familyDetailAdapter', expect.stringMatching(/^\['true' ,'NILLDATA','4444444444','444444444403','NILLDATA','[0-9a-f-]{36}'\]$/)]);
-    expect((await app.page.locator('ion-segment-button').allTextContents()).map((t) => t.trim())).toEqual(['Family Transaction', 'Member Transaction']);
+    expect(txnRequests()[1]).toEqual([
+      'familyDetailAdapter',
+      expect.stringMatching(/^\['true' ,'NILLDATA','4444444444','444444444403','NILLDATA','[0-9a-f-]{36}'\]$/),
+    ]);
+    expect((await app.page.locator('ion-segment-button').allTextContents()).map((t) => t.trim())).toEqual([
+      'Family Transaction',
+      'Member Transaction',
+    ]);
     expect(await cards('.family-slide')).toEqual([
       ['Commodity : Sugar', ...COLUMNS, '1', '1', '1'],
       ['Commodity : Kerosene', ...COLUMNS, '0', '0', '0'],
@@ -172,7 +200,11 @@ describe('Know Your DBT Details main path', () => {
     await expect.poll(slideInView).toBe(1);
     await app.page.locator('.member-select').click();
     await app.page.locator('ion-popover ion-item').first().waitFor();
-    expect(await app.page.locator('ion-popover ion-item').allInnerTexts()).toEqual(['Arjun Singh', 'Arjun Singh', 'Kavita Singh']);
+    expect(await app.page.locator('ion-popover ion-item').allInnerTexts()).toEqual([
+      'Arjun Singh',
+      'Arjun Singh',
+      'Kavita Singh',
+    ]);
     await app.page.locator('ion-popover ion-item').first().click();
     await app.page.locator('ion-popover').waitFor({ state: 'detached' });
     // Either "Arjun Singh" shows the second record of that name.
@@ -185,7 +217,11 @@ describe('Know Your DBT Details main path', () => {
 describe('Know Your DBT Details refusals', () => {
   it.each([
     { name: 'nothing typed', typed: {}, toast: 'Please Enter Fields Below.' },
-    { name: 'only a mobile', typed: { kulankmobno: '9876543210' }, toast: 'Please Enter Kulank Acknowledgement ID Or Kulank ID.' },
+    {
+      name: 'only a mobile',
+      typed: { kulankmobno: '9876543210' },
+      toast: 'Please Enter Kulank Acknowledgement ID Or Kulank ID.',
+    },
     { name: 'only a Kulank ID', typed: { kulankid: '1234567890' }, toast: 'Please Enter Aadhaar ID Or Mobile No.' },
   ])('$name: "$toast" and no request', async ({ typed, toast }) => {
     await openFromTile(app.page, 'Know Your DBT Details');
@@ -196,7 +232,10 @@ describe('Know Your DBT Details refusals', () => {
   });
 
   it.each([
-    { name: 'a mobile of no member of the family', typed: { kulankackid: '1234-A46D-56789', kulankmobno: '9000000000' } },
+    {
+      name: 'a mobile of no member of the family',
+      typed: { kulankackid: '1234-A46D-56789', kulankmobno: '9000000000' },
+    },
     { name: 'a family without transactions', typed: { kulankackid: '3333-NOTX-33333', adr_id: '333333333333' } },
   ])('$name: "Record Not Found." and no member list', async ({ typed }) => {
     await openFromTile(app.page, 'Know Your DBT Details');

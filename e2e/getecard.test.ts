@@ -23,7 +23,13 @@ const eCardParams = () => app.sent('getECard');
 describe('Download E-Card main path', () => {
   it.each([
     { name: 'Kulank ID', control: 'kulankid' as const, typed: '1234567890', sentAs: '1234567890', shot: 'kulank-id' },
-    { name: 'Acknowledgement ID typed in lower case', control: 'kulankackid' as const, typed: '1234-a46d-56789', sentAs: '1234-A46D-56789', shot: 'ack-id' },
+    {
+      name: 'Acknowledgement ID typed in lower case',
+      control: 'kulankackid' as const,
+      typed: '1234-a46d-56789',
+      sentAs: '1234-A46D-56789',
+      shot: 'ack-id',
+    },
   ])('$name: member list, OTP from the outbox, verify, the PDF opens', async ({ control, typed, sentAs, shot }) => {
     await openFromTile(app.page, 'Download E-Card');
     await app.screenshot('getecard-form');
@@ -45,7 +51,11 @@ describe('Download E-Card main path', () => {
     expect(opened.url).toMatch(/^blob:/);
     expect(opened.head).toBe('%PDF-');
     expect(eCardParams()).toHaveLength(1);
-    expect(eCardParams()[0]).toMatch(new RegExp(`^\\['${sentAs}','MOB01','\\d{1,2}-\\d{1,2}-\\d{4}\\d{1,2}:\\d{1,2}:\\d{1,2}','JOTP','[0-9a-f-]{36}'\\]$`));
+    expect(eCardParams()[0]).toMatch(
+      new RegExp(
+        `^\\['${sentAs}','MOB01','\\d{1,2}-\\d{1,2}-\\d{4}\\d{1,2}:\\d{1,2}:\\d{1,2}','JOTP','[0-9a-f-]{36}'\\]$`,
+      ),
+    );
     // The OTP box closed and was cleared; the member list stays for another download.
     await expect.poll(() => app.page.locator('.otp-input').locator('visible=true').count()).toBe(0);
     expect(await app.page.locator('.member-row').locator('visible=true').count()).toBe(3);
@@ -60,8 +70,12 @@ describe('Download E-Card main path', () => {
     await typeSearchField(app.page, 'kulankid', '1234567890');
     await memberListButton(app.page).click();
     await memberRows(app.page);
-    const first = await openedDocument(app.page, async () => verifyOtp(app.page, await requestOtp(app.page, app.server.sentOtps, 'Sunita Devi', '9876501234')));
-    const second = await openedDocument(app.page, async () => verifyOtp(app.page, await requestOtp(app.page, app.server.sentOtps, 'Sunita Devi', '9876501234')));
+    const first = await openedDocument(app.page, async () =>
+      verifyOtp(app.page, await requestOtp(app.page, app.server.sentOtps, 'Sunita Devi', '9876501234')),
+    );
+    const second = await openedDocument(app.page, async () =>
+      verifyOtp(app.page, await requestOtp(app.page, app.server.sentOtps, 'Sunita Devi', '9876501234')),
+    );
     expect([first.head, second.head]).toEqual(['%PDF-', '%PDF-']);
     expect(eCardParams()).toHaveLength(2);
   });
@@ -75,7 +89,9 @@ describe('Download E-Card main path', () => {
     await typeSearchField(app.page, 'kulankid', '4444444444');
     await memberListButton(app.page).click();
     await memberRows(app.page);
-    const opened = await openedDocument(app.page, async () => verifyOtp(app.page, await requestOtp(app.page, app.server.sentOtps, 'Kavita Singh', '9444444403')));
+    const opened = await openedDocument(app.page, async () =>
+      verifyOtp(app.page, await requestOtp(app.page, app.server.sentOtps, 'Kavita Singh', '9444444403')),
+    );
     expect(opened).toMatchObject({ how: 'download', name: 'Kulank_E-Card.pdf', head: '%PDF-' });
   });
 });
@@ -128,7 +144,11 @@ describe('Download E-Card refusals', () => {
     await openFromTile(app.page, 'Download E-Card');
     await typeSearchField(app.page, 'kulankid', '1234567890');
     await memberListButton(app.page).click();
-    await app.page.locator('.member-row', { hasText: 'Aarav Kumar' }).locator('visible=true').locator('.member-mobile').click();
+    await app.page
+      .locator('.member-row', { hasText: 'Aarav Kumar' })
+      .locator('visible=true')
+      .locator('.member-mobile')
+      .click();
     await toastShown(app.page, 'NO MOBILE NUMBER IS REGISTERED FOR THIS MEMBER.');
     expect(await app.page.locator('.otp-input').locator('visible=true').count()).toBe(0);
   });

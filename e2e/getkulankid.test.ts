@@ -41,33 +41,49 @@ async function readAndCloseAlert(): Promise<{ title: string; text: string; bigTy
 describe('Know Your Kulank ID main path', () => {
   it.each([
     { name: 'an Aadhaar ID', control: 'aadhar', typed: '123456789012', shown: '123456789012', shot: 'aadhaar' },
-    { name: 'an Acknowledgement ID typed in lower case', control: 'srdh', typed: '1234-a46d-56789', shown: '1234-A46D-56789', shot: 'ack-id' },
-  ])('$name: member list, OTP from the outbox, verify, the family Kulank ID alert', async ({ control, typed, shown, shot }) => {
-    await openFromTile(app.page, 'Know Your Kulank ID');
-    await app.screenshot('getkulankid-form');
-    await typeSearchField(app.page, control, typed);
-    await expect.poll(() => searchInput(app.page, control).inputValue()).toBe(shown);
-    await memberListButton(app.page).click();
+    {
+      name: 'an Acknowledgement ID typed in lower case',
+      control: 'srdh',
+      typed: '1234-a46d-56789',
+      shown: '1234-A46D-56789',
+      shot: 'ack-id',
+    },
+  ])(
+    '$name: member list, OTP from the outbox, verify, the family Kulank ID alert',
+    async ({ control, typed, shown, shot }) => {
+      await openFromTile(app.page, 'Know Your Kulank ID');
+      await app.screenshot('getkulankid-form');
+      await typeSearchField(app.page, control, typed);
+      await expect.poll(() => searchInput(app.page, control).inputValue()).toBe(shown);
+      await memberListButton(app.page).click();
 
-    expect(await memberRows(app.page)).toEqual(RAMESH_FAMILY);
-    expect(lookups()).toEqual([`['${shown}','3f2b8c1e-7a4d-4e9b-b6c5-2d1e0f9a8b7c']`]);
-    await app.screenshot(`getkulankid-members-${shot}`);
+      expect(await memberRows(app.page)).toEqual(RAMESH_FAMILY);
+      expect(lookups()).toEqual([`['${shown}','3f2b8c1e-7a4d-4e9b-b6c5-2d1e0f9a8b7c']`]);
+      await app.screenshot(`getkulankid-members-${shot}`);
 
-    const member = shot === 'aadhaar' ? { name: 'Ramesh Kumar', mobile: '9876543210' } : { name: 'Sunita Devi', mobile: '9876501234' };
-    const otp = await requestOtp(app.page, app.server.sentOtps, member.name, member.mobile);
-    await app.screenshot('getkulankid-otp');
-    await verifyOtp(app.page, otp);
-    await app.page.locator('ion-alert .alert-title').waitFor();
-    await app.screenshot('getkulankid-alert');
-    expect(await readAndCloseAlert()).toEqual({ title: 'Family Kulank ID', text: '1234567890', bigType: '1234567890' });
+      const member =
+        shot === 'aadhaar'
+          ? { name: 'Ramesh Kumar', mobile: '9876543210' }
+          : { name: 'Sunita Devi', mobile: '9876501234' };
+      const otp = await requestOtp(app.page, app.server.sentOtps, member.name, member.mobile);
+      await app.screenshot('getkulankid-otp');
+      await verifyOtp(app.page, otp);
+      await app.page.locator('ion-alert .alert-title').waitFor();
+      await app.screenshot('getkulankid-alert');
+      expect(await readAndCloseAlert()).toEqual({
+        title: 'Family Kulank ID',
+        text: '1234567890',
+        bigType: '1234567890',
+      });
 
-    // Nothing else changes: the OTP box is closed, the list stays, the form keeps its text.
-    expect(await app.page.locator('.otp-input').locator('visible=true').count()).toBe(0);
-    expect(await memberRows(app.page)).toEqual(RAMESH_FAMILY);
-    expect(await searchInput(app.page, control).inputValue()).toBe(shown);
-    expect(await app.page.locator('ion-loading').count()).toBe(0);
-    expect(app.plainAlerts).toEqual([]);
-  });
+      // Nothing else changes: the OTP box is closed, the list stays, the form keeps its text.
+      expect(await app.page.locator('.otp-input').locator('visible=true').count()).toBe(0);
+      expect(await memberRows(app.page)).toEqual(RAMESH_FAMILY);
+      expect(await searchInput(app.page, control).inputValue()).toBe(shown);
+      expect(await app.page.locator('ion-loading').count()).toBe(0);
+      expect(app.plainAlerts).toEqual([]);
+    },
+  );
 
   it('a Family ID typed in lower case is sent in upper case; another member and a second OTP show the alert again', async () => {
     await openFromTile(app.page, 'Know Your Kulank ID');

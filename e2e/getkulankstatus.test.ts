@@ -18,7 +18,10 @@ const CLIENT = '3f2b8c1e-7a4d-4e9b-b6c5-2d1e0f9a8b7c';
 const app = useAppSuite();
 
 /** The procedure and params text of every request the page sent to the Kulank details adapter, in order. */
-const requests = () => app.requests.filter(([adapter]) => adapter === 'kulankDetailAdapter').map(([, procedure, params]) => [procedure, params]);
+const requests = () =>
+  app.requests
+    .filter(([adapter]) => adapter === 'kulankDetailAdapter')
+    .map(([, procedure, params]) => [procedure, params]);
 
 const statusBox = () => app.page.locator('.status-box').locator('visible=true');
 
@@ -28,12 +31,20 @@ async function statusShown(): Promise<{ title: string; rows: string[][] }> {
   const rows = await statusBox().locator('.status-row').all();
   return {
     title: await statusBox().locator('.status-title').innerText(),
-    rows: await Promise.all(rows.map(async (row) => [await row.locator('.status-label').innerText(), await row.locator('.status-value').innerText()])),
+    rows: await Promise.all(
+      rows.map(async (row) => [
+        await row.locator('.status-label').innerText(),
+        await row.locator('.status-value').innerText(),
+      ]),
+    ),
   };
 }
 
 const procedures = () => requests().map(([procedure]) => procedure);
-const statusParams = () => requests().filter(([procedure]) => procedure === 'getKulankStatus').map(([, params]) => params);
+const statusParams = () =>
+  requests()
+    .filter(([procedure]) => procedure === 'getKulankStatus')
+    .map(([, params]) => params);
 
 /** The newest status record of the demo families that have one. */
 const GENERATED_ROWS = [

@@ -81,10 +81,18 @@ describe('SSO sign-in', () => {
     await tapTile(app.page, 'Know Your Kulank Status');
     alert = await openAlert();
     expect(await alert.locator('.alert-title').innerText()).toBe('Kulank Status');
-    expect(await alert.locator('.statusHead').allInnerTexts()).toEqual(['EDITED ON', 'STATUS', 'STATUS DATE', 'STATUS DESCRIPTION']);
+    expect(await alert.locator('.statusHead').allInnerTexts()).toEqual([
+      'EDITED ON',
+      'STATUS',
+      'STATUS DATE',
+      'STATUS DESCRIPTION',
+    ]);
     expect((await alert.locator('.statusData').allInnerTexts()).every((t) => t !== '')).toBe(true);
     // The label column is a little over a third of the row.
-    const [row, head] = await Promise.all([alert.locator('.statusContainer').first().boundingBox(), alert.locator('.statusHead').first().boundingBox()]);
+    const [row, head] = await Promise.all([
+      alert.locator('.statusContainer').first().boundingBox(),
+      alert.locator('.statusHead').first().boundingBox(),
+    ]);
     expect((head?.width ?? 0) / (row?.width ?? 1)).toBeCloseTo(0.36, 1);
     await app.screenshot('login-status-alert');
     await closeAlert(alert);
@@ -125,7 +133,10 @@ describe('SSO sign-in', () => {
   it('an account whose Kulank ID comes only from its SSO record gets "Kulank ID Not Generated Yet." on the ID tile', async () => {
     await signIn('kavita.singh', 'Kavita@123');
     await signedInDashboard();
-    const stored = await app.page.evaluate(() => [localStorage.getItem('CapacitorStorage.Kulank_kulankId'), localStorage.getItem('CapacitorStorage.is_kulank_valid')]);
+    const stored = await app.page.evaluate(() => [
+      localStorage.getItem('CapacitorStorage.Kulank_kulankId'),
+      localStorage.getItem('CapacitorStorage.is_kulank_valid'),
+    ]);
     expect(stored).toEqual(['4444444444', 'false']);
     // No photo on the record: the menu shows the default picture.
     const menu = await openMenu(app.page);
@@ -137,7 +148,7 @@ describe('SSO sign-in', () => {
     expect(await app.page.locator('ion-alert').count()).toBe(0);
   });
 
-  it('a wrong password shows the server\'s message and stays on the page', async () => {
+  it("a wrong password shows the server's message and stays on the page", async () => {
     await signIn('RAMESH.KUMAR', 'wrong-password');
     await toastShown(app.page, 'Invalid SSO ID or Password.');
     await visibleText(app.page, 'Goverment of Tarvania').waitFor();

@@ -21,11 +21,15 @@ for (const [name, fallback] of Object.entries(DEVELOPMENT)) {
   values[name] = release ? given : (given ?? fallback);
 }
 if (missing.length > 0) {
-  console.error(`Release build stopped: set ${missing.join(', ')} in the environment (KULANK_RELEASE=1 takes no development defaults).`);
+  console.error(
+    `Release build stopped: set ${missing.join(', ')} in the environment (KULANK_RELEASE=1 takes no development defaults).`,
+  );
   process.exit(1);
 }
 if (!UUID.test(values.KULANK_CLIENT_ID)) {
-  console.error('Build stopped: KULANK_CLIENT_ID must be a UUID in lower-case text form (8-4-4-4-12 hexadecimal digits).');
+  console.error(
+    'Build stopped: KULANK_CLIENT_ID must be a UUID in lower-case text form (8-4-4-4-12 hexadecimal digits).',
+  );
   process.exit(1);
 }
 if (release && !values.KULANK_SERVER_URL.startsWith('https://')) {

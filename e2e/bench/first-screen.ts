@@ -40,9 +40,13 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   await cdp.send('Performance.enable');
   await page.addInitScript(FIRST_SCREEN_PROBE);
   await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined, undefined, {
-    timeout: 30_000,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined,
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
   const firstScreenMs = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
   await page.waitForTimeout(500);
   // Bytes of the page and everything it loaded by now, as decoded (this server sends them uncompressed).
@@ -78,7 +82,9 @@ const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
 try {
   const app = await series(browser, server.url);
   const bare = await series(browser, floorUrl);
-  console.log(`first screen of the dashboard, ${CPU_SLOWDOWN}x CPU slowdown, 360x740 phone, loopback, median of ${RUNS}`);
+  console.log(
+    `first screen of the dashboard, ${CPU_SLOWDOWN}x CPU slowdown, 360x740 phone, loopback, median of ${RUNS}`,
+  );
   const row = (name: string, r: Run) =>
     `${name.padEnd(28)} ${r.firstScreenMs.toFixed(0).padStart(6)} ms   JS heap ${r.heapMb.toFixed(1).padStart(5)} MB   loaded ${r.loadedKb.toFixed(0).padStart(5)} kB`;
   console.log(row('app (built, served)', app));

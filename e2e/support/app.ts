@@ -43,11 +43,21 @@ export async function typeSearchField(page: Page, control: string, text: string)
 export async function memberRows(page: Page): Promise<string[][]> {
   const rows = page.locator('.member-row').locator('visible=true');
   await rows.first().waitFor();
-  return Promise.all((await rows.all()).map(async (row) => [await row.locator('.member-name').innerText(), await row.locator('.member-mobile').innerText()]));
+  return Promise.all(
+    (await rows.all()).map(async (row) => [
+      await row.locator('.member-name').innerText(),
+      await row.locator('.member-mobile').innerText(),
+    ]),
+  );
 }
 
 /** Taps a member's masked mobile; answers the OTP that `sentOtps` (the server's outbox) got for that mobile. */
-export async function requestOtp(page: Page, sentOtps: () => { to: string; otp: string }[], name: string, mobile: string): Promise<string> {
+export async function requestOtp(
+  page: Page,
+  sentOtps: () => { to: string; otp: string }[],
+  name: string,
+  mobile: string,
+): Promise<string> {
   const before = sentOtps().length;
   await page.locator('.member-row', { hasText: name }).locator('visible=true').locator('.member-mobile').click();
   await page.locator('.otp-input input').locator('visible=true').waitFor();
@@ -101,8 +111,13 @@ export interface OpenedDocument {
  * downloads where the tab is blocked. Either way, answers the first bytes of what the browser got.
  */
 export async function openedDocument(page: Page, action: () => Promise<void>): Promise<OpenedDocument> {
-  const tab = page.context().waitForEvent('page').then((popup) => ({ how: 'tab' as const, url: popup.url(), popup }));
-  const download = page.waitForEvent('download').then((d) => ({ how: 'download' as const, url: d.url(), name: d.suggestedFilename() }));
+  const tab = page
+    .context()
+    .waitForEvent('page')
+    .then((popup) => ({ how: 'tab' as const, url: popup.url(), popup }));
+  const download = page
+    .waitForEvent('download')
+    .then((d) => ({ how: 'download' as const, url: d.url(), name: d.suggestedFilename() }));
   await action();
   const opened = await Promise.race([tab, download]);
   const head = await page.evaluate(async (url) => {

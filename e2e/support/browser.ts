@@ -16,7 +16,7 @@ export function chromiumPath(): string {
       // not on PATH; try the next name
     }
   }
-  throw new Error('no Chromium found: install Debian\'s chromium or set KULANK_CHROMIUM');
+  throw new Error("no Chromium found: install Debian's chromium or set KULANK_CHROMIUM");
 }
 
 export function launchBrowser(): Promise<Browser> {

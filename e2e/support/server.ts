@@ -16,7 +16,8 @@ export interface RunningServer {
 
 /** Starts the reference server on a fresh database with demo data, serving the built app, on a free port. */
 export async function startServer(): Promise<RunningServer> {
-  if (!existsSync(join(builtApp, 'index.html'))) throw new Error(`no built app at ${builtApp}: run npm run build first`);
+  if (!existsSync(join(builtApp, 'index.html')))
+    throw new Error(`no built app at ${builtApp}: run npm run build first`);
   const dir = mkdtempSync(join(tmpdir(), 'kulank-e2e-'));
   const outbox = join(dir, 'sms-outbox.jsonl');
   const child = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/main.ts'], {

@@ -13,7 +13,11 @@ import { DEV_DEFAULTS } from '../src/settings.js';
  * own processes; the load comes from this one.
  */
 const { values } = parseArgs({
-  options: { duration: { type: 'string', default: '10' }, connections: { type: 'string', default: '50' }, db: { type: 'string' } },
+  options: {
+    duration: { type: 'string', default: '10' },
+    connections: { type: 'string', default: '50' },
+    db: { type: 'string' },
+  },
 });
 const duration = Number(values.duration);
 const connections = Number(values.connections);
@@ -22,7 +26,11 @@ const tsx = join(serverDir, '../node_modules/.bin/tsx');
 const scratch = mkdtempSync(join(tmpdir(), 'kulank-bench-'));
 
 function start(script: string, env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(tsx, [script], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(tsx, [script], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let seen = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -65,7 +73,9 @@ try {
     url: `${kulank.url}/adapters/kulankDetailAdapter/getKulankId`,
     method: 'POST' as const,
     headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
-    body: new URLSearchParams({ params: positionalParams(['1234-A46D-56789', DEV_DEFAULTS.clientId], false) }).toString(),
+    body: new URLSearchParams({
+      params: positionalParams(['1234-A46D-56789', DEV_DEFAULTS.clientId], false),
+    }).toString(),
   };
   const check = await fetch(lookup.url, lookup);
   console.info(`getKulankId answers ${check.status} ${await check.text()}`);
@@ -79,7 +89,9 @@ try {
   console.info(row('Fastify hello-world GET /hello', floor));
   console.info(row('Fastify hello-world form POST', formFloor));
   console.info(row('getKulankId (token, params, SQLite)', procedure));
-  console.info(`getKulankId reaches ${((procedure.requests.average / floor.requests.average) * 100).toFixed(0)} % of the hello-world rate`);
+  console.info(
+    `getKulankId reaches ${((procedure.requests.average / floor.requests.average) * 100).toFixed(0)} % of the hello-world rate`,
+  );
 } finally {
   hello.child.kill('SIGTERM');
   kulank.child.kill('SIGTERM');

@@ -18,7 +18,8 @@ const { settings } = read;
 const store = openSqliteStore(settings.dbPath);
 if (settings.seedDemo) {
   const seeded = await seedDemoData(store);
-  if (seeded.kind === 'seeded') console.info(`seeded ${seeded.families} demo families and ${seeded.accounts} SSO accounts into ${settings.dbPath}`);
+  if (seeded.kind === 'seeded')
+    console.info(`seeded ${seeded.families} demo families and ${seeded.accounts} SSO accounts into ${settings.dbPath}`);
 }
 const gateway = createSmsGateway(settings.sms);
 console.info(`using the ${gateway.description}`);

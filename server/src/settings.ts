@@ -1,9 +1,6 @@
 import { resolve } from 'node:path';
 
-export type SmsSetting =
-  | { kind: 'console' }
-  | { kind: 'outbox'; file: string }
-  | { kind: 'http'; url: string };
+export type SmsSetting = { kind: 'console' } | { kind: 'outbox'; file: string } | { kind: 'http'; url: string };
 
 export interface Settings {
   readonly production: boolean;
@@ -119,11 +116,15 @@ function parseSms(value: string): SmsSetting | undefined {
 
 function productionProblems(settings: Settings): string[] {
   const problems: string[] = [];
-  if (settings.clientIds.includes(DEV_DEFAULTS.clientId)) problems.push('KULANK_CLIENT_IDS still holds the development client identifier');
-  if (settings.serviceUser === DEV_DEFAULTS.serviceUser) problems.push('KULANK_SERVICE_USER is the development default');
-  if (settings.servicePassword === DEV_DEFAULTS.servicePassword) problems.push('KULANK_SERVICE_PASSWORD is the development default');
+  if (settings.clientIds.includes(DEV_DEFAULTS.clientId))
+    problems.push('KULANK_CLIENT_IDS still holds the development client identifier');
+  if (settings.serviceUser === DEV_DEFAULTS.serviceUser)
+    problems.push('KULANK_SERVICE_USER is the development default');
+  if (settings.servicePassword === DEV_DEFAULTS.servicePassword)
+    problems.push('KULANK_SERVICE_PASSWORD is the development default');
   if (settings.otpSecret === DEV_DEFAULTS.otpSecret) problems.push('KULANK_OTP_SECRET is the development default');
   if (settings.seedDemo) problems.push('KULANK_SEED would load the demo accounts, whose passwords are published');
-  if (settings.sms.kind !== 'http') problems.push(`the ${settings.sms.kind} SMS gateway is for development only: set KULANK_SMS=http:<url>`);
+  if (settings.sms.kind !== 'http')
+    problems.push(`the ${settings.sms.kind} SMS gateway is for development only: set KULANK_SMS=http:<url>`);
   return problems;
 }

@@ -14,14 +14,24 @@ afterAll(() => server.close());
 
 const form = 'application/x-www-form-urlencoded';
 const post = (url: string, payload: string, headers: Record<string, string> = {}) =>
-  server.app.inject({ method: 'POST', url, payload, headers: { 'content-type': form, authorization: `Bearer ${token}`, ...headers } });
+  server.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { 'content-type': form, authorization: `Bearer ${token}`, ...headers },
+  });
 const paramsBody = (params: string) => new URLSearchParams({ params }).toString();
 
 describe('POST /auth/token', () => {
   it('issues a bearer token to the registered client', async () => {
     const response = await post('/auth/token', `grant_type=client_credentials&client_id=${CLIENT_ID}&scope=`);
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ access_token: expect.stringMatching(/^[\w-]{40,}$/), token_type: 'Bearer', expires_in: 3600, scope: '' });
+    expect(response.json()).toEqual({
+      access_token: expect.stringMatching(/^[\w-]{40,}$/),
+      token_type: 'Bearer',
+      expires_in: 3600,
+      scope: '',
+    });
   });
 
   it.each([
@@ -57,7 +67,9 @@ describe('POST /adapters/:adapter/:procedure', () => {
   it('answers 401 once the token has expired', async () => {
     const fresh = await server.token();
     server.clock.advance(3600 * 1000);
-    const response = await post('/adapters/kulankDetailAdapter/getKulankId', kulankId, { authorization: `Bearer ${fresh}` });
+    const response = await post('/adapters/kulankDetailAdapter/getKulankId', kulankId, {
+      authorization: `Bearer ${fresh}`,
+    });
     server.clock.advance(-3600 * 1000);
     expect(response.statusCode).toBe(401);
   });
@@ -87,11 +99,19 @@ describe('POST /adapters/:adapter/:procedure', () => {
   it('adds statusCode and statusReason to an error answer of a status-code procedure', async () => {
     const response = await post('/adapters/kulankDetailAdapter/getFamilyDetail', paramsBody(`['1234567890']`));
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ error: 'bad_params', message: expect.any(String), statusCode: 400, statusReason: expect.any(String) });
+    expect(response.json()).toEqual({
+      error: 'bad_params',
+      message: expect.any(String),
+      statusCode: 400,
+      statusReason: expect.any(String),
+    });
   });
 
   it('answers 413 too_large over the body limit', async () => {
-    const response = await post('/adapters/kulankDetailAdapter/getKulankId', paramsBody(`['${'A'.repeat(17 * 1024)}','${CLIENT_ID}']`));
+    const response = await post(
+      '/adapters/kulankDetailAdapter/getKulankId',
+      paramsBody(`['${'A'.repeat(17 * 1024)}','${CLIENT_ID}']`),
+    );
     expect(response.statusCode).toBe(413);
     expect(response.json()).toMatchObject({ error: 'too_large' });
   });
@@ -99,12 +119,19 @@ describe('POST /adapters/:adapter/:procedure', () => {
   it.each([
     ['getKulankId', 'kulankDetailAdapter', p.getKulankId('ABCDEFG').replace(CLIENT_ID, 'other-client')],
     ['getValidateOtp', 'kulankDetailAdapter', p.getValidateOtp('t', '1').replace(CLIENT_ID, 'other-client')],
-    ['getFamilyTxnCount', 'familyDetailAdapter', p.getFamilyTxnCount('NILLDATA', '1234567890', '123456789012', 'NILLDATA').replace(CLIENT_ID, 'x')],
-  ])('answers 403 invalid_client when %s carries an unregistered client identifier', async (procedure, adapter, params) => {
-    const response = await post(`/adapters/${adapter}/${procedure}`, paramsBody(params));
-    expect(response.statusCode).toBe(403);
-    expect(response.json()).toMatchObject({ error: 'invalid_client' });
-  });
+    [
+      'getFamilyTxnCount',
+      'familyDetailAdapter',
+      p.getFamilyTxnCount('NILLDATA', '1234567890', '123456789012', 'NILLDATA').replace(CLIENT_ID, 'x'),
+    ],
+  ])(
+    'answers 403 invalid_client when %s carries an unregistered client identifier',
+    async (procedure, adapter, params) => {
+      const response = await post(`/adapters/${adapter}/${procedure}`, paramsBody(params));
+      expect(response.statusCode).toBe(403);
+      expect(response.json()).toMatchObject({ error: 'invalid_client' });
+    },
+  );
 
   it('never answers 5xx, whatever the body', async () => {
     const procedures = [
@@ -120,17 +147,26 @@ describe('POST /adapters/:adapter/:procedure', () => {
     const anyParams = fc.oneof(
       fc.string({ unit: 'binary' }),
       fc.array(fc.string(), { maxLength: 7 }).map(listOf),
-      fc.array(fc.oneof(fc.constant('NILLDATA'), fc.constant(CLIENT_ID), fc.stringMatching(/^[0-9A-Z-]{0,15}$/)), { maxLength: 7 }).map(listOf),
+      fc
+        .array(fc.oneof(fc.constant('NILLDATA'), fc.constant(CLIENT_ID), fc.stringMatching(/^[0-9A-Z-]{0,15}$/)), {
+          maxLength: 7,
+        })
+        .map(listOf),
       fc.json().map((json) => `['${json.replaceAll('\\', '\\\\').replaceAll("'", "\\'")}']`),
     );
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...procedures), anyParams, fc.string({ unit: 'binary', maxLength: 40 }), async ([adapter, name], params, raw) => {
-        for (const payload of [paramsBody(params), raw]) {
-          const response = await post(`/adapters/${adapter}/${name}`, payload);
-          expect(response.statusCode).toBeLessThan(500);
-          expect(() => response.json()).not.toThrow();
-        }
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(...procedures),
+        anyParams,
+        fc.string({ unit: 'binary', maxLength: 40 }),
+        async ([adapter, name], params, raw) => {
+          for (const payload of [paramsBody(params), raw]) {
+            const response = await post(`/adapters/${adapter}/${name}`, payload);
+            expect(response.statusCode).toBeLessThan(500);
+            expect(() => response.json()).not.toThrow();
+          }
+        },
+      ),
       { numRuns: 150 },
     );
     expect((await post('/adapters/kulankDetailAdapter/getKulankId', kulankId)).statusCode).toBe(200);
@@ -151,7 +187,11 @@ describe('GET /health and CORS', () => {
     const response = await server.app.inject({
       method: 'OPTIONS',
       url: '/adapters/kulankDetailAdapter/getKulankId',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });
@@ -193,7 +233,10 @@ describe('rate limit', () => {
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toMatchObject({ error: 'rate_limited' });
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-      expect((await lookup()).body).toMatchObject({ statusCode: 429, statusReason: 'Too many requests. Try again later.' });
+      expect((await lookup()).body).toMatchObject({
+        statusCode: 429,
+        statusReason: 'Too many requests. Try again later.',
+      });
       expect((await limited.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('ABCDEFG'))).status).toBe(200);
       limited.clock.advance(60_000);
       expect((await lookup()).status).toBe(200);
@@ -211,15 +254,25 @@ describe('an unforeseen fault', () => {
       throw new Error('lookup of 123456789012 failed');
     };
     try {
-      const response = await post('/adapters/familyDetailAdapter/getFamilyTxnCount', paramsBody(p.getFamilyTxnCount('NILLDATA', '1234567890', '123456789012', 'NILLDATA')));
+      const response = await post(
+        '/adapters/familyDetailAdapter/getFamilyTxnCount',
+        paramsBody(p.getFamilyTxnCount('NILLDATA', '1234567890', '123456789012', 'NILLDATA')),
+      );
       expect(response.statusCode).toBe(500);
-      expect(response.json()).toEqual({ error: 'internal', message: expect.any(String), statusCode: 500, statusReason: expect.any(String) });
+      expect(response.json()).toEqual({
+        error: 'internal',
+        message: expect.any(String),
+        statusCode: 500,
+        statusReason: expect.any(String),
+      });
       expect(response.body).not.toContain('123456789012');
       expect(server.log.join('\n')).toContain('unforeseen error');
       expect(server.log.join('\n')).not.toContain('123456789012');
     } finally {
       store.findFamily = findFamily;
     }
-    expect((await post('/adapters/kulankDetailAdapter/getKulankId', paramsBody(p.getKulankId('ABCDEFG')))).statusCode).toBe(200);
+    expect(
+      (await post('/adapters/kulankDetailAdapter/getKulankId', paramsBody(p.getKulankId('ABCDEFG')))).statusCode,
+    ).toBe(200);
   });
 });

@@ -7,17 +7,42 @@ describe('the request log', () => {
     const server = await startTestServer();
     try {
       const token = await server.token();
-      const secrets = [token, 'Ramesh@123', 'kulank-dev-service-secret', '1234-A46D-56789', '123456789012', '9876543210'];
-      await server.call('kulankLoginSsoAdapter', 'ssoAuthenticationJSON', p.ssoAuthenticationJSON('RAMESH.KUMAR', 'Ramesh@123'), token);
+      const secrets = [
+        token,
+        'Ramesh@123',
+        'kulank-dev-service-secret',
+        '1234-A46D-56789',
+        '123456789012',
+        '9876543210',
+      ];
+      await server.call(
+        'kulankLoginSsoAdapter',
+        'ssoAuthenticationJSON',
+        p.ssoAuthenticationJSON('RAMESH.KUMAR', 'Ramesh@123'),
+        token,
+      );
       await server.call('kulankLoginSsoAdapter', 'getUserDetailJSON', p.getUserDetailJSON('RAMESH.KUMAR'), token);
       await server.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('1234-A46D-56789'), token);
       await server.call('kulankDetailAdapter', 'getKulankStatus', p.getKulankStatus('NILLDATA', '123456789012'), token);
-      const generated = await server.call('kulankDetailAdapter', 'getGenerateOtpFor', p.getGenerateOtpFor('1234567890', '123456789001'), token);
-      const tid = JSON.parse((generated.body as { Envelope: { Body: { genOtpForResponse: { return: string } } } }).Envelope.Body.genOtpForResponse.return).tid;
+      const generated = await server.call(
+        'kulankDetailAdapter',
+        'getGenerateOtpFor',
+        p.getGenerateOtpFor('1234567890', '123456789001'),
+        token,
+      );
+      const tid = JSON.parse(
+        (generated.body as { Envelope: { Body: { genOtpForResponse: { return: string } } } }).Envelope.Body
+          .genOtpForResponse.return,
+      ).tid;
       const otp = server.sms.at(-1)?.otp ?? '';
       await server.call('kulankDetailAdapter', 'getValidateOtp', p.getValidateOtp(tid, otp), token);
       await server.call('kulankDetailAdapter', 'getValidateOtp', `['{"tid":"${tid}","otp":"${otp}"`, token);
-      await server.app.inject({ method: 'POST', url: '/adapters/kulankDetailAdapter/getKulankId?token=abc', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: `{"params":"${otp}"` });
+      await server.app.inject({
+        method: 'POST',
+        url: '/adapters/kulankDetailAdapter/getKulankId?token=abc',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: `{"params":"${otp}"`,
+      });
 
       const log = server.log.join('\n');
       expect(server.log.length).toBeGreaterThan(10);
@@ -61,7 +86,14 @@ describe('settings', () => {
     const read = readSettings({}, '/srv/server');
     expect(read).toMatchObject({
       kind: 'ok',
-      settings: { host: '127.0.0.1', port: 8080, dbPath: '/srv/server/data/kulank.db', staticDir: '/srv/app/dist/app/browser', seedDemo: true, sms: { kind: 'console' } },
+      settings: {
+        host: '127.0.0.1',
+        port: 8080,
+        dbPath: '/srv/server/data/kulank.db',
+        staticDir: '/srv/app/dist/app/browser',
+        seedDemo: true,
+        sms: { kind: 'console' },
+      },
     });
   });
 });

@@ -13,7 +13,12 @@ async function start(options: Parameters<typeof startTestServer>[0] = {}) {
   servers.push(server);
   const token = await server.token();
   const generate = async (memberNo = '123456789001') => {
-    const { body } = await server.call('kulankDetailAdapter', 'getGenerateOtpFor', p.getGenerateOtpFor('1234567890', memberNo), token);
+    const { body } = await server.call(
+      'kulankDetailAdapter',
+      'getGenerateOtpFor',
+      p.getGenerateOtpFor('1234567890', memberNo),
+      token,
+    );
     const envelope = body as { Envelope: { Body: { genOtpForResponse: { return: string } } } };
     return JSON.parse(envelope.Envelope.Body.genOtpForResponse.return) as { status: boolean; tid: string; err: string };
   };
@@ -101,7 +106,9 @@ describe('a restart', () => {
     await servers.pop()?.close(true);
 
     const after = await start({ clock, dir });
-    expect(await after.server.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('ABCDEFG'), token)).toMatchObject({ status: 200 });
+    expect(
+      await after.server.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('ABCDEFG'), token),
+    ).toMatchObject({ status: 200 });
     expect((await after.generate()).err).toBe(OTP_LIMIT_REACHED);
     expect(await after.validate(tid, after.wrong(code))).toBe(false);
     expect(await after.validate(tid, code)).toBe(false);

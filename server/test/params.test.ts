@@ -11,7 +11,12 @@ const familyDetail: Encoding = { kind: 'object', members: ['vitrakkulankId', 'vi
 describe('params parser', () => {
   it.each([
     ['the getKulankId example', `['1234-A46D-56789','${C}']`, two, ['1234-A46D-56789', C]],
-    ['the getKulankStatus example with its space', `['true' ,'1234-A46D-56789','NILLDATA','NILLDATA','0','${C}']`, six, ['true', '1234-A46D-56789', 'NILLDATA', 'NILLDATA', '0', C]],
+    [
+      'the getKulankStatus example with its space',
+      `['true' ,'1234-A46D-56789','NILLDATA','NILLDATA','0','${C}']`,
+      six,
+      ['true', '1234-A46D-56789', 'NILLDATA', 'NILLDATA', '0', C],
+    ],
     ['an escaped apostrophe', String.raw`['a\'b','c']`, two, ["a'b", 'c']],
     ['an escaped backslash', String.raw`['a\\b','c']`, two, ['a\\b', 'c']],
     ['a backslash before an escaped apostrophe', String.raw`['\\\'','c']`, two, ["\\'", 'c']],
@@ -59,13 +64,17 @@ describe('params parser', () => {
 
   it("reads back whatever the app's builders write", () => {
     fc.assert(
-      fc.property(fc.array(fc.string({ unit: 'binary' }), { minLength: 1, maxLength: 7 }), fc.boolean(), (values, space) => {
-        const text = positionalParams(values as [string, ...string[]], space);
-        expect(parseParams(text, { kind: 'positional', count: values.length })).toEqual({
-          kind: 'ok',
-          params: { kind: 'positional', values },
-        });
-      }),
+      fc.property(
+        fc.array(fc.string({ unit: 'binary' }), { minLength: 1, maxLength: 7 }),
+        fc.boolean(),
+        (values, space) => {
+          const text = positionalParams(values as [string, ...string[]], space);
+          expect(parseParams(text, { kind: 'positional', count: values.length })).toEqual({
+            kind: 'ok',
+            params: { kind: 'positional', values },
+          });
+        },
+      ),
     );
     const names = ['tid', 'otp', 'schemeId', 'clientId'];
     fc.assert(

@@ -17,7 +17,10 @@ const embedded = (body: Record<string, unknown>, ...path: string[]): unknown => 
   const text = path.reduce<unknown>((node, key) => (node as Record<string, unknown>)[key], body);
   return JSON.parse(text as string);
 };
-const found = (kulankId: string) => ({ status: 200, body: { text: JSON.stringify({ status: 'true', KULANKID: kulankId }) } });
+const found = (kulankId: string) => ({
+  status: 200,
+  body: { text: JSON.stringify({ status: 'true', KULANKID: kulankId }) },
+});
 
 describe('getKulankId', () => {
   it.each([
@@ -27,7 +30,11 @@ describe('getKulankId', () => {
     ['a second member’s Aadhaar ID', '234567890123', found('1234567890')],
     ['an identifier with the white space its field allows', ' 1234-A46D-56789 ', found('1234567890')],
     ['a family whose Kulank ID is not issued yet', 'PENDING', found('')],
-    ['an unknown Acknowledgement ID', '9999-ZZZZ-99999', { status: 200, body: { text: '{"status":"false","KULANKID":""}' } }],
+    [
+      'an unknown Acknowledgement ID',
+      '9999-ZZZZ-99999',
+      { status: 200, body: { text: '{"status":"false","KULANKID":""}' } },
+    ],
     ['an unknown Family ID', 'UNKNOWN', { status: 200, body: { text: '{"status":"false","KULANKID":""}' } }],
     ['a Kulank ID, which is not looked up', '1234567890', { status: 200, body: { text: 'not a valid input' } }],
     ['a lower-case Family ID', 'abcdefg', { status: 200, body: { text: 'not a valid input' } }],
@@ -61,12 +68,18 @@ describe('getKulankStatus', () => {
     ['a family without status records', '6666666666', 'NILLDATA'],
     ['no identifier at all', 'NILLDATA', 'NILLDATA'],
   ])('answers NO DATA FOUND for %s', async (_name, first, aadhaar) => {
-    expect(await detail('getKulankStatus', p.getKulankStatus(first, aadhaar))).toEqual({ status: 200, body: { vitrakStatus: 'NO DATA FOUND' } });
+    expect(await detail('getKulankStatus', p.getKulankStatus(first, aadhaar))).toEqual({
+      status: 200,
+      body: { vitrakStatus: 'NO DATA FOUND' },
+    });
   });
 });
 
 describe('getECard', () => {
-  it.each([['a Kulank ID', '1234567890'], ['an Acknowledgement ID', '1234-A46D-56789']])('sends a one-page PDF for %s', async (_n, id) => {
+  it.each([
+    ['a Kulank ID', '1234567890'],
+    ['an Acknowledgement ID', '1234-A46D-56789'],
+  ])('sends a one-page PDF for %s', async (_n, id) => {
     const { status, body } = await detail('getECard', p.getECard(id));
     expect(status).toBe(200);
     expect(body['status']).toBe('true');
@@ -77,12 +90,13 @@ describe('getECard', () => {
     expect(pdf.getTitle()).toBe('Kulank e-card 1234567890');
   });
 
-  it.each([['an unknown Kulank ID', '9999999999'], ['a family without a Kulank ID', '5555-PEND-55555'], ['an Aadhaar ID', '123456789012']])(
-    'answers status "false" for %s',
-    async (_n, id) => {
-      expect(await detail('getECard', p.getECard(id))).toEqual({ status: 200, body: { status: 'false', ecard: '' } });
-    },
-  );
+  it.each([
+    ['an unknown Kulank ID', '9999999999'],
+    ['a family without a Kulank ID', '5555-PEND-55555'],
+    ['an Aadhaar ID', '123456789012'],
+  ])('answers status "false" for %s', async (_n, id) => {
+    expect(await detail('getECard', p.getECard(id))).toEqual({ status: 200, body: { status: 'false', ecard: '' } });
+  });
 });
 
 describe('getFamilyDetail', () => {
@@ -97,21 +111,26 @@ describe('getFamilyDetail', () => {
     ]);
   });
 
-  it.each([['a family without members', '2222222222'], ['an unknown Kulank ID', '9999999999'], ['an Acknowledgement ID', '1234-A46D-56789']])(
-    'answers an empty list for %s',
-    async (_n, id) => {
-      const { body } = await detail('getFamilyDetail', p.getFamilyDetail(id));
-      expect(body['statusCode']).toBe(200);
-      expect(embedded(body, 'Envelope', 'Body', 'fetchFamilyDtlResponse', 'return')).toEqual([]);
-    },
-  );
+  it.each([
+    ['a family without members', '2222222222'],
+    ['an unknown Kulank ID', '9999999999'],
+    ['an Acknowledgement ID', '1234-A46D-56789'],
+  ])('answers an empty list for %s', async (_n, id) => {
+    const { body } = await detail('getFamilyDetail', p.getFamilyDetail(id));
+    expect(body['statusCode']).toBe(200);
+    expect(embedded(body, 'Envelope', 'Body', 'fetchFamilyDtlResponse', 'return')).toEqual([]);
+  });
 });
 
 describe('getGenerateOtpFor and getValidateOtp', () => {
   const generate = async (kulankId: string, memberNo: string) => {
     const { body } = await detail('getGenerateOtpFor', p.getGenerateOtpFor(kulankId, memberNo));
     expect(body['statusCode']).toBe(200);
-    return embedded(body, 'Envelope', 'Body', 'genOtpForResponse', 'return') as { status: unknown; tid: string; err: string };
+    return embedded(body, 'Envelope', 'Body', 'genOtpForResponse', 'return') as {
+      status: unknown;
+      tid: string;
+      err: string;
+    };
   };
   const validate = async (tid: string, otp: string) => {
     const { body } = await detail('getValidateOtp', p.getValidateOtp(tid, otp));
@@ -181,7 +200,10 @@ describe('getFamilyTxnCount', () => {
   });
 
   it('keeps both records of two members of the same name', async () => {
-    const { body } = await detail('getFamilyTxnCount', p.getFamilyTxnCount('NILLDATA', '4444444444', '444444444401', 'NILLDATA'));
+    const { body } = await detail(
+      'getFamilyTxnCount',
+      p.getFamilyTxnCount('NILLDATA', '4444444444', '444444444401', 'NILLDATA'),
+    );
     const names = lists(body)[2]?.['trnMemCash']?.map((record) => record['NAME_ENG']);
     expect(names).toEqual(['Arjun Singh', 'Arjun Singh', 'Kavita Singh']);
   });
@@ -191,7 +213,13 @@ describe('getFamilyTxnCount', () => {
     ['a family without transactions', 'NILLDATA', '3333333333', '333333333333', 'NILLDATA'],
     ['an Aadhaar ID of another family', 'NILLDATA', '1234567890', '333333333333', 'NILLDATA'],
     ['a mobile of another family', '1234-A46D-56789', 'NILLDATA', 'NILLDATA', '9333333333'],
-    ['an Acknowledgement ID and a Kulank ID of different families', '1234-A46D-56789', '3333333333', '123456789012', 'NILLDATA'],
+    [
+      'an Acknowledgement ID and a Kulank ID of different families',
+      '1234-A46D-56789',
+      '3333333333',
+      '123456789012',
+      'NILLDATA',
+    ],
     ['no person check', '1234-A46D-56789', 'NILLDATA', 'NILLDATA', 'NILLDATA'],
     ['no family identifier', 'NILLDATA', 'NILLDATA', '123456789012', '9876543210'],
   ])('answers three empty lists for %s', async (_n, ack, kulankId, aadhaar, mobile) => {
@@ -222,8 +250,15 @@ describe('ssoAuthenticationJSON', () => {
 
 describe('getUserDetailJSON', () => {
   const signIn = async (ssoId: string, password: string, as = token) => {
-    const { body } = await server.call('kulankLoginSsoAdapter', 'ssoAuthenticationJSON', p.ssoAuthenticationJSON(ssoId, password), as);
-    expect(embedded(body, 'Envelope', 'Body', 'SSOAuthenticationJSONResponse', 'SSOAuthenticationJSONResult')).toMatchObject({ valid: true });
+    const { body } = await server.call(
+      'kulankLoginSsoAdapter',
+      'ssoAuthenticationJSON',
+      p.ssoAuthenticationJSON(ssoId, password),
+      as,
+    );
+    expect(
+      embedded(body, 'Envelope', 'Body', 'SSOAuthenticationJSONResponse', 'SSOAuthenticationJSONResult'),
+    ).toMatchObject({ valid: true });
   };
   const record = async (ssoId: string) => {
     const { status, body } = await sso('getUserDetailJSON', p.getUserDetailJSON(ssoId));
@@ -236,13 +271,26 @@ describe('getUserDetailJSON', () => {
   it('gives the record with its photo', async () => {
     await signIn('RAMESH.KUMAR', 'Ramesh@123');
     const user = await record('RAMESH.KUMAR');
-    expect(user).toMatchObject({ SSOID: 'RAMESH.KUMAR', firstName: 'Ramesh', lastName: 'Kumar', aadhaarId: '123456789012', vitrakId: 'ABCDEFG', kulankId: '1234567890' });
+    expect(user).toMatchObject({
+      SSOID: 'RAMESH.KUMAR',
+      firstName: 'Ramesh',
+      lastName: 'Kumar',
+      aadhaarId: '123456789012',
+      vitrakId: 'ABCDEFG',
+      kulankId: '1234567890',
+    });
     expect(Buffer.from(user.jpegPhoto, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   });
 
   it('leaves out what the record lacks', async () => {
     await signIn('MEENA.SHARMA', 'Meena@123');
-    expect(await record('MEENA.SHARMA')).toEqual({ SSOID: 'MEENA.SHARMA', firstName: 'Meena', lastName: 'Sharma', aadhaarId: '333333333333', vitrakId: 'NOTRANS' });
+    expect(await record('MEENA.SHARMA')).toEqual({
+      SSOID: 'MEENA.SHARMA',
+      firstName: 'Meena',
+      lastName: 'Sharma',
+      aadhaarId: '333333333333',
+      vitrakId: 'NOTRANS',
+    });
     await signIn('NOFAMILY.USER', 'Demo@123');
     expect(await record('NOFAMILY.USER')).not.toHaveProperty('vitrakId');
   });

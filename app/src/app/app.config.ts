@@ -1,4 +1,10 @@
-import { type ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  type ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppEventBus } from '../platform/app-event-bus';
@@ -45,7 +51,11 @@ export const appConfig: ApplicationConfig = {
     { provide: StringTableSource, useClass: AssetStringTables },
     IonNavNavigator,
     { provide: PageNavigator, useExisting: IonNavNavigator },
-    { provide: BackendTransport, useFactory: () => new FetchBackendClient({ baseUrl: SERVER_BASE_URL, clientId: BUILD_SETTINGS.clientId, timeoutMs: 30_000 }) },
+    {
+      provide: BackendTransport,
+      useFactory: () =>
+        new FetchBackendClient({ baseUrl: SERVER_BASE_URL, clientId: BUILD_SETTINGS.clientId, timeoutMs: 30_000 }),
+    },
     // The session is read once, before anything renders; every later read is immediate.
     provideAppInitializer(() => inject(SessionStore).load()),
   ],

@@ -32,7 +32,11 @@ export class IonNavNavigator extends PageNavigator {
 
   override async push(name: PageName, params?: NavParams, transition: NavTransition = 'default'): Promise<void> {
     const [nav, page] = await Promise.all([this.nav, this.load(name)]);
-    await nav.push(page, params, transition === 'fade' ? { animationBuilder: this.fade, direction: 'forward' } : undefined);
+    await nav.push(
+      page,
+      params,
+      transition === 'fade' ? { animationBuilder: this.fade, direction: 'forward' } : undefined,
+    );
   }
   override async pop(): Promise<void> {
     await (await this.nav).pop();
@@ -55,9 +59,18 @@ export class IonNavNavigator extends PageNavigator {
     return page;
   }
 
-  private readonly fade: AnimationBuilder = (_base: unknown, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement }) => {
+  private readonly fade: AnimationBuilder = (
+    _base: unknown,
+    opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement },
+  ) => {
     const entering = this.animations.create().addElement(opts.enteringEl).fromTo('opacity', '0', '1');
-    const leaving = opts.leavingEl ? [this.animations.create().addElement(opts.leavingEl).fromTo('opacity', '1', '0')] : [];
-    return this.animations.create().duration(250).easing('ease-in-out').addAnimation([entering, ...leaving]);
+    const leaving = opts.leavingEl
+      ? [this.animations.create().addElement(opts.leavingEl).fromTo('opacity', '1', '0')]
+      : [];
+    return this.animations
+      .create()
+      .duration(250)
+      .easing('ease-in-out')
+      .addAnimation([entering, ...leaving]);
   };
 }

@@ -23,14 +23,31 @@ describe('MyApp side menu', () => {
   it('a guest gets the five entries, translated in the current language', async () => {
     const { fixture, labels, el } = await render({ lang: 'en' });
     expect(el.querySelector('ion-menu ion-title')?.textContent).toBe('Menu');
-    expect(labels()).toEqual(['DashBoard', 'Know Your Kulank ID', 'Know Your Kulank Status', 'Know Your DBT Details', 'Download E-Card']);
+    expect(labels()).toEqual([
+      'DashBoard',
+      'Know Your Kulank ID',
+      'Know Your Kulank Status',
+      'Know Your DBT Details',
+      'Download E-Card',
+    ]);
     await TestBed.inject(Translator).use('hi');
     await fixture.whenStable();
-    expect(labels()).toEqual(['DashBoard', 'Kulank पहचान संख्या जानें', 'आपके Kulank की स्थिति', 'प्राप्त लाभों की जानकारी', 'डाउनलोड ई-कार्ड']);
+    expect(labels()).toEqual([
+      'DashBoard',
+      'Kulank पहचान संख्या जानें',
+      'आपके Kulank की स्थिति',
+      'प्राप्त लाभों की जानकारी',
+      'डाउनलोड ई-कार्ड',
+    ]);
   });
 
   it('a signed-in user gets only Logout and a header with picture and name', async () => {
-    const { el, labels } = await render({ Kulank_SSOID: 'u1', Kulank_displayName: 'Ravi Kumar', Kulank_jpegPhoto: 'AAEC', lang: 'en' });
+    const { el, labels } = await render({
+      Kulank_SSOID: 'u1',
+      Kulank_displayName: 'Ravi Kumar',
+      Kulank_jpegPhoto: 'AAEC',
+      lang: 'en',
+    });
     expect(labels()).toEqual(['Logout']);
     expect(el.querySelector('ion-menu .name')?.textContent).toBe('Ravi Kumar');
     expect(el.querySelector('ion-menu img.picture')?.getAttribute('src')).toBe('data:image/jpeg;base64,AAEC');

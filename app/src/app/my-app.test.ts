@@ -7,7 +7,10 @@ import { Translator } from './translator';
 
 const SIGNED_IN = { Kulank_SSOID: 'ravi.k', Kulank_displayName: 'Ravi Kumar', lang: 'en' };
 
-async function start(stored: Record<string, string> = { lang: 'en' }, stack: PageName[] = ['Dashboard']): Promise<{ app: MyApp; f: ShellFixture }> {
+async function start(
+  stored: Record<string, string> = { lang: 'en' },
+  stack: PageName[] = ['Dashboard'],
+): Promise<{ app: MyApp; f: ShellFixture }> {
   const f = await shellFixture(stored, stack);
   const app = TestBed.runInInjectionContext(() => new MyApp());
   await settle();
@@ -17,28 +20,52 @@ async function start(stored: Record<string, string> = { lang: 'en' }, stack: Pag
 describe('MyApp start-up', () => {
   it.each([
     { name: 'guest', stored: {}, isLogin: false, displayName: '', picture: DEFAULT_PICTURE },
-    { name: 'signed in with a photo', stored: { ...SIGNED_IN, Kulank_jpegPhoto: 'AAEC' }, isLogin: true, displayName: 'Ravi Kumar', picture: 'data:image/jpeg;base64,AAEC' },
-    { name: 'signed in without a photo', stored: SIGNED_IN, isLogin: true, displayName: 'Ravi Kumar', picture: DEFAULT_PICTURE },
-    { name: 'an empty SSO ID still counts as signed in', stored: { Kulank_SSOID: '' }, isLogin: true, displayName: '', picture: DEFAULT_PICTURE },
-  ] as { name: string; stored: Record<string, string>; isLogin: boolean; displayName: string; picture: string }[])('menu header state: $name', async ({ stored, isLogin, displayName, picture }) => {
-    const { app } = await start(stored);
-    expect(app.isLogin()).toBe(isLogin);
-    expect(app.kulank_DisplayName()).toBe(displayName);
-    expect(app.imgB64Code()).toBe(picture);
-  });
+    {
+      name: 'signed in with a photo',
+      stored: { ...SIGNED_IN, Kulank_jpegPhoto: 'AAEC' },
+      isLogin: true,
+      displayName: 'Ravi Kumar',
+      picture: 'data:image/jpeg;base64,AAEC',
+    },
+    {
+      name: 'signed in without a photo',
+      stored: SIGNED_IN,
+      isLogin: true,
+      displayName: 'Ravi Kumar',
+      picture: DEFAULT_PICTURE,
+    },
+    {
+      name: 'an empty SSO ID still counts as signed in',
+      stored: { Kulank_SSOID: '' },
+      isLogin: true,
+      displayName: '',
+      picture: DEFAULT_PICTURE,
+    },
+  ] as { name: string; stored: Record<string, string>; isLogin: boolean; displayName: string; picture: string }[])(
+    'menu header state: $name',
+    async ({ stored, isLogin, displayName, picture }) => {
+      const { app } = await start(stored);
+      expect(app.isLogin()).toBe(isLogin);
+      expect(app.kulank_DisplayName()).toBe(displayName);
+      expect(app.imgB64Code()).toBe(picture);
+    },
+  );
 
   it.each([
     { name: 'nothing stored', stored: {}, dflt: 'en', lang: 'en' },
     { name: 'the empty text', stored: { lang: '' }, dflt: 'en', lang: 'en' },
     { name: 'Hindi', stored: { lang: 'hi' }, dflt: 'hi', lang: 'hi' },
     { name: 'a code the app has no table for', stored: { lang: 'fr' }, dflt: 'en', lang: 'en' },
-  ] as { name: string; stored: Record<string, string>; dflt: string; lang: string }[])('start-up language with $name stored', async ({ stored, dflt, lang }) => {
-    const { f } = await start(stored);
-    const translator = TestBed.inject(Translator);
-    expect(translator.defaultLang()).toBe(dflt);
-    expect(translator.currentLang()).toBeUndefined();
-    expect(f.storage.data.get('lang')).toBe(lang);
-  });
+  ] as { name: string; stored: Record<string, string>; dflt: string; lang: string }[])(
+    'start-up language with $name stored',
+    async ({ stored, dflt, lang }) => {
+      const { f } = await start(stored);
+      const translator = TestBed.inject(Translator);
+      expect(translator.defaultLang()).toBe(dflt);
+      expect(translator.currentLang()).toBeUndefined();
+      expect(f.storage.data.get('lang')).toBe(lang);
+    },
+  );
 
   it('a first start stores only the language', async () => {
     const { f } = await start({});
@@ -73,8 +100,18 @@ describe('MyApp access token', () => {
   });
 
   it.each([
-    { name: 'rejects', fault: () => Promise.reject(new Error('secret-token-text')), line: 'Access token request failed' },
-    { name: 'throws at once', fault: () => { throw new Error('absent'); }, line: 'Back-end client not available' },
+    {
+      name: 'rejects',
+      fault: () => Promise.reject(new Error('secret-token-text')),
+      line: 'Access token request failed',
+    },
+    {
+      name: 'throws at once',
+      fault: () => {
+        throw new Error('absent');
+      },
+      line: 'Back-end client not available',
+    },
   ])('goes on with a fixed debug line when the request $name', async ({ fault, line }) => {
     const { f } = await start();
     f.transport.obtainAccessToken = fault;
@@ -100,7 +137,10 @@ describe('MyApp back action', () => {
     const [prompt] = exitPrompts(f);
     expect(prompt.message).toBe('Do you want to exit?');
     expect(prompt.backdropDismiss).toBe(false);
-    expect(prompt.buttons.map((b) => [b.text, b.role])).toEqual([['exit', undefined], ['Cancel', 'cancel']]);
+    expect(prompt.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['exit', undefined],
+      ['Cancel', 'cancel'],
+    ]);
     f.feedback.press('Cancel');
     await back(f);
     expect(exitPrompts(f)).toHaveLength(2);
@@ -112,16 +152,34 @@ describe('MyApp back action', () => {
   });
 
   it.each([
-    { name: 'a Dashboard pushed above other pages asks to exit', stack: ['Dashboard', 'Login', 'Dashboard'], after: ['Dashboard', 'Login', 'Dashboard'], prompts: 1 },
-    { name: 'a task page pops exactly one page', stack: ['Dashboard', 'Getecard', 'Getkulankid'], after: ['Dashboard', 'Getecard'], prompts: 0 },
-    { name: 'a task page with nothing beneath does nothing', stack: ['Getkulankid'], after: ['Getkulankid'], prompts: 0 },
-  ] as { name: string; stack: PageName[]; after: PageName[]; prompts: number }[])('$name', async ({ stack, after, prompts }) => {
-    const { f } = await start({ lang: 'en' }, stack);
-    await back(f);
-    expect(f.nav.names()).toEqual(after);
-    expect(exitPrompts(f)).toHaveLength(prompts);
-    expect(f.device.calls).not.toContain('exitApp');
-  });
+    {
+      name: 'a Dashboard pushed above other pages asks to exit',
+      stack: ['Dashboard', 'Login', 'Dashboard'],
+      after: ['Dashboard', 'Login', 'Dashboard'],
+      prompts: 1,
+    },
+    {
+      name: 'a task page pops exactly one page',
+      stack: ['Dashboard', 'Getecard', 'Getkulankid'],
+      after: ['Dashboard', 'Getecard'],
+      prompts: 0,
+    },
+    {
+      name: 'a task page with nothing beneath does nothing',
+      stack: ['Getkulankid'],
+      after: ['Getkulankid'],
+      prompts: 0,
+    },
+  ] as { name: string; stack: PageName[]; after: PageName[]; prompts: number }[])(
+    '$name',
+    async ({ stack, after, prompts }) => {
+      const { f } = await start({ lang: 'en' }, stack);
+      await back(f);
+      expect(f.nav.names()).toEqual(after);
+      expect(exitPrompts(f)).toHaveLength(prompts);
+      expect(f.device.calls).not.toContain('exitApp');
+    },
+  );
 });
 
 describe('MyApp logout and menu', () => {
@@ -140,8 +198,15 @@ describe('MyApp logout and menu', () => {
     const { app, f } = await start(FULL_SESSION, ['Dashboard', 'Login', 'Dashboard', 'Getecard']);
     app.doLogout();
     const [confirm] = f.feedback.alerts();
-    expect([confirm.title, confirm.message, confirm.backdropDismiss]).toEqual(['Confirm Logout', 'Are you sure you want to log out?', false]);
-    expect(confirm.buttons.map((b) => [b.text, b.role])).toEqual([['Cancel', 'cancel'], ['Logout', undefined]]);
+    expect([confirm.title, confirm.message, confirm.backdropDismiss]).toEqual([
+      'Confirm Logout',
+      'Are you sure you want to log out?',
+      false,
+    ]);
+    expect(confirm.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Logout', undefined],
+    ]);
     f.feedback.press('Logout');
     await settle();
     expect(Object.fromEntries(f.storage.data)).toEqual({

@@ -37,7 +37,20 @@ export function photoDataUrl(base64: string): string {
 /** The shell: navigation stack, side menu, hardware back button, logout, access token at start. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonLabel, IonNav, TranslatePipe],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonLabel,
+    IonNav,
+    TranslatePipe,
+  ],
   templateUrl: './my-app.html',
   styleUrl: './my-app.scss',
 })

@@ -1,13 +1,7 @@
 import type { Type } from '@angular/core';
 
 export type PageName =
-  | 'Dashboard'
-  | 'Getdbtdetails'
-  | 'Getecard'
-  | 'Getkulankid'
-  | 'Getkulankstatus'
-  | 'Gettransactiondetails'
-  | 'Login';
+  'Dashboard' | 'Getdbtdetails' | 'Getecard' | 'Getkulankid' | 'Getkulankstatus' | 'Gettransactiondetails' | 'Login';
 
 export interface PageRegistration {
   readonly name: PageName;
@@ -25,13 +19,56 @@ export interface PageRegistration {
  * page is named from here, never from class names (a production build minifies those).
  */
 export const PAGE_REGISTRY: readonly PageRegistration[] = [
-  { name: 'Dashboard', segment: 'dashboard', priority: 'low', defaultHistory: [], load: () => import('../pages/dashboard/dashboard.page').then((m) => m.Dashboard) },
-  { name: 'Getdbtdetails', segment: 'getdbtdetails', priority: 'low', defaultHistory: [], load: () => import('../pages/getdbtdetails/getdbtdetails.page').then((m) => m.Getdbtdetails) },
-  { name: 'Getecard', segment: 'getecard', priority: 'low', defaultHistory: [], load: () => import('../pages/getecard/getecard.page').then((m) => m.Getecard) },
-  { name: 'Getkulankid', segment: 'getkulankid', priority: 'low', defaultHistory: [], load: () => import('../pages/getkulankid/getkulankid.page').then((m) => m.Getkulankid) },
-  { name: 'Getkulankstatus', segment: 'getkulankstatus', priority: 'low', defaultHistory: [], load: () => import('../pages/getkulankstatus/getkulankstatus.page').then((m) => m.Getkulankstatus) },
-  { name: 'Gettransactiondetails', segment: 'gettransactiondetails', priority: 'low', defaultHistory: [], load: () => import('../pages/gettransactiondetails/gettransactiondetails.page').then((m) => m.Gettransactiondetails) },
-  { name: 'Login', segment: 'login', priority: 'low', defaultHistory: [], load: () => import('../pages/login/login.page').then((m) => m.Login) },
+  {
+    name: 'Dashboard',
+    segment: 'dashboard',
+    priority: 'low',
+    defaultHistory: [],
+    load: () => import('../pages/dashboard/dashboard.page').then((m) => m.Dashboard),
+  },
+  {
+    name: 'Getdbtdetails',
+    segment: 'getdbtdetails',
+    priority: 'low',
+    defaultHistory: [],
+    load: () => import('../pages/getdbtdetails/getdbtdetails.page').then((m) => m.Getdbtdetails),
+  },
+  {
+    name: 'Getecard',
+    segment: 'getecard',
+    priority: 'low',
+    defaultHistory: [],
+    load: () => import('../pages/getecard/getecard.page').then((m) => m.Getecard),
+  },
+  {
+    name: 'Getkulankid',
+    segment: 'getkulankid',
+    priority: 'low',
+    defaultHistory: [],
+    load: () => import('../pages/getkulankid/getkulankid.page').then((m) => m.Getkulankid),
+  },
+  {
+    name: 'Getkulankstatus',
+    segment: 'getkulankstatus',
+    priority: 'low',
+    defaultHistory: [],
+    load: () => import('../pages/getkulankstatus/getkulankstatus.page').then((m) => m.Getkulankstatus),
+  },
+  {
+    name: 'Gettransactiondetails',
+    segment: 'gettransactiondetails',
+    priority: 'low',
+    defaultHistory: [],
+    load: () =>
+      import('../pages/gettransactiondetails/gettransactiondetails.page').then((m) => m.Gettransactiondetails),
+  },
+  {
+    name: 'Login',
+    segment: 'login',
+    priority: 'low',
+    defaultHistory: [],
+    load: () => import('../pages/login/login.page').then((m) => m.Login),
+  },
 ];
 
 export function registration(name: PageName): PageRegistration {

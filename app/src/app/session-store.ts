@@ -44,7 +44,9 @@ export class SessionStore {
   async load(): Promise<void> {
     try {
       const stored = await this.storage.readAll(ALL_SESSION_KEYS);
-      this.values = new Map(ALL_SESSION_KEYS.flatMap((k) => (stored.has(k) ? [[k, stored.get(k) as string] as const] : [])));
+      this.values = new Map(
+        ALL_SESSION_KEYS.flatMap((k) => (stored.has(k) ? [[k, stored.get(k) as string] as const] : [])),
+      );
     } catch {
       this.device.debug('Session could not be read');
     }

@@ -24,17 +24,50 @@ function translator(source = new Tables()): Translator {
 
 describe('Translator fallback', () => {
   const ALERT2 = 'getdbtdetails.getdbtalert2';
-  const cases: { name: string; dflt?: LanguageCode; current?: LanguageCode; broken?: LanguageCode[]; key: string; shows: string }[] = [
+  const cases: {
+    name: string;
+    dflt?: LanguageCode;
+    current?: LanguageCode;
+    broken?: LanguageCode[];
+    key: string;
+    shows: string;
+  }[] = [
     { name: 'nothing loaded gives the key', key: 'Dashboard.Download_E-Card', shows: 'Dashboard.Download_E-Card' },
     { name: 'default only', dflt: 'hi', key: 'Dashboard.Download_E-Card', shows: 'डाउनलोड ई-कार्ड' },
     { name: 'current wins over default', dflt: 'en', current: 'hi', key: 'getkulankid.or', shows: 'या' },
-    { name: 'missing in current falls back to default', dflt: 'en', current: 'hi', key: ALERT2, shows: 'Please Enter Kulank Acknowledgement ID Or Kulank ID.' },
+    {
+      name: 'missing in current falls back to default',
+      dflt: 'en',
+      current: 'hi',
+      key: ALERT2,
+      shows: 'Please Enter Kulank Acknowledgement ID Or Kulank ID.',
+    },
     { name: 'missing in Hindi default with no current gives the key', dflt: 'hi', key: ALERT2, shows: ALERT2 },
-    { name: 'missing when current equals default gives the key', dflt: 'hi', current: 'hi', key: ALERT2, shows: ALERT2 },
+    {
+      name: 'missing when current equals default gives the key',
+      dflt: 'hi',
+      current: 'hi',
+      key: ALERT2,
+      shows: ALERT2,
+    },
     { name: 'a key of no table shows itself', dflt: 'en', current: 'hi', key: 'DashBoard', shows: 'DashBoard' },
     { name: 'a section without a key part shows the key', dflt: 'en', key: 'Dashboard', shows: 'Dashboard' },
-    { name: 'a current table that failed to load falls to the default', dflt: 'en', current: 'hi', broken: ['hi'], key: 'getkulankid.or', shows: 'or' },
-    { name: 'both tables failed gives the key', dflt: 'en', current: 'hi', broken: ['en', 'hi'], key: 'getkulankid.or', shows: 'getkulankid.or' },
+    {
+      name: 'a current table that failed to load falls to the default',
+      dflt: 'en',
+      current: 'hi',
+      broken: ['hi'],
+      key: 'getkulankid.or',
+      shows: 'or',
+    },
+    {
+      name: 'both tables failed gives the key',
+      dflt: 'en',
+      current: 'hi',
+      broken: ['en', 'hi'],
+      key: 'getkulankid.or',
+      shows: 'getkulankid.or',
+    },
   ];
 
   it.each(cases)('$name', async ({ dflt, current, broken, key, shows }) => {

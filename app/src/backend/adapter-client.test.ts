@@ -36,7 +36,11 @@ describe('the busy overlay bracket', () => {
       await feedback.toast('No Record Found.');
     });
     expect(transport.sent).toHaveLength(2);
-    expect(feedback.events).toEqual([{ kind: 'busyShown' }, { kind: 'busyDismissed' }, { kind: 'toast', text: 'No Record Found.' }]);
+    expect(feedback.events).toEqual([
+      { kind: 'busyShown' },
+      { kind: 'busyDismissed' },
+      { kind: 'toast', text: 'No Record Found.' },
+    ]);
   });
 
   it('never writes parameters or replies to the debug console', async () => {

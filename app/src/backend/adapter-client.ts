@@ -103,7 +103,10 @@ export class AdapterClient {
     return reply === UNREADABLE ? this.silent(call, 'reply unreadable') : { kind: 'reply', reply };
   }
 
-  private testFailed<R, T extends SuccessTest>(call: ProcedureCall<R, T>, response: AdapterResponse): CallOutcome<R, T> {
+  private testFailed<R, T extends SuccessTest>(
+    call: ProcedureCall<R, T>,
+    response: AdapterResponse,
+  ): CallOutcome<R, T> {
     if (call.successTest === 'httpStatus') return { kind: 'dataNotFound' } as TestFailed<T>;
     // A toast needs a text: a refusal without a reason (the server's own error answers) stays silent.
     const reason = readText(member(response.body, 'statusReason'));

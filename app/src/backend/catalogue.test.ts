@@ -89,7 +89,12 @@ describe('params texts', () => {
       `['{"SSOID":"RAJ01","USERNAME":"svc-user","PASSWORD":"svc-pass"}']`,
     ],
     // Escapes: positional values and the object's JSON text alike get \ -> \\ and ' -> \'.
-    ['a positional apostrophe and backslash', procedures.getKulankId(String.raw`a'b\c`), 'kulankDetailAdapter/getKulankId', String.raw`['a\'b\\c','C']`],
+    [
+      'a positional apostrophe and backslash',
+      procedures.getKulankId(String.raw`a'b\c`),
+      'kulankDetailAdapter/getKulankId',
+      String.raw`['a\'b\\c','C']`,
+    ],
     [
       'an object apostrophe, double quote and backslash',
       procedures.ssoAuthenticationJSON("a'b", String.raw`a"b\c`),
@@ -130,7 +135,10 @@ const fixtures: Record<string, Fixture> = {
   getKulankStatus: {
     call: procedures.getKulankStatus('1234567890', NILLDATA),
     good: { vitrakStatus: [{ EDIT_ON: '', STATUS_DESC_ENG: 'Approved', STATUS_DESCRIPTION: null }, { EDIT_ON: 'x' }] },
-    reply: { kind: 'status', status: { EDIT_ON: '', STATUS_DESC_ENG: 'Approved', STATUS_DT: 'NULL', STATUS_DESCRIPTION: 'NULL' } },
+    reply: {
+      kind: 'status',
+      status: { EDIT_ON: '', STATUS_DESC_ENG: 'Approved', STATUS_DT: 'NULL', STATUS_DESCRIPTION: 'NULL' },
+    },
     withoutPayload: {},
   },
   getECard: {
@@ -141,7 +149,11 @@ const fixtures: Record<string, Fixture> = {
   },
   getFamilyDetail: {
     call: procedures.getFamilyDetail('1234567890'),
-    good: envelope('fetchFamilyDtlResponse', 'return', JSON.stringify([{ NAME_ENG: 'Asha', MOBILE: 9876543210, KULANKMEMID: 17 }])),
+    good: envelope(
+      'fetchFamilyDtlResponse',
+      'return',
+      JSON.stringify([{ NAME_ENG: 'Asha', MOBILE: 9876543210, KULANKMEMID: 17 }]),
+    ),
     reply: [{ NAME_ENG: 'Asha', MOBILE: '9876543210', KULANKMEMID: '17' }],
     withoutPayload: { statusCode: 200, Envelope: { Body: {} } },
     brokenText: envelope('fetchFamilyDtlResponse', 'return', '[{"NAME_ENG":'),
@@ -197,7 +209,11 @@ const fixtures: Record<string, Fixture> = {
   },
   getUserDetailJSON: {
     call: procedures.getUserDetailJSON('RAJ01'),
-    good: envelope('GetUserDetailJSONResponse', 'GetUserDetailJSONResult', JSON.stringify({ SSOID: 'RAJ01', vitrakId: '', aadhaarId: 123456789012, kulankId: null })),
+    good: envelope(
+      'GetUserDetailJSONResponse',
+      'GetUserDetailJSONResult',
+      JSON.stringify({ SSOID: 'RAJ01', vitrakId: '', aadhaarId: 123456789012, kulankId: null }),
+    ),
     reply: {
       kind: 'user',
       user: {
@@ -224,7 +240,11 @@ function casesFor(f: Fixture): Case[] {
     ['a readable reply', httpOk(f.good), reply],
     ['a reply without its payload', httpOk(f.withoutPayload), unreadable],
     ['a body that is no object', httpOk('<html>'), unreadable],
-    ['an AdapterFailure', { kind: 'failure', errorMessage: 'The server could not be reached.' }, { kind: 'failure', errorMessage: 'The server could not be reached.' }],
+    [
+      'an AdapterFailure',
+      { kind: 'failure', errorMessage: 'The server could not be reached.' },
+      { kind: 'failure', errorMessage: 'The server could not be reached.' },
+    ],
     ['a throw while sending', new Error('no client'), unreadable],
   ];
   if (f.brokenText) common.push(['an embedded JSON text that does not parse', httpOk(f.brokenText), unreadable]);
@@ -232,18 +252,42 @@ function casesFor(f: Fixture): Case[] {
     return [
       ...common,
       ['HTTP 500 with a readable body', { kind: 'response', status: 500, body: f.good }, { kind: 'dataNotFound' }],
-      ['HTTP 401 (the server refusing the token)', { kind: 'response', status: 401, body: { error: 'invalid_token' } }, { kind: 'dataNotFound' }],
+      [
+        'HTTP 401 (the server refusing the token)',
+        { kind: 'response', status: 401, body: { error: 'invalid_token' } },
+        { kind: 'dataNotFound' },
+      ],
     ];
   }
   return [
     ...common,
     ['HTTP 500 with statusCode 200', { kind: 'response', status: 500, body: f.good }, reply],
     ['statusCode as the text "200"', httpOk({ ...f.good, statusCode: '200' }), reply],
-    ['statusCode 500 with a reason', httpOk({ ...f.good, statusCode: 500, statusReason: 'Service Down' }), { kind: 'statusReason', reason: 'Service Down' }],
-    ['statusCode "404" with a reason', httpOk({ ...f.good, statusCode: '404', statusReason: 'Not Found' }), { kind: 'statusReason', reason: 'Not Found' }],
-    ['statusCode absent, with a reason', httpOk({ ...f.good, statusCode: undefined, statusReason: 'No code' }), { kind: 'statusReason', reason: 'No code' }],
-    ['the text "200.5"', httpOk({ ...f.good, statusCode: '200.5', statusReason: 'odd' }), { kind: 'statusReason', reason: 'odd' }],
-    ['a refusal without a reason (the server answering bad_params)', { kind: 'response', status: 400, body: { error: 'bad_params', message: 'x' } }, unreadable],
+    [
+      'statusCode 500 with a reason',
+      httpOk({ ...f.good, statusCode: 500, statusReason: 'Service Down' }),
+      { kind: 'statusReason', reason: 'Service Down' },
+    ],
+    [
+      'statusCode "404" with a reason',
+      httpOk({ ...f.good, statusCode: '404', statusReason: 'Not Found' }),
+      { kind: 'statusReason', reason: 'Not Found' },
+    ],
+    [
+      'statusCode absent, with a reason',
+      httpOk({ ...f.good, statusCode: undefined, statusReason: 'No code' }),
+      { kind: 'statusReason', reason: 'No code' },
+    ],
+    [
+      'the text "200.5"',
+      httpOk({ ...f.good, statusCode: '200.5', statusReason: 'odd' }),
+      { kind: 'statusReason', reason: 'odd' },
+    ],
+    [
+      'a refusal without a reason (the server answering bad_params)',
+      { kind: 'response', status: 400, body: { error: 'bad_params', message: 'x' } },
+      unreadable,
+    ],
   ];
 }
 
@@ -258,26 +302,70 @@ describe.each(Object.entries(fixtures))('%s outcomes', (_procedure, fixture) => 
 
 describe('truth values and negative answers', () => {
   it.each<[string, ProcedureCall<unknown>, unknown, unknown]>([
-    ['getKulankId: status as the literal true', procedures.getKulankId('X'), { text: '{"status":true,"KULANKID":"1"}' }, { kind: 'noRecord' }],
-    ['getKulankId: status "true", KULANKID empty', procedures.getKulankId('X'), { text: '{"status":"true","KULANKID":""}' }, { kind: 'noKulankId' }],
-    ['getKulankId: status "true", KULANKID missing', procedures.getKulankId('X'), { text: '{"status":"true"}' }, { kind: 'noKulankId' }],
-    ['getKulankId: not a valid input', procedures.getKulankId('X'), { text: 'not a valid input' }, { kind: 'notValidInput', text: 'not a valid input' }],
-    ['getECard: status as the literal true', procedures.getECard('X', new Date()), { status: true, ecard: 'JVBE' }, { kind: 'noCard' }],
-    ['getKulankStatus: NO DATA FOUND', procedures.getKulankStatus('X', NILLDATA), { vitrakStatus: 'NO DATA FOUND' }, { kind: 'noDataFound', text: 'NO DATA FOUND' }],
+    [
+      'getKulankId: status as the literal true',
+      procedures.getKulankId('X'),
+      { text: '{"status":true,"KULANKID":"1"}' },
+      { kind: 'noRecord' },
+    ],
+    [
+      'getKulankId: status "true", KULANKID empty',
+      procedures.getKulankId('X'),
+      { text: '{"status":"true","KULANKID":""}' },
+      { kind: 'noKulankId' },
+    ],
+    [
+      'getKulankId: status "true", KULANKID missing',
+      procedures.getKulankId('X'),
+      { text: '{"status":"true"}' },
+      { kind: 'noKulankId' },
+    ],
+    [
+      'getKulankId: not a valid input',
+      procedures.getKulankId('X'),
+      { text: 'not a valid input' },
+      { kind: 'notValidInput', text: 'not a valid input' },
+    ],
+    [
+      'getECard: status as the literal true',
+      procedures.getECard('X', new Date()),
+      { status: true, ecard: 'JVBE' },
+      { kind: 'noCard' },
+    ],
+    [
+      'getKulankStatus: NO DATA FOUND',
+      procedures.getKulankStatus('X', NILLDATA),
+      { vitrakStatus: 'NO DATA FOUND' },
+      { kind: 'noDataFound', text: 'NO DATA FOUND' },
+    ],
     [
       'getGenerateOtpFor: status as the text "true"',
       procedures.getGenerateOtpFor('1', '2'),
       envelope('genOtpForResponse', 'return', '{"status":"true","tid":"9","err":"Limit"}'),
       { kind: 'refused', err: 'Limit' },
     ],
-    ['getValidateOtp: isvalidate as the text "true"', procedures.getValidateOtp('1', '2'), envelope('validateOtpResponse', 'return', '{"isvalidate":"true"}'), { isvalidate: false }],
+    [
+      'getValidateOtp: isvalidate as the text "true"',
+      procedures.getValidateOtp('1', '2'),
+      envelope('validateOtpResponse', 'return', '{"isvalidate":"true"}'),
+      { isvalidate: false },
+    ],
     [
       'ssoAuthenticationJSON: valid false with msg',
       procedures.ssoAuthenticationJSON('A', 'B'),
-      envelope('SSOAuthenticationJSONResponse', 'SSOAuthenticationJSONResult', '{"valid":"true","msg":"Wrong password"}'),
+      envelope(
+        'SSOAuthenticationJSONResponse',
+        'SSOAuthenticationJSONResult',
+        '{"valid":"true","msg":"Wrong password"}',
+      ),
       { kind: 'refused', msg: 'Wrong password' },
     ],
-    ['getUserDetailJSON: no result is no user', procedures.getUserDetailJSON('A'), { Envelope: { Body: { GetUserDetailJSONResponse: {} } } }, { kind: 'noUser' }],
+    [
+      'getUserDetailJSON: no result is no user',
+      procedures.getUserDetailJSON('A'),
+      { Envelope: { Body: { GetUserDetailJSONResponse: {} } } },
+      { kind: 'noUser' },
+    ],
     [
       'getFamilyDetail: an empty list',
       procedures.getFamilyDetail('1'),

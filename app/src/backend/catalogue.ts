@@ -48,8 +48,7 @@ export interface KulankStatus {
   readonly STATUS_DESCRIPTION: string;
 }
 export type KulankStatusReply =
-  | { readonly kind: 'status'; readonly status: KulankStatus }
-  | { readonly kind: 'noDataFound'; readonly text: string };
+  { readonly kind: 'status'; readonly status: KulankStatus } | { readonly kind: 'noDataFound'; readonly text: string };
 
 export type ECardReply = { readonly kind: 'card'; readonly ecard: string } | { readonly kind: 'noCard' };
 
@@ -61,8 +60,7 @@ export interface FamilyMemberRecord {
 }
 
 export type GenerateOtpReply =
-  | { readonly kind: 'sent'; readonly tid: string }
-  | { readonly kind: 'refused'; readonly err: string | undefined };
+  { readonly kind: 'sent'; readonly tid: string } | { readonly kind: 'refused'; readonly err: string | undefined };
 
 export interface ValidateOtpReply {
   readonly isvalidate: boolean;
@@ -206,7 +204,15 @@ const RATION_FIELDS = [
   'TXN_WHEAT_QTY',
   'WD_WHEAT_QTY',
 ] as const;
-const MEMBER_CASH_FIELDS = ['KULANKID', 'HOF_NAME_HND', 'NAME_ENG', 'SCHEME_NAME', 'DUE_AMT', 'TXN_AMT', 'WD_AMT'] as const;
+const MEMBER_CASH_FIELDS = [
+  'KULANKID',
+  'HOF_NAME_HND',
+  'NAME_ENG',
+  'SCHEME_NAME',
+  'DUE_AMT',
+  'TXN_AMT',
+  'WD_AMT',
+] as const;
 
 function readFamilyTxn(body: unknown): FamilyTxnReply | Unreadable {
   const array = member(body, 'array');

@@ -22,7 +22,11 @@ describe('maskMobile', () => {
   });
 });
 
-const refusedWith = (reason: string): AdapterOutcome => ({ kind: 'response', status: 200, body: { statusCode: 500, statusReason: reason } });
+const refusedWith = (reason: string): AdapterOutcome => ({
+  kind: 'response',
+  status: 200,
+  body: { statusCode: 500, statusReason: reason },
+});
 
 const ASHA = { NAME_ENG: 'Asha', MOBILE: '9876543210', KULANKMEMID: 'M1' };
 const RAVI = { NAME_ENG: 'Ravi', MOBILE: '9123456789', KULANKMEMID: 'M2' };
@@ -96,7 +100,10 @@ describe('FamilyOtpVerifier', () => {
       transport.reply(refusedWith('Invalid Kulank ID'));
       await verifier.fetchFamilyDetail('1234567890');
       expect(state()).toEqual(HIDDEN);
-      expect(feedback.events.slice(-2)).toEqual([{ kind: 'busyDismissed' }, { kind: 'toast', text: 'Invalid Kulank ID' }]);
+      expect(feedback.events.slice(-2)).toEqual([
+        { kind: 'busyDismissed' },
+        { kind: 'toast', text: 'Invalid Kulank ID' },
+      ]);
     });
 
     it.each<[string, AdapterOutcome | Error]>([
@@ -209,7 +216,10 @@ describe('FamilyOtpVerifier', () => {
         expect(verifier.otp()).toBe('');
       }
       expect(feedback.toasts()).toEqual(['Invalid OTP.', 'Invalid OTP.']);
-      expect([sentObject(2), sentObject(3)]).toMatchObject([{ tid: 'T1', otp: '111111' }, { tid: 'T1', otp: '222222' }]);
+      expect([sentObject(2), sentObject(3)]).toMatchObject([
+        { tid: 'T1', otp: '111111' },
+        { tid: 'T1', otp: '222222' },
+      ]);
       expect(state()).toEqual(AWAITING_OTP);
     });
 

@@ -106,7 +106,10 @@ export class FamilyOtpVerifier {
 
   /** The OTP goes exactly as typed: no trimming, no length or digit check. */
   async fetchValidateOtp(tid: string, otp: string): Promise<void> {
-    const reply = await statusCodeReplyOrReport(await this.adapter.request(this.procedures.getValidateOtp(tid, otp)), this.feedback);
+    const reply = await statusCodeReplyOrReport(
+      await this.adapter.request(this.procedures.getValidateOtp(tid, otp)),
+      this.feedback,
+    );
     if (reply === undefined) return;
     this.otp.set('');
     if (reply.isvalidate) {

@@ -1,4 +1,11 @@
-import { aadhaarValidation, ackValidation, famidValidation, kulankValidation, mobValidation, statusAckValidation } from './identifier-rules';
+import {
+  aadhaarValidation,
+  ackValidation,
+  famidValidation,
+  kulankValidation,
+  mobValidation,
+  statusAckValidation,
+} from './identifier-rules';
 
 /** One search field of a lookup screen: its control, keypad, limits, pattern and texts (string-table keys). */
 export interface SearchField {

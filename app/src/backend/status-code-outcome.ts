@@ -6,7 +6,10 @@ import type { CallOutcome } from './adapter-client';
  * the `statusReason` when the test failed, and nothing when the request failed or the reply could
  * not be read.
  */
-export async function statusCodeReplyOrReport<R>(outcome: CallOutcome<R, 'statusCode'>, feedback: Feedback): Promise<R | undefined> {
+export async function statusCodeReplyOrReport<R>(
+  outcome: CallOutcome<R, 'statusCode'>,
+  feedback: Feedback,
+): Promise<R | undefined> {
   switch (outcome.kind) {
     case 'reply':
       return outcome.reply;

@@ -12,7 +12,10 @@ import { settle } from '../testing/shell-fixture';
 import { ECardStore } from './ecard-store';
 
 /** "%PDF-1.4\n" followed by the bytes 0..255, so every byte value and the slice borders are crossed. */
-const PDF_BYTES = new Uint8Array([...new TextEncoder().encode('%PDF-1.4\n'), ...Array.from({ length: 256 }, (_, i) => i)]);
+const PDF_BYTES = new Uint8Array([
+  ...new TextEncoder().encode('%PDF-1.4\n'),
+  ...Array.from({ length: 256 }, (_, i) => i),
+]);
 const pdf = (repeat = 1) => {
   const bytes = new Uint8Array(PDF_BYTES.length * repeat);
   for (let i = 0; i < repeat; i++) bytes.set(PDF_BYTES, i * PDF_BYTES.length);
@@ -49,7 +52,10 @@ describe('ECardStore.convertBaseb64ToBlob', () => {
     ['plain base64', text],
     ['a data-URL header up to the first comma', `data:application/pdf;base64,${text}`],
     ['any header without a comma', `whatever header,${text}`],
-    ['blanks, tabs and line breaks anywhere', `  ${text.slice(0, 76)}\r\n${text.slice(76, 200)}\n\t${text.slice(200)} \n`],
+    [
+      'blanks, tabs and line breaks anywhere',
+      `  ${text.slice(0, 76)}\r\n${text.slice(76, 200)}\n\t${text.slice(200)} \n`,
+    ],
     ['the header and line breaks together', `data:application/pdf;base64,\n${text.replace(/(.{64})/g, '$1\n')}`],
   ])('decodes %s to the same bytes, across 512-byte slices', async (_name, input) => {
     const { store } = await setUp();
@@ -148,14 +154,49 @@ describe('ECardStore.writeAndView on iOS', () => {
 
 describe('ECardStore: what writes and opens nothing', () => {
   const cases = [
-    { name: 'a write that fails', fileName: 'Kulank_E-Card.pdf', text: base64Of(pdf()), failWrites: true, iosLines: ['ios file  writing', 'ios file  write error'] },
-    { name: 'a name with a "/"', fileName: '../Kulank_E-Card.pdf', text: base64Of(pdf()), failWrites: false, iosLines: ['ios file  writing', 'ios file  write error'] },
-    { name: 'a name with a "\\"', fileName: 'a\\b.pdf', text: base64Of(pdf()), failWrites: false, iosLines: ['ios file  writing', 'ios file  write error'] },
-    { name: 'the name ".."', fileName: '..', text: base64Of(pdf()), failWrites: false, iosLines: ['ios file  writing', 'ios file  write error'] },
-    { name: 'text that is not base64', fileName: 'Kulank_E-Card.pdf', text: 'not base64!', failWrites: false, iosLines: ['ios file  writing'] },
+    {
+      name: 'a write that fails',
+      fileName: 'Kulank_E-Card.pdf',
+      text: base64Of(pdf()),
+      failWrites: true,
+      iosLines: ['ios file  writing', 'ios file  write error'],
+    },
+    {
+      name: 'a name with a "/"',
+      fileName: '../Kulank_E-Card.pdf',
+      text: base64Of(pdf()),
+      failWrites: false,
+      iosLines: ['ios file  writing', 'ios file  write error'],
+    },
+    {
+      name: 'a name with a "\\"',
+      fileName: 'a\\b.pdf',
+      text: base64Of(pdf()),
+      failWrites: false,
+      iosLines: ['ios file  writing', 'ios file  write error'],
+    },
+    {
+      name: 'the name ".."',
+      fileName: '..',
+      text: base64Of(pdf()),
+      failWrites: false,
+      iosLines: ['ios file  writing', 'ios file  write error'],
+    },
+    {
+      name: 'text that is not base64',
+      fileName: 'Kulank_E-Card.pdf',
+      text: 'not base64!',
+      failWrites: false,
+      iosLines: ['ios file  writing'],
+    },
   ];
 
-  it.each(cases.flatMap((c) => [{ ...c, ios: false }, { ...c, ios: true }]))('$name (iOS: $ios)', async ({ ios, fileName, text, failWrites, iosLines }) => {
+  it.each(
+    cases.flatMap((c) => [
+      { ...c, ios: false },
+      { ...c, ios: true },
+    ]),
+  )('$name (iOS: $ios)', async ({ ios, fileName, text, failWrites, iosLines }) => {
     const { store, files, opener, device, storage } = await setUp({ ios });
     files.failWrites = failWrites;
     store.writeAndView(fileName, text, true);

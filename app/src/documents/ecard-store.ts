@@ -36,7 +36,13 @@ export class ECardStore {
     }
   }
 
-  async writeAndViewAndroid(folder: string, fileName: string, base64: string, label: string, storePath: boolean): Promise<void> {
+  async writeAndViewAndroid(
+    folder: string,
+    fileName: string,
+    base64: string,
+    label: string,
+    storePath: boolean,
+  ): Promise<void> {
     const block = this.convertBaseb64ToBlob(base64, label);
     if (!block) return;
     const url = await this.write(folder, fileName, block);

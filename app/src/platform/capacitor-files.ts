@@ -41,7 +41,11 @@ export class CapacitorFiles extends DeviceFiles {
     return folderUri(Directory.External);
   }
   override async write(folder: string, name: string, bytes: Uint8Array): Promise<string> {
-    const { uri } = await Filesystem.writeFile({ ...(await located(folder + name)), data: toBase64(bytes), recursive: true });
+    const { uri } = await Filesystem.writeFile({
+      ...(await located(folder + name)),
+      data: toBase64(bytes),
+      recursive: true,
+    });
     return uri;
   }
 }

@@ -41,7 +41,12 @@ class TestServer {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let body = '';
     for await (const chunk of req) body += chunk;
-    this.seen.push({ url: req.url ?? '', authorization: req.headers.authorization, contentType: req.headers['content-type'], body });
+    this.seen.push({
+      url: req.url ?? '',
+      authorization: req.headers.authorization,
+      contentType: req.headers['content-type'],
+      body,
+    });
     const answer = (status: number, text: string) => {
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(text);
@@ -146,7 +151,12 @@ describe('FetchBackendClient', () => {
 
   it.each<[string, (s: TestServer) => void, Partial<FetchBackendClientOptions>, string]>([
     ['a time-out', (s) => (s.adapterDelayMs = 300), { timeoutMs: 100 }, 'The server did not answer in time.'],
-    ['a refused token request', () => undefined, { clientId: 'unregistered' }, "The server refused the app's access (HTTP 401)."],
+    [
+      'a refused token request',
+      () => undefined,
+      { clientId: 'unregistered' },
+      "The server refused the app's access (HTTP 401).",
+    ],
   ])('turns %s into a failure', async (_name, arrange, options, errorMessage) => {
     arrange(server);
     const c = new FetchBackendClient({ baseUrl, clientId: CLIENT_ID, ...options });
@@ -163,7 +173,9 @@ describe('FetchBackendClient', () => {
   });
 
   it('writes no token, parameter or reply to the console', async () => {
-    const spies = (['log', 'debug', 'info', 'warn', 'error'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => undefined));
+    const spies = (['log', 'debug', 'info', 'warn', 'error'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation(() => undefined),
+    );
     try {
       const c = client();
       await c.obtainAccessToken();

@@ -83,7 +83,10 @@ export class FetchBackendClient extends BackendTransport {
   private async fetchToken(scope: string): Promise<string> {
     const body = new URLSearchParams({ grant_type: 'client_credentials', client_id: this.clientId, scope });
     const { status, json } = await this.postForm('/auth/token', body, {});
-    const token = status === 200 && typeof json === 'object' && json !== null ? (json as Record<string, unknown>)['access_token'] : undefined;
+    const token =
+      status === 200 && typeof json === 'object' && json !== null
+        ? (json as Record<string, unknown>)['access_token']
+        : undefined;
     if (typeof token !== 'string' || token === '') {
       throw new ReadableError(`The server refused the app's access (HTTP ${status}).`);
     }
@@ -91,7 +94,11 @@ export class FetchBackendClient extends BackendTransport {
     return token;
   }
 
-  private async exchange(path: string, params: string, token: string): Promise<{ status: number; outcome: AdapterOutcome }> {
+  private async exchange(
+    path: string,
+    params: string,
+    token: string,
+  ): Promise<{ status: number; outcome: AdapterOutcome }> {
     const { status, json } = await this.postForm(path, new URLSearchParams({ params }), {
       Authorization: `Bearer ${token}`,
     });

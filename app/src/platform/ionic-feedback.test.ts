@@ -9,7 +9,10 @@ import { markup } from './markup';
 function recorder() {
   const created: Record<string, unknown>[] = [];
   const overlay = { present: async () => undefined, dismiss: async () => true };
-  return { created, controller: { create: async (options: Record<string, unknown>) => (created.push(options), overlay) } };
+  return {
+    created,
+    controller: { create: async (options: Record<string, unknown>) => (created.push(options), overlay) },
+  };
 }
 
 function feedback() {
@@ -24,19 +27,30 @@ function feedback() {
       { provide: LoadingController, useValue: loadings.controller },
     ],
   });
-  return { ui: TestBed.inject(IonicFeedback), toasts: toasts.created, alerts: alerts.created, loadings: loadings.created };
+  return {
+    ui: TestBed.inject(IonicFeedback),
+    toasts: toasts.created,
+    alerts: alerts.created,
+    loadings: loadings.created,
+  };
 }
 
 describe('IonicFeedback', () => {
   it('toasts at the top for 3000 ms, with the text escaped (Ionic renders it as HTML)', async () => {
     const { ui, toasts } = feedback();
     await ui.toast('<img src=x onerror=alert(1)> & "OTP"');
-    expect(toasts).toEqual([{ message: '&lt;img src=x onerror=alert(1)&gt; &amp; &quot;OTP&quot;', duration: 3000, position: 'top' }]);
+    expect(toasts).toEqual([
+      { message: '&lt;img src=x onerror=alert(1)&gt; &amp; &quot;OTP&quot;', duration: 3000, position: 'top' },
+    ]);
   });
 
   it('renders alert markup as the HTML message (Ionic draws a sub-header as plain text) and escapes a plain message', async () => {
     const { ui, alerts } = feedback();
-    await ui.alert({ title: 'Kulank Status ', subTitle: markup`<span class="statusData">${'<b>x</b>'}</span>`, buttons: [{ text: 'OK' }] });
+    await ui.alert({
+      title: 'Kulank Status ',
+      subTitle: markup`<span class="statusData">${'<b>x</b>'}</span>`,
+      buttons: [{ text: 'OK' }],
+    });
     await ui.alert({ title: 'Confirm', message: 'a<b>', buttons: [{ text: 'OK' }] });
     await ui.alert({ title: 'Both', subTitle: markup`<span>${'s'}</span>`, message: 'm&', buttons: [{ text: 'OK' }] });
     expect(alerts.map((a) => [a['header'], a['subHeader'], a['message'], a['backdropDismiss']])).toEqual([

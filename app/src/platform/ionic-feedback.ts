@@ -10,7 +10,9 @@ const BUSY_TEXT = 'Please wait...';
 
 /** The markup of the sub-title, then the escaped plain message; undefined when there is neither. */
 function alertHtml({ subTitle, message }: AlertOptions): string | undefined {
-  const parts = [subTitle?.html, message === undefined ? undefined : escapeHtml(message)].filter((p) => p !== undefined);
+  const parts = [subTitle?.html, message === undefined ? undefined : escapeHtml(message)].filter(
+    (p) => p !== undefined,
+  );
   return parts.length === 0 ? undefined : parts.join('<br>');
 }
 

@@ -12,13 +12,19 @@ export const httpStatus = (status: number): AdapterOutcome => ({ kind: 'response
 export const transportFailure = (errorMessage: string): AdapterOutcome => ({ kind: 'failure', errorMessage });
 
 /** A getKulankId reply: its document (or a raw text) in the `text` field. */
-export const kulankIdText = (doc: object | string): AdapterOutcome => httpOk({ text: typeof doc === 'string' ? doc : JSON.stringify(doc) });
+export const kulankIdText = (doc: object | string): AdapterOutcome =>
+  httpOk({ text: typeof doc === 'string' ? doc : JSON.stringify(doc) });
 
 /** A getKulankId reply that found this Kulank ID. */
 export const kulankIdFound = (kulankId: string): AdapterOutcome => kulankIdText({ status: 'true', KULANKID: kulankId });
 
 /** A status-code reply carrying `doc` as the JSON text of `Envelope.Body.<responseName>.return`. */
-export const statusCodeReply = (responseName: string, doc: unknown, statusCode: unknown = 200, statusReason = 'OK'): AdapterOutcome =>
+export const statusCodeReply = (
+  responseName: string,
+  doc: unknown,
+  statusCode: unknown = 200,
+  statusReason = 'OK',
+): AdapterOutcome =>
   httpOk({ statusCode, statusReason, Envelope: { Body: { [responseName]: { return: JSON.stringify(doc) } } } });
 
 /** A getFamilyDetail reply listing these member records. */
@@ -40,7 +46,11 @@ export const OTP_VALID = otpValid(true);
 export const kulankStatuses = (...records: unknown[]): AdapterOutcome => httpOk({ vitrakStatus: records });
 
 /** A getFamilyTxnCount reply with the three transaction lists in their places. */
-export const transactionLists = (trnDetailHCash: object[], trnHNonCash: object[], trnMemCash: object[]): AdapterOutcome =>
+export const transactionLists = (
+  trnDetailHCash: object[],
+  trnHNonCash: object[],
+  trnMemCash: object[],
+): AdapterOutcome =>
   httpOk({ statusCode: 200, statusReason: 'OK', array: [{ trnDetailHCash }, { trnHNonCash }, { trnMemCash }] });
 
 /** The two members most page tests list: Asha Devi (M1) and Ravi Kumar (M2). */

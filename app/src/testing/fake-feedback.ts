@@ -28,7 +28,9 @@ export class FakeFeedback extends Feedback {
   }
   /** Presses the button of the latest alert whose text is `text`. */
   press(text: string): void {
-    const button = this.alerts().at(-1)?.buttons.find((b) => b.text === text);
+    const button = this.alerts()
+      .at(-1)
+      ?.buttons.find((b) => b.text === text);
     if (!button) throw new Error(`no alert button "${text}"`);
     button.handler?.();
   }

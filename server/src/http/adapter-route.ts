@@ -25,7 +25,8 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
 
   app.post('/adapters/:adapter/:procedure', async (request, reply) => {
     const procedure = procedureOf(request);
-    if (procedure === undefined) return sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
+    if (procedure === undefined)
+      return sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
 
     const token = bearerToken(request);
     if (token === undefined || !deps.tokens.isLive(token)) {
@@ -51,11 +52,16 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
       return sendError(reply, errorAnswer(400, 'bad_params', 'The body needs exactly one params field.'), procedure);
     }
     const parsed = parseParams(text, procedure.encoding);
-    if (parsed.kind === 'bad') return sendError(reply, errorAnswer(400, 'bad_params', `params: ${parsed.reason}.`), procedure);
+    if (parsed.kind === 'bad')
+      return sendError(reply, errorAnswer(400, 'bad_params', `params: ${parsed.reason}.`), procedure);
 
     const clientId = procedure.clientId(parsed.params);
     if (clientId !== undefined && !context.store.isRegisteredClient(clientId)) {
-      return sendError(reply, errorAnswer(403, 'invalid_client', 'The client identifier in params is not registered.'), procedure);
+      return sendError(
+        reply,
+        errorAnswer(403, 'invalid_client', 'The client identifier in params is not registered.'),
+        procedure,
+      );
     }
     return send(reply, await procedure.run(parsed.params, context, caller));
   });

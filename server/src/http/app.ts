@@ -64,7 +64,8 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const servesApp = existsSync(join(settings.staticDir, 'index.html'));
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    if (path.startsWith('/adapters/')) return sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
+    if (path.startsWith('/adapters/'))
+      return sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
     if (servesApp && (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/auth/')) {
       // The app is a single page: its own paths all load the start page.
       return reply.sendFile('index.html');
@@ -76,7 +77,10 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     const answer = answerForError(error, request.url.startsWith('/auth/'));
     if (answer.body.error === 'internal') {
       // The message of an unforeseen error may quote input; the type, code and frames are enough to find it.
-      request.log.error({ errorType: error.name, code: error.code, frames: error.stack?.split('\n').slice(1, 8).join('\n') }, 'unforeseen error');
+      request.log.error(
+        { errorType: error.name, code: error.code, frames: error.stack?.split('\n').slice(1, 8).join('\n') },
+        'unforeseen error',
+      );
     }
     return sendError(reply, answer, procedureOf(request));
   });
@@ -100,7 +104,9 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     },
   });
   app.get('/health', async (_request, reply) =>
-    store.ping() ? reply.send({ status: 'ok' }) : sendError(reply, errorAnswer(503, 'unavailable', 'The database does not answer.')),
+    store.ping()
+      ? reply.send({ status: 'ok' })
+      : sendError(reply, errorAnswer(503, 'unavailable', 'The database does not answer.')),
   );
 
   if (servesApp) await app.register(fastifyStatic, { root: settings.staticDir, wildcard: true });

@@ -30,6 +30,9 @@ export class RateLimiter {
       if (count > limit) limited = true;
     }
     if (!limited) return { kind: 'allowed' };
-    return { kind: 'limited', retryAfterSeconds: Math.max(1, Math.ceil((this.windowStart + this.windowMs - now) / 1000)) };
+    return {
+      kind: 'limited',
+      retryAfterSeconds: Math.max(1, Math.ceil((this.windowStart + this.windowMs - now) / 1000)),
+    };
   }
 }

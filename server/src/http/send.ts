@@ -15,5 +15,7 @@ export function sendError(reply: FastifyReply, answer: ErrorAnswer, procedure?: 
 /** The procedure a request was addressed to, if it was one. */
 export function procedureOf(request: FastifyRequest): Procedure | undefined {
   const params = request.params as Partial<Record<'adapter' | 'procedure', string>> | undefined;
-  return params?.adapter !== undefined && params.procedure !== undefined ? findProcedure(params.adapter, params.procedure) : undefined;
+  return params?.adapter !== undefined && params.procedure !== undefined
+    ? findProcedure(params.adapter, params.procedure)
+    : undefined;
 }

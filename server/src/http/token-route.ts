@@ -11,7 +11,10 @@ const fieldOf = (body: unknown, name: string): string | undefined => {
 };
 
 /** OAuth 2.0 client credentials for a public client: the registered client identifier earns a bearer token. */
-export function registerTokenRoute(app: FastifyInstance, deps: { tokens: TokenService; limiter: RateLimiter; settings: Settings }): void {
+export function registerTokenRoute(
+  app: FastifyInstance,
+  deps: { tokens: TokenService; limiter: RateLimiter; settings: Settings },
+): void {
   app.post('/auth/token', async (request, reply) => {
     const limit = deps.limiter.hit([{ key: `token-route:${request.ip}`, limit: deps.settings.rateLimitPerAddress }]);
     if (limit.kind === 'limited') {
@@ -28,7 +31,12 @@ export function registerTokenRoute(app: FastifyInstance, deps: { tokens: TokenSe
     reply.header('cache-control', 'no-store');
     return send(reply, {
       status: 200,
-      body: { access_token: outcome.token.accessToken, token_type: 'Bearer', expires_in: outcome.token.expiresIn, scope: '' },
+      body: {
+        access_token: outcome.token.accessToken,
+        token_type: 'Bearer',
+        expires_in: outcome.token.expiresIn,
+        scope: '',
+      },
     });
   });
 }

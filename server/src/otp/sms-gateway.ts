@@ -40,7 +40,10 @@ export function createSmsGateway(setting: SmsSetting, print: (line: string) => v
             await appendFile(setting.file, `${line}\n`);
             return { kind: 'sent' };
           } catch (error) {
-            return { kind: 'failed', reason: `outbox not writable (${(error as NodeJS.ErrnoException).code ?? 'error'})` };
+            return {
+              kind: 'failed',
+              reason: `outbox not writable (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+            };
           }
         },
       };

@@ -17,10 +17,15 @@ export interface Procedure {
 }
 
 type Positional = (values: readonly string[], context: ProcedureContext) => Reply | Promise<Reply>;
-type ObjectRun = (members: Readonly<Record<string, string>>, context: ProcedureContext, caller: Caller) => Reply | Promise<Reply>;
+type ObjectRun = (
+  members: Readonly<Record<string, string>>,
+  context: ProcedureContext,
+  caller: Caller,
+) => Reply | Promise<Reply>;
 
 const valuesOf = (params: ParsedParams): readonly string[] => (params.kind === 'positional' ? params.values : []);
-const membersOf = (params: ParsedParams): Readonly<Record<string, string>> => (params.kind === 'object' ? params.members : {});
+const membersOf = (params: ParsedParams): Readonly<Record<string, string>> =>
+  params.kind === 'object' ? params.members : {};
 
 /** Positional procedures of the detail adapters carry the client identifier as their last value. */
 function positional(count: number, statusCodeTest: boolean, run: Positional): Procedure {
@@ -74,8 +79,16 @@ export const CATALOGUE: Readonly<Record<string, Readonly<Record<string, Procedur
     getFamilyTxnCount: familyTxnCount,
   },
   kulankLoginSsoAdapter: {
-    ssoAuthenticationJSON: object(['SSOID', 'PASSWORD'], { statusCodeTest: false, rateLimited: true }, ssoAuthenticationJSON),
-    getUserDetailJSON: object(['SSOID', 'USERNAME', 'PASSWORD'], { statusCodeTest: false, rateLimited: false }, getUserDetailJSON),
+    ssoAuthenticationJSON: object(
+      ['SSOID', 'PASSWORD'],
+      { statusCodeTest: false, rateLimited: true },
+      ssoAuthenticationJSON,
+    ),
+    getUserDetailJSON: object(
+      ['SSOID', 'USERNAME', 'PASSWORD'],
+      { statusCodeTest: false, rateLimited: false },
+      getUserDetailJSON,
+    ),
   },
   familyDetailAdapter: {
     getFamilyTxnCount: familyTxnCount,

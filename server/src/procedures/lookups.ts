@@ -12,7 +12,11 @@ import {
 import type { ProcedureContext } from './context.js';
 import { given, identifierOf, isMobile, maskMobile } from './identifiers.js';
 
-function findBy(store: Repository, text: string | undefined, kinds: Parameters<typeof identifierOf>[1]): FamilyRef | undefined {
+function findBy(
+  store: Repository,
+  text: string | undefined,
+  kinds: Parameters<typeof identifierOf>[1],
+): FamilyRef | undefined {
   const id = text === undefined ? undefined : identifierOf(text, kinds);
   return id && store.findFamily(id.kind, id.value);
 }
@@ -27,7 +31,8 @@ export function getKulankId([identifier]: readonly string[], { store }: Procedur
 /** Values: isAdmin, Acknowledgement or Kulank ID, Aadhaar ID, mobile, flag, client; one of the IDs is given. */
 export function getKulankStatus([, ackOrKulank, aadhaar]: readonly string[], { store }: ProcedureContext): Reply {
   const first = given(ackOrKulank ?? '');
-  const family = first !== undefined ? findBy(store, first, ['ack', 'kulank']) : findBy(store, given(aadhaar ?? ''), ['aadhaar']);
+  const family =
+    first !== undefined ? findBy(store, first, ['ack', 'kulank']) : findBy(store, given(aadhaar ?? ''), ['aadhaar']);
   const records = family ? store.statusHistoryNewestFirst(family.familyKey) : [];
   return kulankStatusReply(
     records.map((row) => ({
@@ -52,7 +57,11 @@ export function getFamilyDetail(members: Readonly<Record<string, string>>, { sto
   const family = findBy(store, members['vitrakkulankId'], ['kulank']);
   const rows = family ? store.members(family.familyKey) : [];
   return familyDetailReply(
-    rows.map((member) => ({ NAME_ENG: member.nameEng, MOBILE: maskMobile(member.mobile ?? ''), KULANKMEMID: member.memberNo })),
+    rows.map((member) => ({
+      NAME_ENG: member.nameEng,
+      MOBILE: maskMobile(member.mobile ?? ''),
+      KULANKMEMID: member.memberNo,
+    })),
   );
 }
 
@@ -61,12 +70,16 @@ export function getFamilyDetail(members: Readonly<Record<string, string>>, { sto
  * given Acknowledgement and Kulank IDs name (both, when both are given); the given Aadhaar ID and mobile
  * must each belong to one of its members. Anything else answers the three empty lists.
  */
-export function getFamilyTxnCount([, ack, kulank, aadhaar, mobile]: readonly string[], { store }: ProcedureContext): Reply {
+export function getFamilyTxnCount(
+  [, ack, kulank, aadhaar, mobile]: readonly string[],
+  { store }: ProcedureContext,
+): Reply {
   const none = familyTxnReply({ trnDetailHCash: [], trnHNonCash: [], trnMemCash: [] });
   const byAck = given(ack ?? '');
   const byKulank = given(kulank ?? '');
   const person = { aadhaar: given(aadhaar ?? ''), mobile: given(mobile ?? '') };
-  if ((byAck === undefined && byKulank === undefined) || (person.aadhaar === undefined && person.mobile === undefined)) return none;
+  if ((byAck === undefined && byKulank === undefined) || (person.aadhaar === undefined && person.mobile === undefined))
+    return none;
   const named: (FamilyRef | undefined)[] = [];
   if (byAck !== undefined) named.push(findBy(store, byAck, ['ack']));
   if (byKulank !== undefined) named.push(findBy(store, byKulank, ['kulank']));
@@ -108,8 +121,12 @@ export function getFamilyTxnCount([, ack, kulank, aadhaar, mobile]: readonly str
   });
 }
 
-function belongs(members: readonly Member[], person: { aadhaar: string | undefined; mobile: string | undefined }): boolean {
+function belongs(
+  members: readonly Member[],
+  person: { aadhaar: string | undefined; mobile: string | undefined },
+): boolean {
   const aadhaarOk = person.aadhaar === undefined || members.some((m) => m.aadhaarId === person.aadhaar);
-  const mobileOk = person.mobile === undefined || (isMobile(person.mobile) && members.some((m) => m.mobile === person.mobile));
+  const mobileOk =
+    person.mobile === undefined || (isMobile(person.mobile) && members.some((m) => m.mobile === person.mobile));
   return aadhaarOk && mobileOk;
 }

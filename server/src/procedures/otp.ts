@@ -1,9 +1,14 @@
 import { generateOtpReply, validateOtpReply, type Reply } from '../wire/replies.js';
 import type { ProcedureContext } from './context.js';
 
-export async function getGenerateOtpFor(members: Readonly<Record<string, string>>, { otp }: ProcedureContext): Promise<Reply> {
+export async function getGenerateOtpFor(
+  members: Readonly<Record<string, string>>,
+  { otp }: ProcedureContext,
+): Promise<Reply> {
   const outcome = await otp.generate((members['kulankid'] ?? '').trim(), members['mid'] ?? '');
-  return generateOtpReply(outcome.kind === 'sent' ? { kind: 'sent', tid: outcome.tid } : { kind: 'refused', err: outcome.err });
+  return generateOtpReply(
+    outcome.kind === 'sent' ? { kind: 'sent', tid: outcome.tid } : { kind: 'refused', err: outcome.err },
+  );
 }
 
 export function getValidateOtp(members: Readonly<Record<string, string>>, { otp }: ProcedureContext): Reply {

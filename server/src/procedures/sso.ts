@@ -24,7 +24,8 @@ export function getUserDetailJSON(
 ): Reply {
   const ssoId = members['SSOID'] ?? '';
   const accepted =
-    sameText(members['USERNAME'] ?? '', serviceAccount.user) && sameText(members['PASSWORD'] ?? '', serviceAccount.password);
+    sameText(members['USERNAME'] ?? '', serviceAccount.user) &&
+    sameText(members['PASSWORD'] ?? '', serviceAccount.password);
   if (!accepted) return errorAnswer(403, 'forbidden', 'The service account was refused.');
   if (!signIns.hasProved(caller.tokenDigest, ssoId)) {
     return errorAnswer(403, 'forbidden', 'The SSO ID has not just been authenticated with this token.');

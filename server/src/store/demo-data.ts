@@ -128,7 +128,8 @@ export const DEMO_FAMILIES: readonly FamilySeed[] = [
 ];
 
 /** A 24-pixel JPEG, the photo of the account that has one. */
-const PHOTO = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAAYABgDASIAAhEBAxEB/8QAFgABAQEAAAAAAAAAAAAAAAAAAAQC/8QAFhABAQEAAAAAAAAAAAAAAAAAABNh/8QAFwEBAQEBAAAAAAAAAAAAAAAAAAYDBP/EABoRAAICAwAAAAAAAAAAAAAAAAACExQVUWH/2gAMAwEAAhEDEQA/AMywli6WEsbZPpw0iGWC6WBk+ikXywlgIew+yniUSwAsPsRKf//Z';
+const PHOTO =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAAYABgDASIAAhEBAxEB/8QAFgABAQEAAAAAAAAAAAAAAAAAAAQC/8QAFhABAQEAAAAAAAAAAAAAAAAAABNh/8QAFwEBAQEBAAAAAAAAAAAAAAAAAAYDBP/EABoRAAICAwAAAAAAAAAAAAAAAAACExQVUWH/2gAMAwEAAhEDEQA/AMywli6WEsbZPpw0iGWC6WBk+ikXywlgIew+yniUSwAsPsRKf//Z';
 
 export interface DemoAccount {
   readonly ssoId: string;
@@ -142,7 +143,15 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     ssoId: 'RAMESH.KUMAR',
     password: 'Ramesh@123',
-    profile: { ...none, firstName: 'Ramesh', lastName: 'Kumar', jpegPhoto: PHOTO, aadhaarId: '123456789012', vitrakId: 'ABCDEFG', kulankId: '1234567890' },
+    profile: {
+      ...none,
+      firstName: 'Ramesh',
+      lastName: 'Kumar',
+      jpegPhoto: PHOTO,
+      aadhaarId: '123456789012',
+      vitrakId: 'ABCDEFG',
+      kulankId: '1234567890',
+    },
   },
   {
     ssoId: 'MEENA.SHARMA',
@@ -152,11 +161,34 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     ssoId: 'KAVITA.SINGH',
     password: 'Kavita@123',
-    profile: { ...none, firstName: 'Kavita', lastName: 'Singh', aadhaarId: '444444444403', vitrakId: 'UNKNOWN', kulankId: '4444444444' },
+    profile: {
+      ...none,
+      firstName: 'Kavita',
+      lastName: 'Singh',
+      aadhaarId: '444444444403',
+      vitrakId: 'UNKNOWN',
+      kulankId: '4444444444',
+    },
   },
-  { ssoId: 'PENDING.USER', password: 'Demo@123', profile: { ...none, firstName: 'Vikram', lastName: 'Rao', aadhaarId: '555555555555', vitrakId: 'PENDING' } },
-  { ssoId: 'NORECORD.USER', password: 'Demo@123', profile: { ...none, firstName: 'No', lastName: 'Record', aadhaarId: '999999999999', vitrakId: 'UNKNOWN' } },
-  { ssoId: 'NOFAMILY.USER', password: 'Demo@123', profile: { ...none, firstName: 'No', lastName: 'Family', aadhaarId: '123456789012' } },
-  { ssoId: 'NOAADHAAR.USER', password: 'Demo@123', profile: { ...none, firstName: 'No', lastName: 'Aadhaar', vitrakId: 'ABCDEFG' } },
+  {
+    ssoId: 'PENDING.USER',
+    password: 'Demo@123',
+    profile: { ...none, firstName: 'Vikram', lastName: 'Rao', aadhaarId: '555555555555', vitrakId: 'PENDING' },
+  },
+  {
+    ssoId: 'NORECORD.USER',
+    password: 'Demo@123',
+    profile: { ...none, firstName: 'No', lastName: 'Record', aadhaarId: '999999999999', vitrakId: 'UNKNOWN' },
+  },
+  {
+    ssoId: 'NOFAMILY.USER',
+    password: 'Demo@123',
+    profile: { ...none, firstName: 'No', lastName: 'Family', aadhaarId: '123456789012' },
+  },
+  {
+    ssoId: 'NOAADHAAR.USER',
+    password: 'Demo@123',
+    profile: { ...none, firstName: 'No', lastName: 'Aadhaar', vitrakId: 'ABCDEFG' },
+  },
   { ssoId: 'NODETAIL.USER', password: 'Demo@123' },
 ];

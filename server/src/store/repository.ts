@@ -133,7 +133,13 @@ export interface Repository {
    * Counts the member's generations since `since` and, under `limit`, stores the new one, atomically;
    * the member's transactions from before `since` are dropped.
    */
-  reserveOtp(memberKey: number, tx: Omit<OtpTransaction, 'failedAttempts' | 'used'>, since: number, limit: number, now: number): OtpReservation;
+  reserveOtp(
+    memberKey: number,
+    tx: Omit<OtpTransaction, 'failedAttempts' | 'used'>,
+    since: number,
+    limit: number,
+    now: number,
+  ): OtpReservation;
   otpTransaction(tid: string): OtpTransaction | undefined;
   recordFailedOtp(tid: string): void;
   /** Marks the transaction used; false when another validation got there first. */

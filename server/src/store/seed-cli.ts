@@ -13,7 +13,10 @@ if (!Number.isInteger(count) || count < 0) {
   console.error('--families takes a whole number');
   process.exit(1);
 }
-const read = readSettings({ ...process.env, ...(values.db === undefined ? {} : { KULANK_DB: values.db }) }, dirname(dirname(dirname(fileURLToPath(import.meta.url)))));
+const read = readSettings(
+  { ...process.env, ...(values.db === undefined ? {} : { KULANK_DB: values.db }) },
+  dirname(dirname(dirname(fileURLToPath(import.meta.url)))),
+);
 if (read.kind === 'refused') {
   for (const problem of read.problems) console.error(`refusing: ${problem}`);
   process.exit(1);
@@ -32,4 +35,6 @@ for (let done = 0; done < count; done += BATCH) {
   if ((done / BATCH) % 10 === 9) console.info(`${done + size} of ${count} families`);
 }
 store.close();
-console.info(`added ${count} synthetic families to ${read.settings.dbPath} in ${((Date.now() - began) / 1000).toFixed(1)} s`);
+console.info(
+  `added ${count} synthetic families to ${read.settings.dbPath} in ${((Date.now() - began) / 1000).toFixed(1)} s`,
+);

@@ -8,7 +8,11 @@ export type SeedOutcome = { kind: 'seeded'; families: number; accounts: number }
 export async function seedDemoData(store: Repository): Promise<SeedOutcome> {
   if (store.familyCount() > 0) return { kind: 'skipped' };
   const accounts = await Promise.all(
-    DEMO_ACCOUNTS.map(async (account) => ({ ssoId: account.ssoId, passwordHash: await hashPassword(account.password), profile: account.profile })),
+    DEMO_ACCOUNTS.map(async (account) => ({
+      ssoId: account.ssoId,
+      passwordHash: await hashPassword(account.password),
+      profile: account.profile,
+    })),
   );
   if (store.familyCount() > 0) return { kind: 'skipped' };
   store.addSeed({ families: DEMO_FAMILIES, accounts });

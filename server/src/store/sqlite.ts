@@ -51,7 +51,13 @@ function migrate(db: Database.Database): void {
   }
 }
 
-type MemberRow = { member_key: number; member_no: string; name_eng: string; mobile: string | null; aadhaar_id: string | null };
+type MemberRow = {
+  member_key: number;
+  member_no: string;
+  name_eng: string;
+  mobile: string | null;
+  aadhaar_id: string | null;
+};
 type CashDb = { period: string; scheme_name: string; due_amt: number; txn_amt: number; wd_amt: number };
 type RationDb = { period: string } & Record<
   | 'due_suger_qty'
@@ -98,10 +104,15 @@ class SqliteStore implements Repository {
          LEFT JOIN identifiers k ON k.family_id = i.family_id AND k.kind = 'kulank'
          WHERE i.kind = ? AND i.value = ?`,
       ),
-      statuses: db.prepare<[number], { status_desc_eng: string; status_description: string; status_dt: string; edit_on: string }>(
+      statuses: db.prepare<
+        [number],
+        { status_desc_eng: string; status_description: string; status_dt: string; edit_on: string }
+      >(
         'SELECT status_desc_eng, status_description, status_dt, edit_on FROM enrolment_status WHERE family_id = ? ORDER BY seq DESC',
       ),
-      members: db.prepare<[number], MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.family_id = ? ORDER BY m.position`),
+      members: db.prepare<[number], MemberRow>(
+        `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.family_id = ? ORDER BY m.position`,
+      ),
       memberOfFamily: db.prepare<[string, string], MemberRow>(
         `SELECT ${MEMBER_COLUMNS} FROM identifiers k JOIN members m ON m.family_id = k.family_id
          WHERE k.kind = 'kulank' AND k.value = ? AND m.member_no = ?`,
@@ -137,16 +148,25 @@ class SqliteStore implements Repository {
       registerClient: db.prepare<[string]>('INSERT OR IGNORE INTO oauth_clients (client_id) VALUES (?)'),
       isClient: db.prepare<[string], number>('SELECT 1 FROM oauth_clients WHERE client_id = ?').pluck(),
       purgeTokens: db.prepare<[number]>('DELETE FROM access_tokens WHERE expires_at <= ?'),
-      saveToken: db.prepare<[string, string, number]>('INSERT INTO access_tokens (token_hash, client_id, expires_at) VALUES (?, ?, ?)'),
-      liveToken: db.prepare<[string, number], number>('SELECT 1 FROM access_tokens WHERE token_hash = ? AND expires_at > ?').pluck(),
+      saveToken: db.prepare<[string, string, number]>(
+        'INSERT INTO access_tokens (token_hash, client_id, expires_at) VALUES (?, ?, ?)',
+      ),
+      liveToken: db
+        .prepare<[string, number], number>('SELECT 1 FROM access_tokens WHERE token_hash = ? AND expires_at > ?')
+        .pluck(),
       otpPurge: db.prepare<[number, number]>('DELETE FROM otp_transactions WHERE member_id = ? AND created_at <= ?'),
-      otpCount: db.prepare<[number, number], number>('SELECT count(*) FROM otp_transactions WHERE member_id = ? AND created_at > ?').pluck(),
+      otpCount: db
+        .prepare<[number, number], number>(
+          'SELECT count(*) FROM otp_transactions WHERE member_id = ? AND created_at > ?',
+        )
+        .pluck(),
       otpInsert: db.prepare<[string, number, string, number, number]>(
         'INSERT INTO otp_transactions (tid, member_id, otp_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       ),
-      otpGet: db.prepare<[string], { tid: string; otp_hash: string; expires_at: number; failed_attempts: number; used: number }>(
-        'SELECT tid, otp_hash, expires_at, failed_attempts, used FROM otp_transactions WHERE tid = ?',
-      ),
+      otpGet: db.prepare<
+        [string],
+        { tid: string; otp_hash: string; expires_at: number; failed_attempts: number; used: number }
+      >('SELECT tid, otp_hash, expires_at, failed_attempts, used FROM otp_transactions WHERE tid = ?'),
       otpFail: db.prepare<[string]>('UPDATE otp_transactions SET failed_attempts = failed_attempts + 1 WHERE tid = ?'),
       otpConsume: db.prepare<[string]>('UPDATE otp_transactions SET used = 1 WHERE tid = ? AND used = 0'),
       familyCount: db.prepare<[], number>('SELECT count(*) FROM families').pluck(),
@@ -161,7 +181,9 @@ class SqliteStore implements Repository {
         `INSERT INTO enrolment_status (family_id, seq, status_desc_eng, status_description, status_dt, edit_on)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
-      insertRation: db.prepare<[number, string, number, number, number, number, number, number, number, number, number]>(
+      insertRation: db.prepare<
+        [number, string, number, number, number, number, number, number, number, number, number]
+      >(
         `INSERT INTO ration_txns (family_id, period, due_suger_qty, txn_suger_qty, wd_suger_qty, due_kerosene_qty,
          txn_kerosene_qty, wd_kerosene_qty, due_wheat_qty, txn_wheat_qty, wd_wheat_qty) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
@@ -208,21 +230,21 @@ class SqliteStore implements Repository {
   }
 
   transactions(familyKey: number): FamilyTransactions {
-    const ration = this.q.ration.all(familyKey).map(
-      (row): RationRow => ({
-        period: row.period,
-        dueSugerQty: row.due_suger_qty,
-        txnSugerQty: row.txn_suger_qty,
-        wdSugerQty: row.wd_suger_qty,
-        dueKeroseneQty: row.due_kerosene_qty,
-        txnKeroseneQty: row.txn_kerosene_qty,
-        wdKeroseneQty: row.wd_kerosene_qty,
-        dueWheatQty: row.due_wheat_qty,
-        txnWheatQty: row.txn_wheat_qty,
-        wdWheatQty: row.wd_wheat_qty,
-      }),
-    );
-    const memberCash = this.q.memberCash.all(familyKey).map((row): MemberCashRow => ({ ...toCash(row), memberNameEng: row.name_eng }));
+    const ration = this.q.ration.all(familyKey).map((row): RationRow => ({
+      period: row.period,
+      dueSugerQty: row.due_suger_qty,
+      txnSugerQty: row.txn_suger_qty,
+      wdSugerQty: row.wd_suger_qty,
+      dueKeroseneQty: row.due_kerosene_qty,
+      txnKeroseneQty: row.txn_kerosene_qty,
+      wdKeroseneQty: row.wd_kerosene_qty,
+      dueWheatQty: row.due_wheat_qty,
+      txnWheatQty: row.txn_wheat_qty,
+      wdWheatQty: row.wd_wheat_qty,
+    }));
+    const memberCash = this.q.memberCash
+      .all(familyKey)
+      .map((row): MemberCashRow => ({ ...toCash(row), memberNameEng: row.name_eng }));
     return { householdCash: this.q.householdCash.all(familyKey).map(toCash), ration, memberCash };
   }
 
@@ -283,19 +305,27 @@ class SqliteStore implements Repository {
     limit: number,
     now: number,
   ): OtpReservation {
-    return this.db.transaction((): OtpReservation => {
-      // Transactions from before the window neither count nor validate (the window outlasts an OTP's life).
-      this.q.otpPurge.run(memberKey, since);
-      if ((this.q.otpCount.get(memberKey, since) ?? 0) >= limit) return { kind: 'limitReached' };
-      this.q.otpInsert.run(tx.tid, memberKey, tx.otpHash, now, tx.expiresAt);
-      return { kind: 'reserved' };
-    }).immediate();
+    return this.db
+      .transaction((): OtpReservation => {
+        // Transactions from before the window neither count nor validate (the window outlasts an OTP's life).
+        this.q.otpPurge.run(memberKey, since);
+        if ((this.q.otpCount.get(memberKey, since) ?? 0) >= limit) return { kind: 'limitReached' };
+        this.q.otpInsert.run(tx.tid, memberKey, tx.otpHash, now, tx.expiresAt);
+        return { kind: 'reserved' };
+      })
+      .immediate();
   }
 
   otpTransaction(tid: string): OtpTransaction | undefined {
     const row = this.q.otpGet.get(tid);
     return (
-      row && { tid: row.tid, otpHash: row.otp_hash, expiresAt: row.expires_at, failedAttempts: row.failed_attempts, used: row.used === 1 }
+      row && {
+        tid: row.tid,
+        otpHash: row.otp_hash,
+        expiresAt: row.expires_at,
+        failedAttempts: row.failed_attempts,
+        used: row.used === 1,
+      }
     );
   }
 
@@ -329,11 +359,15 @@ class SqliteStore implements Repository {
     q.insertIdentifier.run('ack', family.ackId, familyKey, null);
     if (family.familyId !== undefined) q.insertIdentifier.run('family', family.familyId, familyKey, null);
     const memberKeys = family.members.map((member, position) => {
-      const key = Number(q.insertMember.run(familyKey, member.memberNo, position, member.nameEng, member.mobile ?? null).lastInsertRowid);
+      const key = Number(
+        q.insertMember.run(familyKey, member.memberNo, position, member.nameEng, member.mobile ?? null).lastInsertRowid,
+      );
       if (member.aadhaarId !== undefined) q.insertIdentifier.run('aadhaar', member.aadhaarId, familyKey, key);
       return key;
     });
-    family.statuses.forEach((s, seq) => q.insertStatus.run(familyKey, seq, s.statusDescEng, s.statusDescription, s.statusDt, s.editOn));
+    family.statuses.forEach((s, seq) =>
+      q.insertStatus.run(familyKey, seq, s.statusDescEng, s.statusDescription, s.statusDt, s.editOn),
+    );
     for (const r of family.ration) {
       q.insertRation.run(
         familyKey,
@@ -349,10 +383,12 @@ class SqliteStore implements Repository {
         r.wdWheatQty,
       );
     }
-    for (const c of family.householdCash) q.insertCash.run(familyKey, null, c.period, c.schemeName, c.dueAmt, c.txnAmt, c.wdAmt);
+    for (const c of family.householdCash)
+      q.insertCash.run(familyKey, null, c.period, c.schemeName, c.dueAmt, c.txnAmt, c.wdAmt);
     for (const c of family.memberCash) {
       const memberKey = memberKeys[c.member];
-      if (memberKey === undefined) throw new RangeError(`member cash row points at member ${c.member}, which the family lacks`);
+      if (memberKey === undefined)
+        throw new RangeError(`member cash row points at member ${c.member}, which the family lacks`);
       q.insertCash.run(familyKey, memberKey, c.period, c.schemeName, c.dueAmt, c.txnAmt, c.wdAmt);
     }
   }
@@ -361,7 +397,15 @@ class SqliteStore implements Repository {
     this.q.insertAccount.run(account.ssoId, account.passwordHash);
     const p = account.profile;
     if (p === undefined) return;
-    this.q.insertProfile.run(account.ssoId, p.firstName, p.lastName, p.jpegPhoto ?? null, p.aadhaarId ?? null, p.vitrakId ?? null, p.kulankId ?? null);
+    this.q.insertProfile.run(
+      account.ssoId,
+      p.firstName,
+      p.lastName,
+      p.jpegPhoto ?? null,
+      p.aadhaarId ?? null,
+      p.vitrakId ?? null,
+      p.kulankId ?? null,
+    );
   }
 
   close(): void {

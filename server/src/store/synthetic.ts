@@ -17,7 +17,9 @@ export function syntheticFamily(index: number): FamilySeed {
   const member = (n: number, nameEng: string) => ({
     memberNo: `S${digits}${n}`,
     nameEng,
-    mobile: `9${String(index * 2 + n).padStart(9, '0').slice(-9)}`,
+    mobile: `9${String(index * 2 + n)
+      .padStart(9, '0')
+      .slice(-9)}`,
     aadhaarId: `7${String(index * 2 + n).padStart(11, '0')}`,
   });
   return {
@@ -27,7 +29,14 @@ export function syntheticFamily(index: number): FamilySeed {
     hofNameEng: head,
     hofNameHnd: `परिवार ${HINDI_LAST[last]}`,
     members: [member(0, head), member(1, spouse)],
-    statuses: [{ statusDescEng: 'Kulank ID Generated', statusDescription: 'The Kulank ID has been generated for the family.', statusDt: '01-04-2024', editOn: '01-04-2024' }],
+    statuses: [
+      {
+        statusDescEng: 'Kulank ID Generated',
+        statusDescription: 'The Kulank ID has been generated for the family.',
+        statusDt: '01-04-2024',
+        editOn: '01-04-2024',
+      },
+    ],
     ration: [
       {
         period: '2024-04',
@@ -43,7 +52,9 @@ export function syntheticFamily(index: number): FamilySeed {
       },
     ],
     householdCash: [],
-    memberCash: [{ period: '2024-04', schemeName: 'Kisan Samman Nidhi', dueAmt: 2000, txnAmt: 2000, wdAmt: 2000, member: 0 }],
+    memberCash: [
+      { period: '2024-04', schemeName: 'Kisan Samman Nidhi', dueAmt: 2000, txnAmt: 2000, wdAmt: 2000, member: 0 },
+    ],
   };
 }
 

@@ -10,7 +10,10 @@ import type { Repository } from '../store/repository.js';
 import { seedDemoData } from '../store/seed.js';
 import { openSqliteStore } from '../store/sqlite.js';
 // The app's own builders: what the tests send is byte for byte what the app sends.
-import { objectParams as buildObjectParams, positionalParams as buildPositionalParams } from '../../../app/src/backend/params-text.js';
+import {
+  objectParams as buildObjectParams,
+  positionalParams as buildPositionalParams,
+} from '../../../app/src/backend/params-text.js';
 
 export const CLIENT_ID = DEV_DEFAULTS.clientId;
 
@@ -42,7 +45,12 @@ export interface TestServer {
   /** Every structured log line written so far. */
   readonly log: string[];
   token(): Promise<string>;
-  call(adapter: string, procedure: string, params: string, token?: string): Promise<{ status: number; body: Record<string, unknown> }>;
+  call(
+    adapter: string,
+    procedure: string,
+    params: string,
+    token?: string,
+  ): Promise<{ status: number; body: Record<string, unknown> }>;
   /** Closes the server and the database; `keep` leaves the folder for a restart. */
   close(keep?: boolean): Promise<void>;
 }
@@ -50,7 +58,10 @@ export interface TestServer {
 /** Starts the server in-process on a temporary database with the demo data; talk to it with `inject`. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'kulank-server-'));
-  const read = readSettings({ KULANK_DB: join(dir, 'kulank.db'), KULANK_STATIC_DIR: join(dir, 'no-app'), ...options.env }, dir);
+  const read = readSettings(
+    { KULANK_DB: join(dir, 'kulank.db'), KULANK_STATIC_DIR: join(dir, 'no-app'), ...options.env },
+    dir,
+  );
   if (read.kind === 'refused') throw new Error(read.problems.join('; '));
   const clock = options.clock ?? new ManualClock();
   const store = openSqliteStore(read.settings.dbPath);
@@ -96,7 +107,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         method: 'POST',
         url: `/adapters/${adapter}/${procedure}`,
         payload: new URLSearchParams({ params }).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token ?? (await server.token())}` },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Bearer ${token ?? (await server.token())}`,
+        },
       });
       return { status: response.statusCode, body: response.json() as Record<string, unknown> };
     },
@@ -114,7 +128,8 @@ export const appParams = {
   getKulankId: (identifier: string) => buildPositionalParams([identifier, CLIENT_ID], false),
   getKulankStatus: (ackOrKulank: string, aadhaar: string) =>
     buildPositionalParams(['true', ackOrKulank, aadhaar, 'NILLDATA', '0', CLIENT_ID], true),
-  getECard: (identifier: string, stamp = '3-2-20250:0:0') => buildPositionalParams([identifier, 'MOB01', stamp, 'JOTP', CLIENT_ID], false),
+  getECard: (identifier: string, stamp = '3-2-20250:0:0') =>
+    buildPositionalParams([identifier, 'MOB01', stamp, 'JOTP', CLIENT_ID], false),
   getFamilyDetail: (kulankId: string) =>
     buildObjectParams([
       ['vitrakkulankId', kulankId],
@@ -142,7 +157,11 @@ export const appParams = {
       ['SSOID', ssoId],
       ['PASSWORD', password],
     ]),
-  getUserDetailJSON: (ssoId: string, user: string = DEV_DEFAULTS.serviceUser, password: string = DEV_DEFAULTS.servicePassword) =>
+  getUserDetailJSON: (
+    ssoId: string,
+    user: string = DEV_DEFAULTS.serviceUser,
+    password: string = DEV_DEFAULTS.servicePassword,
+  ) =>
     buildObjectParams([
       ['SSOID', ssoId],
       ['USERNAME', user],

@@ -27,5 +27,8 @@ export function errorAnswer(status: number, error: ErrorCode, message: string): 
  * the HTTP status; an error answer to such a procedure therefore carries both as well.
  */
 export function withStatusCode(answer: ErrorAnswer): Reply {
-  return { status: answer.status, body: { ...answer.body, statusCode: answer.status, statusReason: answer.body.message } };
+  return {
+    status: answer.status,
+    body: { ...answer.body, statusCode: answer.status, statusReason: answer.body.message },
+  };
 }

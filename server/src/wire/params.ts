@@ -5,13 +5,10 @@
  * members.
  */
 
-export type Encoding =
-  | { kind: 'positional'; count: number }
-  | { kind: 'object'; members: readonly string[] };
+export type Encoding = { kind: 'positional'; count: number } | { kind: 'object'; members: readonly string[] };
 
 export type ParsedParams =
-  | { kind: 'positional'; values: string[] }
-  | { kind: 'object'; members: Record<string, string> };
+  { kind: 'positional'; values: string[] } | { kind: 'object'; members: Record<string, string> };
 
 export type ParamsOutcome = { kind: 'ok'; params: ParsedParams } | { kind: 'bad'; reason: string };
 

@@ -65,7 +65,8 @@ export function familyDetailReply(members: readonly MemberRecord[]): Reply {
 export type GenerateOtpAnswer = { kind: 'sent'; tid: string } | { kind: 'refused'; err: string };
 
 export function generateOtpReply(answer: GenerateOtpAnswer): Reply {
-  const inner = answer.kind === 'sent' ? { status: true, tid: answer.tid, err: '' } : { status: false, tid: '', err: answer.err };
+  const inner =
+    answer.kind === 'sent' ? { status: true, tid: answer.tid, err: '' } : { status: false, tid: '', err: answer.err };
   return statusOk(envelope('genOtpForResponse', { return: JSON.stringify(inner) }));
 }
 
@@ -81,7 +82,11 @@ export interface Transactions {
 
 export function familyTxnReply(txns: Transactions): Reply {
   return statusOk({
-    array: [{ trnDetailHCash: txns.trnDetailHCash }, { trnHNonCash: txns.trnHNonCash }, { trnMemCash: txns.trnMemCash }],
+    array: [
+      { trnDetailHCash: txns.trnDetailHCash },
+      { trnHNonCash: txns.trnHNonCash },
+      { trnMemCash: txns.trnMemCash },
+    ],
   });
 }
 

@@ -17,11 +17,16 @@ describe('FamilyOtpComponent', () => {
     await TestBed.inject(Translator).use('en');
     const transport = new FakeTransport();
     const feedback = new FakeFeedback();
-    const verifier = new FamilyOtpVerifier(new AdapterClient(transport, feedback, new FakeDevice()), new KulankProcedures(TEST_SETTINGS), feedback, {
-      emptyListNotice: true,
-      familyKulankId: () => '1234567890',
-      continuation: () => undefined,
-    });
+    const verifier = new FamilyOtpVerifier(
+      new AdapterClient(transport, feedback, new FakeDevice()),
+      new KulankProcedures(TEST_SETTINGS),
+      feedback,
+      {
+        emptyListNotice: true,
+        familyKulankId: () => '1234567890',
+        continuation: () => undefined,
+      },
+    );
     const fixture = TestBed.createComponent(FamilyOtpComponent);
     fixture.componentRef.setInput('verifier', verifier);
     await fixture.whenStable();
@@ -53,7 +58,12 @@ describe('FamilyOtpComponent', () => {
     expect(transport.sent[0].params).toContain('"mid":"M2"');
     TestBed.tick();
     const otp = element.querySelector('ion-input.otp-input') as HTMLIonInputElement;
-    expect([otp.type, otp.autocomplete, otp.maxlength, otp.pattern]).toEqual(['tel', 'one-time-code', undefined, undefined]);
+    expect([otp.type, otp.autocomplete, otp.maxlength, otp.pattern]).toEqual([
+      'tel',
+      'one-time-code',
+      undefined,
+      undefined,
+    ]);
     expect(element.querySelector('ion-button.verify')?.textContent).toBe('Verify');
   });
 });

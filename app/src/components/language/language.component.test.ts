@@ -15,7 +15,10 @@ describe('LanguageComponent', () => {
   it('offers Hindi then English, and shows the stored choice only after 1000 ms', async () => {
     const { f, fixture, component } = await create({ lang: 'hi' });
     const options = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-select-option')];
-    expect(options.map((o) => [o.getAttribute('value'), o.textContent])).toEqual([['hi', 'Hindi'], ['en', 'English']]);
+    expect(options.map((o) => [o.getAttribute('value'), o.textContent])).toEqual([
+      ['hi', 'Hindi'],
+      ['en', 'English'],
+    ]);
     f.device.advance(999);
     expect(component.language()).toBeUndefined();
     f.device.advance(1);

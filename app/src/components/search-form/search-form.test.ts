@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { StringTableSource } from '../../app/string-tables';
 import { Translator } from '../../app/translator';
-import { GETDBTDETAILS_FIELDS, GETECARD_FIELDS, GETKULANKID_FIELDS, GETKULANKSTATUS_FIELDS } from '../../backend/search-fields';
+import {
+  GETDBTDETAILS_FIELDS,
+  GETECARD_FIELDS,
+  GETKULANKID_FIELDS,
+  GETKULANKSTATUS_FIELDS,
+} from '../../backend/search-fields';
 import { MemoryStringTables } from '../../testing/shell-fixture';
 import { SearchForm } from './search-form';
 import { SearchFormComponent } from './search-form.component';
@@ -10,14 +15,49 @@ describe('SearchForm', () => {
   it.each<[string, SearchForm, string, string, string, boolean]>([
     ['Family ID typed in lower case', new SearchForm(GETKULANKID_FIELDS), 'famId', 'abcdefg', 'ABCDEFG', true],
     ['Family ID with a digit', new SearchForm(GETKULANKID_FIELDS), 'famId', 'ABCDEF1', 'ABCDEF1', false],
-    ['Acknowledgement ID in lower case', new SearchForm(GETKULANKID_FIELDS), 'srdh', '1234-a46d-56789', '1234-A46D-56789', true],
-    ['Aadhaar ID pasted with 13 digits', new SearchForm(GETKULANKID_FIELDS), 'aadhar', '1234567890123', '123456789012', true],
+    [
+      'Acknowledgement ID in lower case',
+      new SearchForm(GETKULANKID_FIELDS),
+      'srdh',
+      '1234-a46d-56789',
+      '1234-A46D-56789',
+      true,
+    ],
+    [
+      'Aadhaar ID pasted with 13 digits',
+      new SearchForm(GETKULANKID_FIELDS),
+      'aadhar',
+      '1234567890123',
+      '123456789012',
+      true,
+    ],
     ['Aadhaar ID of 11 digits', new SearchForm(GETKULANKID_FIELDS), 'aadhar', '12345678901', '12345678901', false],
     ['Aadhaar ID is not upper-cased', new SearchForm(GETKULANKSTATUS_FIELDS), 'aadhar', 'abc', 'abc', false],
-    ['a Kulank ID in the e-card Acknowledgement field', new SearchForm(GETECARD_FIELDS), 'kulankackid', '1234567890', '1234567890', false],
-    ['eleven digits in the status field', new SearchForm(GETKULANKSTATUS_FIELDS), 'srdh', '12345678901', '12345678901', true],
+    [
+      'a Kulank ID in the e-card Acknowledgement field',
+      new SearchForm(GETECARD_FIELDS),
+      'kulankackid',
+      '1234567890',
+      '1234567890',
+      false,
+    ],
+    [
+      'eleven digits in the status field',
+      new SearchForm(GETKULANKSTATUS_FIELDS),
+      'srdh',
+      '12345678901',
+      '12345678901',
+      true,
+    ],
     ['spaces only', new SearchForm(GETDBTDETAILS_FIELDS), 'kulankmobno', '   ', '   ', false],
-    ['a mobile of 11 digits pasted', new SearchForm(GETDBTDETAILS_FIELDS), 'kulankmobno', '98765432101', '9876543210', true],
+    [
+      'a mobile of 11 digits pasted',
+      new SearchForm(GETDBTDETAILS_FIELDS),
+      'kulankmobno',
+      '98765432101',
+      '9876543210',
+      true,
+    ],
   ])('%s', (_name, form, control, typed, kept, valid) => {
     form.set(control, typed);
     form.keyReleased(control);
@@ -56,7 +96,12 @@ describe('SearchFormComponent', () => {
       ['adr_id', 'tel', 12, '123456789012'],
       ['kulankmobno', 'tel', 10, '9876543210'],
     ]);
-    expect([...element.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual(['Kulank Acknowledgement ID', 'KulankID', 'Aadhaar ID', 'Mobile']);
+    expect([...element.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual([
+      'Kulank Acknowledgement ID',
+      'KulankID',
+      'Aadhaar ID',
+      'Mobile',
+    ]);
     expect(element.querySelectorAll('.separator')).toHaveLength(2);
     expect(element.querySelectorAll('.pair-divider')).toHaveLength(1);
   });

@@ -24,7 +24,11 @@ class RecordingQuickActions extends QuickActions {
 
 async function render(stored: Record<string, string>) {
   const quick = new RecordingQuickActions();
-  const f = await shellFixture(stored, ['Dashboard'], [provideIonicAngular({ mode: 'md' }), { provide: QuickActions, useValue: quick }]);
+  const f = await shellFixture(
+    stored,
+    ['Dashboard'],
+    [provideIonicAngular({ mode: 'md' }), { provide: QuickActions, useValue: quick }],
+  );
   await TestBed.inject(Translator).setDefaultLang('en');
   const fixture = TestBed.createComponent(Dashboard);
   await fixture.whenStable();
@@ -38,16 +42,42 @@ async function render(stored: Record<string, string>) {
 }
 
 const TILES = [
-  { label: 'Know Your Kulank ID', hindi: 'Kulank पहचान संख्या जानें', icon: 'assets/imgs/get-kulank-id-icon.png', page: 'Getkulankid', action: 'kulankId' },
-  { label: 'Know Your DBT Details', hindi: 'प्राप्त लाभों की जानकारी', icon: 'assets/imgs/get-DBT-Details-icon.png', page: 'Getdbtdetails', action: 'dbtDetails' },
-  { label: 'Know Your Kulank Status', hindi: 'आपके Kulank की स्थिति', icon: 'assets/imgs/Kulank-cardstatus.png', page: 'Getkulankstatus', action: 'kulankStatus' },
-  { label: 'Download E-Card', hindi: 'डाउनलोड ई-कार्ड', icon: 'assets/imgs/kulank-family-id.png', page: 'Getecard', action: 'eCard' },
+  {
+    label: 'Know Your Kulank ID',
+    hindi: 'Kulank पहचान संख्या जानें',
+    icon: 'assets/imgs/get-kulank-id-icon.png',
+    page: 'Getkulankid',
+    action: 'kulankId',
+  },
+  {
+    label: 'Know Your DBT Details',
+    hindi: 'प्राप्त लाभों की जानकारी',
+    icon: 'assets/imgs/get-DBT-Details-icon.png',
+    page: 'Getdbtdetails',
+    action: 'dbtDetails',
+  },
+  {
+    label: 'Know Your Kulank Status',
+    hindi: 'आपके Kulank की स्थिति',
+    icon: 'assets/imgs/Kulank-cardstatus.png',
+    page: 'Getkulankstatus',
+    action: 'kulankStatus',
+  },
+  {
+    label: 'Download E-Card',
+    hindi: 'डाउनलोड ई-कार्ड',
+    icon: 'assets/imgs/kulank-family-id.png',
+    page: 'Getecard',
+    action: 'eCard',
+  },
 ];
 
 describe('Dashboard', () => {
   it('shows the four tiles in order with their icons, following the language at once', async () => {
     const { fixture, tiles, el } = await render({ lang: 'en' });
-    expect(tiles().map((t) => [t.textContent?.trim(), t.querySelector('img')?.getAttribute('src')])).toEqual(TILES.map((t) => [t.label, t.icon]));
+    expect(tiles().map((t) => [t.textContent?.trim(), t.querySelector('img')?.getAttribute('src')])).toEqual(
+      TILES.map((t) => [t.label, t.icon]),
+    );
     expect(el.querySelector('img.logo')?.getAttribute('src')).toBe('assets/imgs/logo.png');
     await TestBed.inject(Translator).use('hi');
     await fixture.whenStable();
@@ -61,23 +91,45 @@ describe('Dashboard', () => {
     for (const [i] of TILES.entries()) await tap(i);
     (el.querySelector('ion-button') as HTMLElement).click();
     await settle();
-    expect(f.nav.stack.slice(1)).toEqual([...TILES.map((t) => ({ name: t.page })), { name: 'Login' }].map((p) => ({ ...p, params: undefined, transition: undefined })));
+    expect(f.nav.stack.slice(1)).toEqual(
+      [...TILES.map((t) => ({ name: t.page })), { name: 'Login' }].map((p) => ({
+        ...p,
+        params: undefined,
+        transition: undefined,
+      })),
+    );
     expect(quick.calls).toEqual([]);
   });
 
   it.each([
     { name: 'an SSO ID', ssoId: 'ravi.k' },
     { name: 'an empty SSO ID', ssoId: '' },
-  ])('signed-in view with $name: menu button, no SSO LOGIN, tiles run the quick actions on the snapshot', async ({ ssoId }) => {
-    const stored = { Kulank_SSOID: ssoId, Kulank_aadhaarId: '123456789012', Kulank_kulankId: '0123456789', Kulank_FamilyId: 'ABCDEFG', is_kulank_valid: 'false', lang: 'en' };
-    const { f, el, quick, tap } = await render(stored);
-    expect(el.querySelector('ion-menu-button')).not.toBeNull();
-    expect(el.querySelector('ion-button')).toBeNull();
-    for (const [i] of TILES.entries()) await tap(i);
-    expect(f.nav.names()).toEqual(['Dashboard']);
-    const snapshot = { kulank_Ssoid: ssoId, kulank_aadhaarId: '123456789012', Kulank_FamilyId: 'ABCDEFG', Kulank_KulankId: '0123456789', is_kulank_valid: 'false' };
-    expect(quick.calls).toEqual(TILES.map((t) => ({ action: t.action, snapshot })));
-  });
+  ])(
+    'signed-in view with $name: menu button, no SSO LOGIN, tiles run the quick actions on the snapshot',
+    async ({ ssoId }) => {
+      const stored = {
+        Kulank_SSOID: ssoId,
+        Kulank_aadhaarId: '123456789012',
+        Kulank_kulankId: '0123456789',
+        Kulank_FamilyId: 'ABCDEFG',
+        is_kulank_valid: 'false',
+        lang: 'en',
+      };
+      const { f, el, quick, tap } = await render(stored);
+      expect(el.querySelector('ion-menu-button')).not.toBeNull();
+      expect(el.querySelector('ion-button')).toBeNull();
+      for (const [i] of TILES.entries()) await tap(i);
+      expect(f.nav.names()).toEqual(['Dashboard']);
+      const snapshot = {
+        kulank_Ssoid: ssoId,
+        kulank_aadhaarId: '123456789012',
+        Kulank_FamilyId: 'ABCDEFG',
+        Kulank_KulankId: '0123456789',
+        is_kulank_valid: 'false',
+      };
+      expect(quick.calls).toEqual(TILES.map((t) => ({ action: t.action, snapshot })));
+    },
+  );
 
   it('reads the session once, when it loads', async () => {
     const { f, fixture, el, tap } = await render({ lang: 'en' });

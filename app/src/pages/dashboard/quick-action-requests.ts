@@ -61,7 +61,11 @@ export class QuickActionRequests {
       case 'reply':
         if (outcome.reply.kind === 'noDataFound') return this.feedback.toast(outcome.reply.text);
         this.kulankStatus.set(outcome.reply.status);
-        return this.feedback.alert({ title: 'Kulank Status ', subTitle: statusMarkup(this.kulankStatus()), buttons: [{ text: 'OK' }] });
+        return this.feedback.alert({
+          title: 'Kulank Status ',
+          subTitle: statusMarkup(this.kulankStatus()),
+          buttons: [{ text: 'OK' }],
+        });
       case 'dataNotFound':
         return this.feedback.toast('Data Not Found.');
       case 'failure':

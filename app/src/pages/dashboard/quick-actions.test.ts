@@ -37,16 +37,23 @@ async function setUp({ ios = false, stored = {} as Record<string, string> } = {}
   const opener = new FakeOpener();
   // The viewer opens what has been written, as a device's would.
   opener.canOpen = (location) => files.files.has(location);
-  const f = await shellFixture({ lang: 'en', ...stored }, ['Dashboard'], [
-    { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
-    { provide: Device, useValue: new FakeDevice(ios) },
-    { provide: DeviceFiles, useValue: files },
-    { provide: DocumentOpener, useValue: opener },
-  ]);
+  const f = await shellFixture(
+    { lang: 'en', ...stored },
+    ['Dashboard'],
+    [
+      { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
+      { provide: Device, useValue: new FakeDevice(ios) },
+      { provide: DeviceFiles, useValue: files },
+      { provide: DocumentOpener, useValue: opener },
+    ],
+  );
   const quick = TestBed.inject(QuickActions);
   const requests = TestBed.inject(QuickActionRequests);
   /** Taps a tile with the snapshot and lets the shortcut (and the store's write) finish. */
-  async function tap(action: 'kulankId' | 'kulankStatus' | 'dbtDetails' | 'eCard', snapshot: DashboardSnapshot = SIGNED_IN) {
+  async function tap(
+    action: 'kulankId' | 'kulankStatus' | 'dbtDetails' | 'eCard',
+    snapshot: DashboardSnapshot = SIGNED_IN,
+  ) {
     quick[action](snapshot);
     await settle();
     await settle();
@@ -70,14 +77,54 @@ async function setUp({ ios = false, stored = {} as Record<string, string> } = {}
 describe('signed-in quick actions', () => {
   describe('preconditions', () => {
     const { is_kulank_valid: _v, ...unconfirmed } = SIGNED_IN;
-    it.each<{ name: string; snapshot: DashboardSnapshot; tiles: readonly ('kulankId' | 'kulankStatus' | 'dbtDetails' | 'eCard')[]; toast: string }>([
-      { name: 'Kulank ID from the user record', snapshot: { ...SIGNED_IN, is_kulank_valid: 'false' }, tiles: ['kulankId', 'dbtDetails', 'eCard'], toast: 'Kulank ID Not Generated Yet.' },
-      { name: 'no validity flag', snapshot: unconfirmed, tiles: ['kulankId', 'dbtDetails', 'eCard'], toast: 'Kulank ID Not Generated Yet.' },
-      { name: 'validity flag "TRUE"', snapshot: { ...SIGNED_IN, is_kulank_valid: 'TRUE' }, tiles: ['kulankId'], toast: 'Kulank ID Not Generated Yet.' },
-      { name: 'no Family ID', snapshot: { ...SIGNED_IN, Kulank_FamilyId: undefined }, tiles: ['kulankId'], toast: 'Kulank ID Not Generated Yet.' },
-      { name: 'no Aadhaar ID', snapshot: { ...SIGNED_IN, kulank_aadhaarId: undefined }, tiles: ['dbtDetails'], toast: 'Kulank ID Not Generated Yet.' },
-      { name: 'no Kulank ID', snapshot: { ...SIGNED_IN, Kulank_KulankId: undefined }, tiles: ['dbtDetails', 'eCard'], toast: 'Kulank ID Not Generated Yet.' },
-      { name: 'no Kulank ID', snapshot: { ...SIGNED_IN, Kulank_KulankId: undefined }, tiles: ['kulankStatus'], toast: 'Kulank ID Not Found.' },
+    it.each<{
+      name: string;
+      snapshot: DashboardSnapshot;
+      tiles: readonly ('kulankId' | 'kulankStatus' | 'dbtDetails' | 'eCard')[];
+      toast: string;
+    }>([
+      {
+        name: 'Kulank ID from the user record',
+        snapshot: { ...SIGNED_IN, is_kulank_valid: 'false' },
+        tiles: ['kulankId', 'dbtDetails', 'eCard'],
+        toast: 'Kulank ID Not Generated Yet.',
+      },
+      {
+        name: 'no validity flag',
+        snapshot: unconfirmed,
+        tiles: ['kulankId', 'dbtDetails', 'eCard'],
+        toast: 'Kulank ID Not Generated Yet.',
+      },
+      {
+        name: 'validity flag "TRUE"',
+        snapshot: { ...SIGNED_IN, is_kulank_valid: 'TRUE' },
+        tiles: ['kulankId'],
+        toast: 'Kulank ID Not Generated Yet.',
+      },
+      {
+        name: 'no Family ID',
+        snapshot: { ...SIGNED_IN, Kulank_FamilyId: undefined },
+        tiles: ['kulankId'],
+        toast: 'Kulank ID Not Generated Yet.',
+      },
+      {
+        name: 'no Aadhaar ID',
+        snapshot: { ...SIGNED_IN, kulank_aadhaarId: undefined },
+        tiles: ['dbtDetails'],
+        toast: 'Kulank ID Not Generated Yet.',
+      },
+      {
+        name: 'no Kulank ID',
+        snapshot: { ...SIGNED_IN, Kulank_KulankId: undefined },
+        tiles: ['dbtDetails', 'eCard'],
+        toast: 'Kulank ID Not Generated Yet.',
+      },
+      {
+        name: 'no Kulank ID',
+        snapshot: { ...SIGNED_IN, Kulank_KulankId: undefined },
+        tiles: ['kulankStatus'],
+        toast: 'Kulank ID Not Found.',
+      },
     ])('$name: $tiles show one toast each and do nothing else', async ({ snapshot, tiles, toast }) => {
       const { f, opener, tap, sent, shown } = await setUp({ stored: { 'Kulank_E-card_Path': ANDROID_COPY } });
       for (const tile of tiles) await tap(tile, snapshot);
@@ -100,12 +147,28 @@ describe('signed-in quick actions', () => {
       {
         name: 'found',
         reply: kulankIdText({ status: 'true', KULANKID: '1234567890' }),
-        shown: ['busyShown', 'busyDismissed', 'alert: Family Kulank ID | <span class="kulankIdData">1234567890</span> | OK'],
+        shown: [
+          'busyShown',
+          'busyDismissed',
+          'alert: Family Kulank ID | <span class="kulankIdData">1234567890</span> | OK',
+        ],
       },
       { name: 'HTTP 500', reply: httpStatus(500), shown: ['busyShown', 'busyDismissed', 'toast: Data Not Found.'] },
-      { name: 'not a valid input', reply: kulankIdText('not a valid input'), shown: ['busyShown', 'busyDismissed', 'toast: NOT A VALID INPUT'] },
-      { name: 'no record', reply: kulankIdText({ status: 'false', KULANKID: '' }), shown: ['busyShown', 'busyDismissed', 'toast: No Record Found.'] },
-      { name: 'no Kulank ID yet', reply: kulankIdText({ status: 'true', KULANKID: '' }), shown: ['busyShown', 'plainAlert: Kulank ID Not Found.', 'busyDismissed'] },
+      {
+        name: 'not a valid input',
+        reply: kulankIdText('not a valid input'),
+        shown: ['busyShown', 'busyDismissed', 'toast: NOT A VALID INPUT'],
+      },
+      {
+        name: 'no record',
+        reply: kulankIdText({ status: 'false', KULANKID: '' }),
+        shown: ['busyShown', 'busyDismissed', 'toast: No Record Found.'],
+      },
+      {
+        name: 'no Kulank ID yet',
+        reply: kulankIdText({ status: 'true', KULANKID: '' }),
+        shown: ['busyShown', 'plainAlert: Kulank ID Not Found.', 'busyDismissed'],
+      },
       { name: 'request fails', reply: transportFailure('Network unreachable'), shown: ['busyShown', 'busyDismissed'] },
       { name: 'reply unreadable', reply: kulankIdText('{'), shown: ['busyShown', 'busyDismissed'] },
     ])('$name', async ({ reply, shown: expected }) => {
@@ -120,13 +183,19 @@ describe('signed-in quick actions', () => {
 
   describe('status tile', () => {
     /** The values of the status rows in the alert's markup, in order. */
-    const rowValues = (html: string | undefined) => [...(html ?? '').matchAll(/<span class="statusData">(.*?)<\/span>/g)].map((m) => m[1]);
+    const rowValues = (html: string | undefined) =>
+      [...(html ?? '').matchAll(/<span class="statusData">(.*?)<\/span>/g)].map((m) => m[1]);
 
     it('sends the cached Kulank ID and shows the first record in four labelled rows', async () => {
       const { f, requests, tap, sent, shown } = await setUp();
       f.transport.reply(
         kulankStatuses(
-          { EDIT_ON: '01-02-2024', STATUS_DESC_ENG: 'Approved', STATUS_DT: '05-02-2024', STATUS_DESCRIPTION: 'Verified by the block office' },
+          {
+            EDIT_ON: '01-02-2024',
+            STATUS_DESC_ENG: 'Approved',
+            STATUS_DT: '05-02-2024',
+            STATUS_DESCRIPTION: 'Verified by the block office',
+          },
           { EDIT_ON: 'older', STATUS_DESC_ENG: 'Pending', STATUS_DT: 'older', STATUS_DESCRIPTION: 'older' },
         ),
       );
@@ -148,10 +217,19 @@ describe('signed-in quick actions', () => {
     });
 
     it.each([
-      { name: 'a missing or null field reads "NULL", an empty one stays empty', record: { EDIT_ON: '', STATUS_DESC_ENG: null, STATUS_DESCRIPTION: 'd' }, values: ['', 'NULL', 'NULL', 'd'] },
+      {
+        name: 'a missing or null field reads "NULL", an empty one stays empty',
+        record: { EDIT_ON: '', STATUS_DESC_ENG: null, STATUS_DESCRIPTION: 'd' },
+        values: ['', 'NULL', 'NULL', 'd'],
+      },
       {
         name: 'reply texts are escaped, never markup',
-        record: { EDIT_ON: '<img src=x onerror=alert(1)>', STATUS_DESC_ENG: 'A & B', STATUS_DT: '"q"', STATUS_DESCRIPTION: "it's" },
+        record: {
+          EDIT_ON: '<img src=x onerror=alert(1)>',
+          STATUS_DESC_ENG: 'A & B',
+          STATUS_DT: '"q"',
+          STATUS_DESCRIPTION: "it's",
+        },
         values: ['&lt;img src=x onerror=alert(1)&gt;', 'A &amp; B', '&quot;q&quot;', 'it&#39;s'],
       },
     ])('$name', async ({ record, values }) => {
@@ -165,7 +243,12 @@ describe('signed-in quick actions', () => {
       const { f, requests, tap } = await setUp();
       f.transport.reply(kulankStatuses({ EDIT_ON: '', STATUS_DESC_ENG: null, STATUS_DESCRIPTION: 'd' }));
       await tap('kulankStatus');
-      expect(requests.kulankStatus()).toEqual({ EDIT_ON: '', STATUS_DESC_ENG: 'NULL', STATUS_DT: 'NULL', STATUS_DESCRIPTION: 'd' });
+      expect(requests.kulankStatus()).toEqual({
+        EDIT_ON: '',
+        STATUS_DESC_ENG: 'NULL',
+        STATUS_DT: 'NULL',
+        STATUS_DESCRIPTION: 'd',
+      });
     });
 
     it.each<{ name: string; reply: AdapterOutcome; shown: string[] }>([
@@ -189,7 +272,14 @@ describe('signed-in quick actions', () => {
     expect(shown()).toEqual([]);
     expect(f.nav.stack.at(-1)).toEqual({
       name: 'Gettransactiondetails',
-      params: { isAdmin: true, kulankAckId: 'NILLDATA', kulankId: '1234567890', adrId: '123456789012', mob_No: 'NILLDATA', clientId2: 'C' },
+      params: {
+        isAdmin: true,
+        kulankAckId: 'NILLDATA',
+        kulankId: '1234567890',
+        adrId: '123456789012',
+        mob_No: 'NILLDATA',
+        clientId2: 'C',
+      },
       transition: 'fade',
     });
   });
@@ -269,7 +359,14 @@ describe('signed-in quick actions', () => {
 describe('signed-in Dashboard', () => {
   it('runs the real shortcuts on the session it read', async () => {
     const f = await shellFixture(
-      { lang: 'en', Kulank_SSOID: 'KAVITA.SINGH', Kulank_aadhaarId: '444444444403', Kulank_kulankId: '4444444444', Kulank_FamilyId: 'UNKNOWN', is_kulank_valid: 'false' },
+      {
+        lang: 'en',
+        Kulank_SSOID: 'KAVITA.SINGH',
+        Kulank_aadhaarId: '444444444403',
+        Kulank_kulankId: '4444444444',
+        Kulank_FamilyId: 'UNKNOWN',
+        is_kulank_valid: 'false',
+      },
       ['Dashboard'],
       [
         provideIonicAngular({ mode: 'md' }),
@@ -288,6 +385,11 @@ describe('signed-in Dashboard', () => {
       await settle();
     }
     expect(f.transport.sent.map((s) => s.params)).toEqual([`['true' ,'4444444444','NILLDATA','NILLDATA','0','C']`]);
-    expect(f.feedback.toasts()).toEqual(['Kulank ID Not Generated Yet.', 'Kulank ID Not Generated Yet.', 'NO DATA FOUND', 'Kulank ID Not Generated Yet.']);
+    expect(f.feedback.toasts()).toEqual([
+      'Kulank ID Not Generated Yet.',
+      'Kulank ID Not Generated Yet.',
+      'NO DATA FOUND',
+      'Kulank ID Not Generated Yet.',
+    ]);
   });
 });

@@ -1,4 +1,12 @@
-import { TWO_MEMBERS, familyMembers, httpOk, otpSent, otpValid, transactionLists, transportFailure } from '../../testing/adapter-replies';
+import {
+  TWO_MEMBERS,
+  familyMembers,
+  httpOk,
+  otpSent,
+  otpValid,
+  transactionLists,
+  transportFailure,
+} from '../../testing/adapter-replies';
 import { renderLookupPage } from '../../testing/lookup-page-harness';
 import { Getdbtdetails } from './getdbtdetails.page';
 
@@ -10,7 +18,10 @@ const COUNT = '/adapters/kulankDetailAdapter/getFamilyTxnCount';
 
 async function render(lang: 'en' | 'hi' = 'en') {
   // Started in English, the language then picked.
-  const harness = await renderLookupPage<Getdbtdetails, Control>(Getdbtdetails, 'Getdbtdetails', { lang, defaultLang: 'en' });
+  const harness = await renderLookupPage<Getdbtdetails, Control>(Getdbtdetails, 'Getdbtdetails', {
+    lang,
+    defaultLang: 'en',
+  });
   const { el, page, type } = harness;
   async function typeAll(typed: Partial<Record<Control, string>>) {
     for (const [control, text] of Object.entries(typed)) await type(control as Control, text);
@@ -26,27 +37,65 @@ describe('Getdbtdetails', () => {
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Know Your DBT Details');
     expect(el.querySelector('ion-menu-button')).not.toBeNull();
     expect(el.querySelector('.heading')?.textContent).toBe('Please Enter Either');
-    const inputs = [...el.querySelectorAll('ion-input')].map((i) => [i.getAttribute('data-control'), i.type, i.maxlength, i.placeholder]);
+    const inputs = [...el.querySelectorAll('ion-input')].map((i) => [
+      i.getAttribute('data-control'),
+      i.type,
+      i.maxlength,
+      i.placeholder,
+    ]);
     expect(inputs).toEqual([
       ['kulankackid', 'text', 15, '1234-A46D-56789'],
       ['kulankid', 'tel', 10, '1234567890'],
       ['adr_id', 'tel', 12, '123456789012'],
       ['kulankmobno', 'tel', 10, '9876543210'],
     ]);
-    expect([...el.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual(['Kulank Acknowledgement ID', 'KulankID', 'Aadhaar ID', 'Mobile']);
+    expect([...el.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual([
+      'Kulank Acknowledgement ID',
+      'KulankID',
+      'Aadhaar ID',
+      'Mobile',
+    ]);
     // "or" within each pair, the dotted divider between the pairs.
     const order = [...el.querySelectorAll('.separator, .pair-divider, .field-group')].map((n) => n.className);
-    expect(order).toEqual(['field-group', 'separator', 'field-group', 'pair-divider', 'field-group', 'separator', 'field-group']);
-    expect([button().textContent?.trim(), button().expand, button().disabled]).toEqual(['Get Family Member List', 'full', false]);
+    expect(order).toEqual([
+      'field-group',
+      'separator',
+      'field-group',
+      'pair-divider',
+      'field-group',
+      'separator',
+      'field-group',
+    ]);
+    expect([button().textContent?.trim(), button().expand, button().disabled]).toEqual([
+      'Get Family Member List',
+      'full',
+      false,
+    ]);
     expect(f.device.debugLines).toEqual(['ionViewDidLoad Getdbtdetails']);
   });
 
   it.each([
     { name: 'nothing typed', typed: {}, toast: 'Please Enter Fields Below.' },
-    { name: 'only an Aadhaar ID', typed: { adr_id: '123456789012' }, toast: 'Please Enter Kulank Acknowledgement ID Or Kulank ID.' },
-    { name: 'only a mobile number', typed: { kulankmobno: '9876543210' }, toast: 'Please Enter Kulank Acknowledgement ID Or Kulank ID.' },
-    { name: 'only an Acknowledgement ID', typed: { kulankackid: '1234-A46D-56789' }, toast: 'Please Enter Aadhaar ID Or Mobile No.' },
-    { name: 'both family IDs, no personal ID', typed: { kulankackid: '1234-A46D-56789', kulankid: '0123456789' }, toast: 'Please Enter Aadhaar ID Or Mobile No.' },
+    {
+      name: 'only an Aadhaar ID',
+      typed: { adr_id: '123456789012' },
+      toast: 'Please Enter Kulank Acknowledgement ID Or Kulank ID.',
+    },
+    {
+      name: 'only a mobile number',
+      typed: { kulankmobno: '9876543210' },
+      toast: 'Please Enter Kulank Acknowledgement ID Or Kulank ID.',
+    },
+    {
+      name: 'only an Acknowledgement ID',
+      typed: { kulankackid: '1234-A46D-56789' },
+      toast: 'Please Enter Aadhaar ID Or Mobile No.',
+    },
+    {
+      name: 'both family IDs, no personal ID',
+      typed: { kulankackid: '1234-A46D-56789', kulankid: '0123456789' },
+      toast: 'Please Enter Aadhaar ID Or Mobile No.',
+    },
   ])('$name: "$toast", no request, the boxes hidden, the fields kept', async ({ typed, toast }) => {
     const { f, page, typeAll, search, boxes } = await render();
     page.verifier.familyDtlBox.set(1);
@@ -107,46 +156,94 @@ describe('Getdbtdetails', () => {
   });
 
   it.each([
-    { name: 'the household cash list', reply: transactionLists([{ KULANKID: '1111111111' }], [{ KULANKID: '2222222222' }], [{ KULANKID: '3333333333' }]), kulankId: '1111111111' },
-    { name: 'the first non-cash record when household cash is empty', reply: transactionLists([], [{ KULANKID: '2222222222' }, { KULANKID: '2' }], [{ KULANKID: '3333333333' }]), kulankId: '2222222222' },
-    { name: 'the member cash list when the household lists are empty', reply: transactionLists([], [], [{ KULANKID: '3333333333' }]), kulankId: '3333333333' },
-    { name: 'a Kulank ID written as a number', reply: transactionLists([{ KULANKID: 1234567890 }], [], []), kulankId: '1234567890' },
+    {
+      name: 'the household cash list',
+      reply: transactionLists([{ KULANKID: '1111111111' }], [{ KULANKID: '2222222222' }], [{ KULANKID: '3333333333' }]),
+      kulankId: '1111111111',
+    },
+    {
+      name: 'the first non-cash record when household cash is empty',
+      reply: transactionLists([], [{ KULANKID: '2222222222' }, { KULANKID: '2' }], [{ KULANKID: '3333333333' }]),
+      kulankId: '2222222222',
+    },
+    {
+      name: 'the member cash list when the household lists are empty',
+      reply: transactionLists([], [], [{ KULANKID: '3333333333' }]),
+      kulankId: '3333333333',
+    },
+    {
+      name: 'a Kulank ID written as a number',
+      reply: transactionLists([{ KULANKID: 1234567890 }], [], []),
+      kulankId: '1234567890',
+    },
   ])('the family Kulank ID comes from $name', async ({ reply, kulankId }) => {
     const { f, page, typeAll, search, sent } = await render();
     await typeAll({ kulankid: '0123456789', kulankmobno: '9876543210' });
     f.transport.reply(reply, TWO_MEMBERS);
     await search();
     expect(page.respKulankID()).toBe(kulankId);
-    expect(sent()[1]).toEqual(['getFamilyDetail', `['{"vitrakkulankId":"${kulankId}","vitrakschemeId":"MOB01","vitrakclientId":"C"}']`]);
+    expect(sent()[1]).toEqual([
+      'getFamilyDetail',
+      `['{"vitrakkulankId":"${kulankId}","vitrakschemeId":"MOB01","vitrakclientId":"C"}']`,
+    ]);
   });
 
   it.each([
     { name: 'three empty lists', reply: transactionLists([], [], []), toasts: ['Record Not Found.'], plainAlerts: [] },
-    { name: 'a first record without a Kulank ID', reply: transactionLists([{ AMOUNT: 1 }], [{ KULANKID: '2222222222' }], []), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
-    { name: 'a first record with an empty Kulank ID', reply: transactionLists([], [{ KULANKID: '' }], []), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
-    { name: 'a refusal with its reason', reply: httpOk({ statusCode: 403, statusReason: 'Mobile does not belong to the family.' }), toasts: ['Mobile does not belong to the family.'], plainAlerts: [] },
+    {
+      name: 'a first record without a Kulank ID',
+      reply: transactionLists([{ AMOUNT: 1 }], [{ KULANKID: '2222222222' }], []),
+      toasts: [],
+      plainAlerts: ['Kulank ID Not Found.'],
+    },
+    {
+      name: 'a first record with an empty Kulank ID',
+      reply: transactionLists([], [{ KULANKID: '' }], []),
+      toasts: [],
+      plainAlerts: ['Kulank ID Not Found.'],
+    },
+    {
+      name: 'a refusal with its reason',
+      reply: httpOk({ statusCode: 403, statusReason: 'Mobile does not belong to the family.' }),
+      toasts: ['Mobile does not belong to the family.'],
+      plainAlerts: [],
+    },
     { name: 'a failed request', reply: transportFailure('Network down'), toasts: [], plainAlerts: [] },
-    { name: 'an array without the three lists', reply: httpOk({ statusCode: 200, array: [{ trnDetailHCash: [] }] }), toasts: [], plainAlerts: [] },
+    {
+      name: 'an array without the three lists',
+      reply: httpOk({ statusCode: 200, array: [{ trnDetailHCash: [] }] }),
+      toasts: [],
+      plainAlerts: [],
+    },
     { name: 'no array at all', reply: httpOk({ statusCode: 200 }), toasts: [], plainAlerts: [] },
     { name: 'an error while sending', reply: new Error('no client'), toasts: [], plainAlerts: [] },
-  ])('count reply with $name: its message, no member list, entry state, overlay gone', async ({ reply, toasts, plainAlerts }) => {
-    const { f, page, typeAll, search, boxes } = await render();
-    await typeAll({ kulankackid: '1234-A46D-56789', adr_id: '123456789012' });
-    f.transport.reply(reply);
-    await search();
-    expect(f.feedback.toasts()).toEqual(toasts);
-    expect(f.feedback.plainAlerts()).toEqual(plainAlerts);
-    expect(f.transport.sent).toHaveLength(1);
-    expect(f.transport.sent[0].path).toBe(COUNT);
-    expect(boxes()).toEqual([0, 0]);
-    expect(f.feedback.overlaysShowing()).toBe(0);
-    expect(page.form.textsInOrder()).toEqual(['1234-A46D-56789', '', '123456789012', '']);
-  });
+  ])(
+    'count reply with $name: its message, no member list, entry state, overlay gone',
+    async ({ reply, toasts, plainAlerts }) => {
+      const { f, page, typeAll, search, boxes } = await render();
+      await typeAll({ kulankackid: '1234-A46D-56789', adr_id: '123456789012' });
+      f.transport.reply(reply);
+      await search();
+      expect(f.feedback.toasts()).toEqual(toasts);
+      expect(f.feedback.plainAlerts()).toEqual(plainAlerts);
+      expect(f.transport.sent).toHaveLength(1);
+      expect(f.transport.sent[0].path).toBe(COUNT);
+      expect(boxes()).toEqual([0, 0]);
+      expect(f.feedback.overlaysShowing()).toBe(0);
+      expect(page.form.textsInOrder()).toEqual(['1234-A46D-56789', '', '123456789012', '']);
+    },
+  );
 
   it('keeps the Kulank ID found until a later reply with records replaces it', async () => {
     const { f, page, typeAll, search } = await render();
     await typeAll({ kulankid: '0123456789', kulankmobno: '9876543210' });
-    f.transport.reply(FAMILY, TWO_MEMBERS, transactionLists([], [], []), transportFailure('x'), transactionLists([], [{ KULANKID: '' }], []));
+    f.transport.reply(
+      FAMILY,
+      TWO_MEMBERS,
+      transactionLists([], [], []),
+      transportFailure('x'),
+      transactionLists([], [{ KULANKID: '' }], []),
+    );
     await search();
     await search();
     await search();
@@ -167,8 +264,18 @@ describe('Getdbtdetails', () => {
   });
 
   it.each([
-    { name: 'an Acknowledgement ID and an Aadhaar ID', typed: { kulankackid: '1234-A46D-56789', adr_id: '123456789012' }, adrId: '123456789012', mob_No: 'NILLDATA' },
-    { name: 'a typed Kulank ID other than the one found, and a mobile', typed: { kulankid: '9999999999', kulankmobno: '9876543210' }, adrId: 'NILLDATA', mob_No: '9876543210' },
+    {
+      name: 'an Acknowledgement ID and an Aadhaar ID',
+      typed: { kulankackid: '1234-A46D-56789', adr_id: '123456789012' },
+      adrId: '123456789012',
+      mob_No: 'NILLDATA',
+    },
+    {
+      name: 'a typed Kulank ID other than the one found, and a mobile',
+      typed: { kulankid: '9999999999', kulankmobno: '9876543210' },
+      adrId: 'NILLDATA',
+      mob_No: '9876543210',
+    },
   ])('after a valid OTP for $name, the details page opens for the family found', async ({ typed, adrId, mob_No }) => {
     const { f, page, typeAll, search, tapMember, verify, sent, boxes, el } = await render();
     await typeAll(typed);

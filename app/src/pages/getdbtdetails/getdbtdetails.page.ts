@@ -38,7 +38,19 @@ export function firstKulankId({ trnDetailHCash, trnHNonCash, trnMemCash }: Famil
  */
 @Component({
   selector: 'page-getdbtdetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe, SearchFormComponent, FamilyOtpComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+    SearchFormComponent,
+    FamilyOtpComponent,
+  ],
   templateUrl: './getdbtdetails.page.html',
 })
 export class Getdbtdetails implements OnInit {
@@ -90,7 +102,9 @@ export class Getdbtdetails implements OnInit {
     this.kulankId.set(orNillData(this.kulankid()));
     this.adrId.set(orNillData(this.adrid()));
     this.mob_No.set(orNillData(this.mobno()));
-    const outcome = await this.adapter.request(this.procedures.getFamilyTxnCount('kulankDetailAdapter', this.countValues()));
+    const outcome = await this.adapter.request(
+      this.procedures.getFamilyTxnCount('kulankDetailAdapter', this.countValues()),
+    );
     const reply = await statusCodeReplyOrReport(outcome, this.feedback);
     if (reply !== undefined) await this.familyFound(reply);
   }

@@ -1,6 +1,15 @@
 import { DeviceFiles } from '../../platform/device-files';
 import { DocumentOpener } from '../../platform/document-opener';
-import { OTP_VALID, TWO_MEMBERS, familyMembers, httpOk, httpStatus, kulankIdText, otpSent, transportFailure } from '../../testing/adapter-replies';
+import {
+  OTP_VALID,
+  TWO_MEMBERS,
+  familyMembers,
+  httpOk,
+  httpStatus,
+  kulankIdText,
+  otpSent,
+  transportFailure,
+} from '../../testing/adapter-replies';
 import { FakeFiles } from '../../testing/fake-files';
 import { FakeOpener } from '../../testing/fake-opener';
 import { renderLookupPage } from '../../testing/lookup-page-harness';
@@ -40,14 +49,26 @@ describe('Getecard', () => {
     const { el, f, button } = await render();
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Download E-Card');
     expect(el.querySelector('.heading')?.textContent).toBe('Please Enter Either');
-    const inputs = [...el.querySelectorAll('ion-input')].map((i) => [i.getAttribute('data-control'), i.type, i.maxlength, i.placeholder]);
+    const inputs = [...el.querySelectorAll('ion-input')].map((i) => [
+      i.getAttribute('data-control'),
+      i.type,
+      i.maxlength,
+      i.placeholder,
+    ]);
     expect(inputs).toEqual([
       ['kulankackid', 'text', 15, '1234-A46D-56789'],
       ['kulankid', 'tel', 10, '1234567890'],
     ]);
-    expect([...el.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual(['Kulank Acknowledgement ID', 'KulankID']);
+    expect([...el.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual([
+      'Kulank Acknowledgement ID',
+      'KulankID',
+    ]);
     expect(el.querySelector('.separator')?.textContent).toBe('or');
-    expect([button().textContent?.trim(), button().expand, button().disabled]).toEqual(['Get Family Member List', 'full', false]);
+    expect([button().textContent?.trim(), button().expand, button().disabled]).toEqual([
+      'Get Family Member List',
+      'full',
+      false,
+    ]);
     expect(f.device.debugLines).toEqual(['ionViewDidLoad Getecard']);
   });
 
@@ -75,7 +96,10 @@ describe('Getecard', () => {
     await type(control, typed);
     f.transport.reply(...replies, TWO_MEMBERS, otpSent('T1'), OTP_VALID, CARD);
     await search();
-    expect([...el.querySelectorAll('.member-row')].map((r) => r.textContent)).toEqual(['Asha DeviXXX-XXX-3210', 'Ravi KumarXXX-XXX-6789']);
+    expect([...el.querySelectorAll('.member-row')].map((r) => r.textContent)).toEqual([
+      'Asha DeviXXX-XXX-3210',
+      'Ravi KumarXXX-XXX-6789',
+    ]);
     await tapMember(1);
     await verify('4321');
     expect(sent()).toEqual([
@@ -97,7 +121,15 @@ describe('Getecard', () => {
   it('a second OTP on the same member list downloads again and replaces the file', async () => {
     const { f, files, type, search, tapMember, verify, sent } = await render();
     await type('kulankid', '0123456789');
-    f.transport.reply(TWO_MEMBERS, otpSent('T1'), OTP_VALID, CARD, otpSent('T2'), OTP_VALID, httpOk({ status: 'true', ecard: 'JVBERi0xLjUK' }));
+    f.transport.reply(
+      TWO_MEMBERS,
+      otpSent('T1'),
+      OTP_VALID,
+      CARD,
+      otpSent('T2'),
+      OTP_VALID,
+      httpOk({ status: 'true', ecard: 'JVBERi0xLjUK' }),
+    );
     await search();
     await tapMember(0);
     await verify('1111');
@@ -109,7 +141,11 @@ describe('Getecard', () => {
 
   it.each([
     { name: 'both fields empty', typed: {}, toast: 'Please Enter Kulank Acknowledgement ID Or Kulank ID.' },
-    { name: 'both fields filled', typed: { kulankackid: '1234-A46D-56789', kulankid: '0123456789' }, toast: 'Enter Only One Field.' },
+    {
+      name: 'both fields filled',
+      typed: { kulankackid: '1234-A46D-56789', kulankid: '0123456789' },
+      toast: 'Enter Only One Field.',
+    },
   ])('$name: "$toast", no request, the boxes hidden', async ({ typed, toast }) => {
     const { f, page, type, search } = await render();
     page.verifier.familyDtlBox.set(1);
@@ -121,8 +157,18 @@ describe('Getecard', () => {
   });
 
   it.each([
-    { name: 'a Kulank ID in the Acknowledgement field', control: 'kulankackid' as const, typed: '1234567890', message: '*Invalid Kulank Acknowledgement ID.' },
-    { name: 'nine digits in the Kulank ID field', control: 'kulankid' as const, typed: '123456789', message: 'Invalid Kulank ID' },
+    {
+      name: 'a Kulank ID in the Acknowledgement field',
+      control: 'kulankackid' as const,
+      typed: '1234567890',
+      message: '*Invalid Kulank Acknowledgement ID.',
+    },
+    {
+      name: 'nine digits in the Kulank ID field',
+      control: 'kulankid' as const,
+      typed: '123456789',
+      message: 'Invalid Kulank ID',
+    },
   ])('$name: the inline message shows and the button is disabled', async ({ control, typed, message }) => {
     const { el, type, button } = await render();
     await type(control, typed);
@@ -131,10 +177,30 @@ describe('Getecard', () => {
   });
 
   it.each([
-    { name: '"not a valid input"', reply: kulankIdText('not a valid input'), toasts: ['NOT A VALID INPUT'], plainAlerts: [] },
-    { name: 'a status other than "true"', reply: kulankIdText({ status: 'false', KULANKID: '' }), toasts: ['No Record Found.'], plainAlerts: [] },
-    { name: 'a status of the truth value true', reply: kulankIdText({ status: true, KULANKID: '0123456789' }), toasts: ['No Record Found.'], plainAlerts: [] },
-    { name: 'status "true" with no Kulank ID', reply: kulankIdText({ status: 'true', KULANKID: '' }), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
+    {
+      name: '"not a valid input"',
+      reply: kulankIdText('not a valid input'),
+      toasts: ['NOT A VALID INPUT'],
+      plainAlerts: [],
+    },
+    {
+      name: 'a status other than "true"',
+      reply: kulankIdText({ status: 'false', KULANKID: '' }),
+      toasts: ['No Record Found.'],
+      plainAlerts: [],
+    },
+    {
+      name: 'a status of the truth value true',
+      reply: kulankIdText({ status: true, KULANKID: '0123456789' }),
+      toasts: ['No Record Found.'],
+      plainAlerts: [],
+    },
+    {
+      name: 'status "true" with no Kulank ID',
+      reply: kulankIdText({ status: 'true', KULANKID: '' }),
+      toasts: [],
+      plainAlerts: ['Kulank ID Not Found.'],
+    },
     { name: 'an HTTP status other than 200', reply: httpStatus(500), toasts: ['Data Not Found.'], plainAlerts: [] },
     { name: 'a failed request', reply: transportFailure('Network down'), toasts: [], plainAlerts: [] },
     { name: 'a text that is no document', reply: kulankIdText('{oops'), toasts: [], plainAlerts: [] },
@@ -160,12 +226,24 @@ describe('Getecard', () => {
   });
 
   it.each([
-    { name: 'status of the truth value true', reply: httpOk({ status: true, ecard: CARD_TEXT }), toasts: ['Invalid Kulank Acknowledgement ID Or Kulank ID.'] },
-    { name: 'status "false"', reply: httpOk({ status: 'false' }), toasts: ['Invalid Kulank Acknowledgement ID Or Kulank ID.'] },
+    {
+      name: 'status of the truth value true',
+      reply: httpOk({ status: true, ecard: CARD_TEXT }),
+      toasts: ['Invalid Kulank Acknowledgement ID Or Kulank ID.'],
+    },
+    {
+      name: 'status "false"',
+      reply: httpOk({ status: 'false' }),
+      toasts: ['Invalid Kulank Acknowledgement ID Or Kulank ID.'],
+    },
     { name: 'an HTTP status other than 200', reply: httpStatus(404), toasts: ['Data Not Found.'] },
     { name: 'a failed request', reply: transportFailure('Network down'), toasts: ['Network down'] },
     { name: 'a card without its ecard field', reply: httpOk({ status: 'true' }), toasts: [] },
-    { name: 'an ecard text that is not base64', reply: httpOk({ status: 'true', ecard: '%PDF not base64' }), toasts: [] },
+    {
+      name: 'an ecard text that is not base64',
+      reply: httpOk({ status: 'true', ecard: '%PDF not base64' }),
+      toasts: [],
+    },
   ])('e-card reply with $name: its message, no file, overlay gone, the member list kept', async ({ reply, toasts }) => {
     const { f, page, files, opener, type, search, tapMember, verify } = await render();
     await type('kulankid', '0123456789');

@@ -30,7 +30,19 @@ export const ECARD_FILE_NAME = 'Kulank_E-Card.pdf';
  */
 @Component({
   selector: 'page-getecard',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe, SearchFormComponent, FamilyOtpComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+    SearchFormComponent,
+    FamilyOtpComponent,
+  ],
   templateUrl: './getecard.page.html',
 })
 export class Getecard implements OnInit {
@@ -64,7 +76,11 @@ export class Getecard implements OnInit {
   async validateSearchId(): Promise<void> {
     this.verifier.hideBoxes();
     const texts = [this.ackId(), this.aadharid()];
-    const picked = await oneSearchFieldOrReport(texts, 'Please Enter Kulank Acknowledgement ID Or Kulank ID.', this.feedback);
+    const picked = await oneSearchFieldOrReport(
+      texts,
+      'Please Enter Kulank Acknowledgement ID Or Kulank ID.',
+      this.feedback,
+    );
     if (picked === undefined) return;
     this.searchId.set(picked.text);
     await this.checkKulankAckOrKulankId();
@@ -91,5 +107,4 @@ export class Getecard implements OnInit {
   fetchECard(): Promise<void> {
     return this.eCardDownload.fetch(this.searchId(), ECARD_FILE_NAME, false);
   }
-
 }

@@ -1,5 +1,14 @@
 import type { LanguageCode } from '../../app/string-tables';
-import { OTP_VALID, TWO_MEMBERS, familyMembers, httpStatus, kulankIdFound, kulankIdText, otpSent, transportFailure } from '../../testing/adapter-replies';
+import {
+  OTP_VALID,
+  TWO_MEMBERS,
+  familyMembers,
+  httpStatus,
+  kulankIdFound,
+  kulankIdText,
+  otpSent,
+  transportFailure,
+} from '../../testing/adapter-replies';
 import { renderLookupPage } from '../../testing/lookup-page-harness';
 import { Getkulankid } from './getkulankid.page';
 
@@ -26,47 +35,68 @@ describe('Getkulankid', () => {
     const { el, f, button } = await render();
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Know Your Kulank ID');
     expect(el.querySelector('.heading')?.textContent).toBe('Please Enter Either');
-    const inputs = [...el.querySelectorAll('ion-input')].map((i) => [i.getAttribute('data-control'), i.type, i.maxlength, i.placeholder]);
+    const inputs = [...el.querySelectorAll('ion-input')].map((i) => [
+      i.getAttribute('data-control'),
+      i.type,
+      i.maxlength,
+      i.placeholder,
+    ]);
     expect(inputs).toEqual([
       ['srdh', 'text', 15, '1234-A46D-56789'],
       ['aadhar', 'tel', 12, '123456789012'],
       ['famId', 'text', 7, 'ABCDEFG'],
     ]);
-    expect([...el.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual(['Kulank Acknowledgement ID', 'Aadhaar ID', 'Family ID']);
+    expect([...el.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual([
+      'Kulank Acknowledgement ID',
+      'Aadhaar ID',
+      'Family ID',
+    ]);
     expect([...el.querySelectorAll('.separator')].map((s) => s.textContent)).toEqual(['or', 'or']);
-    expect([button().textContent?.trim(), button().expand, button().disabled]).toEqual(['Get Family Member List', 'full', false]);
+    expect([button().textContent?.trim(), button().expand, button().disabled]).toEqual([
+      'Get Family Member List',
+      'full',
+      false,
+    ]);
     expect(el.querySelector('.member-list, .otp-box')).toBeNull();
     expect(f.device.debugLines).toEqual(['ionViewDidLoad Getkulankid']);
   });
 
   it.each([
-    { name: 'an Acknowledgement ID typed in lower case', control: 'srdh' as const, typed: '1234-a46d-56789', sentAs: '1234-A46D-56789' },
+    {
+      name: 'an Acknowledgement ID typed in lower case',
+      control: 'srdh' as const,
+      typed: '1234-a46d-56789',
+      sentAs: '1234-A46D-56789',
+    },
     { name: 'an Aadhaar ID', control: 'aadhar' as const, typed: '012345678901', sentAs: '012345678901' },
     { name: 'a Family ID typed in lower case', control: 'famId' as const, typed: 'abcdefg', sentAs: 'ABCDEFG' },
-  ])('$name is looked up as shown, and a valid OTP shows the Kulank ID found in the alert', async ({ control, typed, sentAs }) => {
-    const { f, page, input, type, search, memberRows, tapMember, verify, boxes, sent } = await render();
-    await type(control, typed);
-    expect(input(control).value).toBe(sentAs);
-    f.transport.reply(kulankIdFound('0123456789'), TWO_MEMBERS, otpSent('T1'), OTP_VALID);
-    await search();
-    expect(memberRows()).toEqual(['Asha DeviXXX-XXX-3210', 'Ravi KumarXXX-XXX-6789']);
-    await tapMember(1);
-    expect(f.feedback.alerts()).toEqual([]);
-    await verify('4321');
-    expect(sent()).toEqual([
-      ['getKulankId', `['${sentAs}','C']`],
-      ['getFamilyDetail', `['{"vitrakkulankId":"0123456789","vitrakschemeId":"MOB01","vitrakclientId":"C"}']`],
-      ['getGenerateOtpFor', `['{"kulankid":"0123456789","mid":"M2","schemeId":"MOB01","clientId":"C"}']`],
-      ['getValidateOtp', `['{"tid":"T1","otp":"4321","schemeId":"MOB01","clientId":"C"}']`],
-    ]);
-    expect(f.feedback.alerts()).toEqual([KULANK_ID_ALERT('0123456789')]);
-    // Nothing else changes: the list stays, the OTP box is closed and empty, the form keeps its text.
-    expect([...boxes(), page.verifier.otp(), page.kulankId()]).toEqual([1, 0, '', '0123456789']);
-    expect(memberRows()).toHaveLength(2);
-    expect(page.form.text(control)).toBe(sentAs);
-    expect(f.feedback.toasts()).toEqual([]);
-    expect(f.feedback.overlaysShowing()).toBe(0);
-  });
+  ])(
+    '$name is looked up as shown, and a valid OTP shows the Kulank ID found in the alert',
+    async ({ control, typed, sentAs }) => {
+      const { f, page, input, type, search, memberRows, tapMember, verify, boxes, sent } = await render();
+      await type(control, typed);
+      expect(input(control).value).toBe(sentAs);
+      f.transport.reply(kulankIdFound('0123456789'), TWO_MEMBERS, otpSent('T1'), OTP_VALID);
+      await search();
+      expect(memberRows()).toEqual(['Asha DeviXXX-XXX-3210', 'Ravi KumarXXX-XXX-6789']);
+      await tapMember(1);
+      expect(f.feedback.alerts()).toEqual([]);
+      await verify('4321');
+      expect(sent()).toEqual([
+        ['getKulankId', `['${sentAs}','C']`],
+        ['getFamilyDetail', `['{"vitrakkulankId":"0123456789","vitrakschemeId":"MOB01","vitrakclientId":"C"}']`],
+        ['getGenerateOtpFor', `['{"kulankid":"0123456789","mid":"M2","schemeId":"MOB01","clientId":"C"}']`],
+        ['getValidateOtp', `['{"tid":"T1","otp":"4321","schemeId":"MOB01","clientId":"C"}']`],
+      ]);
+      expect(f.feedback.alerts()).toEqual([KULANK_ID_ALERT('0123456789')]);
+      // Nothing else changes: the list stays, the OTP box is closed and empty, the form keeps its text.
+      expect([...boxes(), page.verifier.otp(), page.kulankId()]).toEqual([1, 0, '', '0123456789']);
+      expect(memberRows()).toHaveLength(2);
+      expect(page.form.text(control)).toBe(sentAs);
+      expect(f.feedback.toasts()).toEqual([]);
+      expect(f.feedback.overlaysShowing()).toBe(0);
+    },
+  );
 
   it('a second member and a second valid OTP show the same alert again', async () => {
     const { f, type, search, tapMember, verify, sent } = await render();
@@ -85,11 +115,36 @@ describe('Getkulankid', () => {
   });
 
   it.each([
-    { name: 'all fields empty', lang: 'en' as const, typed: {}, toast: 'Please Enter Kulank Acknowledgement ID Or Aadhaar ID Or Mobile No.' },
-    { name: 'all fields empty, in Hindi', lang: 'hi' as const, typed: {}, toast: 'Kulank, आधार आईडी, मोबाइल नंबर दर्ज करें' },
-    { name: 'Acknowledgement and Aadhaar IDs', lang: 'en' as const, typed: { srdh: '1234-A46D-56789', aadhar: '012345678901' }, toast: 'Enter Only One Field.' },
-    { name: 'Aadhaar and Family IDs', lang: 'en' as const, typed: { aadhar: '012345678901', famId: 'ABCDEFG' }, toast: 'Enter Only One Field.' },
-    { name: 'Acknowledgement and Family IDs', lang: 'en' as const, typed: { srdh: '1234-A46D-56789', famId: 'ABCDEFG' }, toast: 'Enter Only One Field.' },
+    {
+      name: 'all fields empty',
+      lang: 'en' as const,
+      typed: {},
+      toast: 'Please Enter Kulank Acknowledgement ID Or Aadhaar ID Or Mobile No.',
+    },
+    {
+      name: 'all fields empty, in Hindi',
+      lang: 'hi' as const,
+      typed: {},
+      toast: 'Kulank, आधार आईडी, मोबाइल नंबर दर्ज करें',
+    },
+    {
+      name: 'Acknowledgement and Aadhaar IDs',
+      lang: 'en' as const,
+      typed: { srdh: '1234-A46D-56789', aadhar: '012345678901' },
+      toast: 'Enter Only One Field.',
+    },
+    {
+      name: 'Aadhaar and Family IDs',
+      lang: 'en' as const,
+      typed: { aadhar: '012345678901', famId: 'ABCDEFG' },
+      toast: 'Enter Only One Field.',
+    },
+    {
+      name: 'Acknowledgement and Family IDs',
+      lang: 'en' as const,
+      typed: { srdh: '1234-A46D-56789', famId: 'ABCDEFG' },
+      toast: 'Enter Only One Field.',
+    },
   ])('$name: its toast, no request, the boxes hidden', async ({ lang, typed, toast }) => {
     const { f, page, type, search, boxes } = await render(lang);
     page.verifier.familyDtlBox.set(1);
@@ -104,40 +159,86 @@ describe('Getkulankid', () => {
   it.each([
     { name: 'six letters as a Family ID', control: 'famId' as const, typed: 'abcdef', message: '*Invalid Family ID' },
     { name: 'a digit in a Family ID', control: 'famId' as const, typed: 'ABCDEF1', message: '*Invalid Family ID' },
-    { name: 'eleven digits as an Aadhaar ID', control: 'aadhar' as const, typed: '01234567890', message: '*Invalid Aadhaar ID' },
-    { name: 'a Kulank ID in the Acknowledgement field', control: 'srdh' as const, typed: '1234567890', message: '*Invalid Kulank Acknowledgement ID.' },
-    { name: 'spaces only in the Acknowledgement field', control: 'srdh' as const, typed: '   ', message: '*Invalid Kulank Acknowledgement ID.' },
-  ])('$name: its inline message, the button disabled; clearing the field removes both', async ({ control, typed, message }) => {
-    const { type, button, inlineErrors } = await render();
-    await type(control, typed);
-    expect(inlineErrors()).toEqual([message]);
-    expect(button().disabled).toBe(true);
-    await type(control, '');
-    expect(inlineErrors()).toEqual([]);
-    expect(button().disabled).toBe(false);
-  });
+    {
+      name: 'eleven digits as an Aadhaar ID',
+      control: 'aadhar' as const,
+      typed: '01234567890',
+      message: '*Invalid Aadhaar ID',
+    },
+    {
+      name: 'a Kulank ID in the Acknowledgement field',
+      control: 'srdh' as const,
+      typed: '1234567890',
+      message: '*Invalid Kulank Acknowledgement ID.',
+    },
+    {
+      name: 'spaces only in the Acknowledgement field',
+      control: 'srdh' as const,
+      typed: '   ',
+      message: '*Invalid Kulank Acknowledgement ID.',
+    },
+  ])(
+    '$name: its inline message, the button disabled; clearing the field removes both',
+    async ({ control, typed, message }) => {
+      const { type, button, inlineErrors } = await render();
+      await type(control, typed);
+      expect(inlineErrors()).toEqual([message]);
+      expect(button().disabled).toBe(true);
+      await type(control, '');
+      expect(inlineErrors()).toEqual([]);
+      expect(button().disabled).toBe(false);
+    },
+  );
 
   it.each([
-    { name: '"not a valid input"', reply: kulankIdText('not a valid input'), toasts: ['NOT A VALID INPUT'], plainAlerts: [] },
-    { name: 'a status other than "true"', reply: kulankIdText({ status: 'false', KULANKID: '' }), toasts: ['No Record Found.'], plainAlerts: [] },
-    { name: 'a status of the truth value true', reply: kulankIdText({ status: true, KULANKID: '0123456789' }), toasts: ['No Record Found.'], plainAlerts: [] },
-    { name: 'status "true" with an empty Kulank ID', reply: kulankIdFound(''), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
-    { name: 'status "true" without a Kulank ID', reply: kulankIdText({ status: 'true' }), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
+    {
+      name: '"not a valid input"',
+      reply: kulankIdText('not a valid input'),
+      toasts: ['NOT A VALID INPUT'],
+      plainAlerts: [],
+    },
+    {
+      name: 'a status other than "true"',
+      reply: kulankIdText({ status: 'false', KULANKID: '' }),
+      toasts: ['No Record Found.'],
+      plainAlerts: [],
+    },
+    {
+      name: 'a status of the truth value true',
+      reply: kulankIdText({ status: true, KULANKID: '0123456789' }),
+      toasts: ['No Record Found.'],
+      plainAlerts: [],
+    },
+    {
+      name: 'status "true" with an empty Kulank ID',
+      reply: kulankIdFound(''),
+      toasts: [],
+      plainAlerts: ['Kulank ID Not Found.'],
+    },
+    {
+      name: 'status "true" without a Kulank ID',
+      reply: kulankIdText({ status: 'true' }),
+      toasts: [],
+      plainAlerts: ['Kulank ID Not Found.'],
+    },
     { name: 'an HTTP status other than 200', reply: httpStatus(500), toasts: ['Data Not Found.'], plainAlerts: [] },
     { name: 'a failed request', reply: transportFailure('Network down'), toasts: [], plainAlerts: [] },
     { name: 'a text that is no document', reply: kulankIdText('{oops'), toasts: [], plainAlerts: [] },
-  ])('lookup answering $name: its message only, no member list, overlay gone', async ({ reply, toasts, plainAlerts }) => {
-    const { f, page, type, search, boxes } = await render();
-    await type('famId', 'ABCDEFG');
-    f.transport.reply(reply);
-    await search();
-    expect(f.feedback.toasts()).toEqual(toasts);
-    expect(f.feedback.plainAlerts()).toEqual(plainAlerts);
-    expect(f.transport.sent).toHaveLength(1);
-    expect(boxes()).toEqual([0, 0]);
-    expect(page.kulankId()).toBe('');
-    expect(f.feedback.overlaysShowing()).toBe(0);
-  });
+  ])(
+    'lookup answering $name: its message only, no member list, overlay gone',
+    async ({ reply, toasts, plainAlerts }) => {
+      const { f, page, type, search, boxes } = await render();
+      await type('famId', 'ABCDEFG');
+      f.transport.reply(reply);
+      await search();
+      expect(f.feedback.toasts()).toEqual(toasts);
+      expect(f.feedback.plainAlerts()).toEqual(plainAlerts);
+      expect(f.transport.sent).toHaveLength(1);
+      expect(boxes()).toEqual([0, 0]);
+      expect(page.kulankId()).toBe('');
+      expect(f.feedback.overlaysShowing()).toBe(0);
+    },
+  );
 
   it('"Kulank ID Not Found." shows while the overlay is still up, and the overlay goes after it', async () => {
     const { f, type, search } = await render();
@@ -166,11 +267,18 @@ describe('Getkulankid', () => {
 
     await type('aadhar', '');
     await type('famId', 'SAMENAM');
-    f.transport.reply(kulankIdFound('4444444444'), familyMembers([{ NAME_ENG: 'Kavita Singh', MOBILE: '9444444403', KULANKMEMID: 'K3' }]));
+    f.transport.reply(
+      kulankIdFound('4444444444'),
+      familyMembers([{ NAME_ENG: 'Kavita Singh', MOBILE: '9444444403', KULANKMEMID: 'K3' }]),
+    );
     button().click();
     expect(boxes()).toEqual([0, 0]);
     await flush();
-    expect(sent().slice(-2).map(([procedure]) => procedure)).toEqual(['getKulankId', 'getFamilyDetail']);
+    expect(
+      sent()
+        .slice(-2)
+        .map(([procedure]) => procedure),
+    ).toEqual(['getKulankId', 'getFamilyDetail']);
     expect(memberRows()).toEqual(['Kavita SinghXXX-XXX-4403']);
     expect([...boxes(), page.kulankId()]).toEqual([1, 0, '4444444444']);
     expect(el.querySelector('.otp-box')).toBeNull();

@@ -26,7 +26,19 @@ import { oneSearchFieldOrReport } from '../shared/one-search-field';
  */
 @Component({
   selector: 'page-getkulankid',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe, SearchFormComponent, FamilyOtpComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+    SearchFormComponent,
+    FamilyOtpComponent,
+  ],
   templateUrl: './getkulankid.page.html',
 })
 export class Getkulankid implements OnInit {

@@ -1,10 +1,26 @@
 import type { LanguageCode } from '../../app/string-tables';
 import type { AdapterOutcome } from '../../platform/backend-transport';
-import { OTP_VALID, TWO_MEMBERS, familyMembers, httpOk, httpStatus, kulankIdFound, kulankIdText, kulankStatuses, otpSent, transportFailure } from '../../testing/adapter-replies';
+import {
+  OTP_VALID,
+  TWO_MEMBERS,
+  familyMembers,
+  httpOk,
+  httpStatus,
+  kulankIdFound,
+  kulankIdText,
+  kulankStatuses,
+  otpSent,
+  transportFailure,
+} from '../../testing/adapter-replies';
 import { renderLookupPage } from '../../testing/lookup-page-harness';
 import { Getkulankstatus } from './getkulankstatus.page';
 
-const GENERATED = { EDIT_ON: '05-02-2024', STATUS_DESC_ENG: 'Kulank ID Generated', STATUS_DT: '05-02-2024', STATUS_DESCRIPTION: 'The Kulank ID has been generated.' };
+const GENERATED = {
+  EDIT_ON: '05-02-2024',
+  STATUS_DESC_ENG: 'Kulank ID Generated',
+  STATUS_DT: '05-02-2024',
+  STATUS_DESCRIPTION: 'The Kulank ID has been generated.',
+};
 const GENERATED_ROWS = [
   ['EDITED ON', ':', '05-02-2024'],
   ['STATUS', ':', 'Kulank ID Generated'],
@@ -33,7 +49,10 @@ async function render(lang: LanguageCode = 'en') {
     return { title: box.querySelector('.status-title')?.textContent?.trim(), rows };
   };
   const boxes = () => [page.verifier.familyDtlBox(), page.verifier.otpBox(), page.statusbox()];
-  const statusRequests = () => sent().filter(([procedure]) => procedure === 'getKulankStatus').map(([, params]) => params);
+  const statusRequests = () =>
+    sent()
+      .filter(([procedure]) => procedure === 'getKulankStatus')
+      .map(([, params]) => params);
   return { ...harness, searchAndVerify, statusBox, boxes, statusRequests };
 }
 
@@ -42,14 +61,26 @@ describe('Getkulankstatus', () => {
     const { el, f, button, statusBox } = await render();
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Know Your Kulank Status');
     expect(el.querySelector('.heading')?.textContent).toBe('Please Enter Either');
-    const inputs = [...el.querySelectorAll('ion-input')].map((i) => [i.getAttribute('data-control'), i.type, i.maxlength, i.placeholder]);
+    const inputs = [...el.querySelectorAll('ion-input')].map((i) => [
+      i.getAttribute('data-control'),
+      i.type,
+      i.maxlength,
+      i.placeholder,
+    ]);
     expect(inputs).toEqual([
       ['srdh', 'text', 15, '1234-A46D-56789/9876543210'],
       ['aadhar', 'tel', 12, '123456789012'],
     ]);
-    expect([...el.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual(['Kulank Acknowledgement ID / Kulank ID', 'Aadhaar ID']);
+    expect([...el.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual([
+      'Kulank Acknowledgement ID / Kulank ID',
+      'Aadhaar ID',
+    ]);
     expect([...el.querySelectorAll('.separator')].map((s) => s.textContent)).toEqual(['or']);
-    expect([button().textContent?.trim(), button().expand, button().disabled]).toEqual(['Get Family Member List', 'full', false]);
+    expect([button().textContent?.trim(), button().expand, button().disabled]).toEqual([
+      'Get Family Member List',
+      'full',
+      false,
+    ]);
     expect(statusBox()).toBeUndefined();
     expect(f.device.debugLines).toEqual(['ionViewDidLoad Getkulankstatus']);
   });
@@ -121,10 +152,22 @@ describe('Getkulankstatus', () => {
   });
 
   it.each([
-    { name: 'a record without STATUS_DT shows "NULL" in its row', records: [{ ...GENERATED, STATUS_DT: undefined }], values: ['05-02-2024', 'Kulank ID Generated', 'NULL', 'The Kulank ID has been generated.'] },
-    { name: 'a value of null shows "NULL", an empty text stays empty', records: [{ ...GENERATED, EDIT_ON: null, STATUS_DESCRIPTION: '' }], values: ['NULL', 'Kulank ID Generated', '05-02-2024', ''] },
+    {
+      name: 'a record without STATUS_DT shows "NULL" in its row',
+      records: [{ ...GENERATED, STATUS_DT: undefined }],
+      values: ['05-02-2024', 'Kulank ID Generated', 'NULL', 'The Kulank ID has been generated.'],
+    },
+    {
+      name: 'a value of null shows "NULL", an empty text stays empty',
+      records: [{ ...GENERATED, EDIT_ON: null, STATUS_DESCRIPTION: '' }],
+      values: ['NULL', 'Kulank ID Generated', '05-02-2024', ''],
+    },
     { name: 'an empty record shows "NULL" in every row', records: [{}], values: ['NULL', 'NULL', 'NULL', 'NULL'] },
-    { name: 'of two records the first is shown', records: [GENERATED, { EDIT_ON: 'x', STATUS_DESC_ENG: 'y', STATUS_DT: 'z', STATUS_DESCRIPTION: 'w' }], values: ['05-02-2024', 'Kulank ID Generated', '05-02-2024', 'The Kulank ID has been generated.'] },
+    {
+      name: 'of two records the first is shown',
+      records: [GENERATED, { EDIT_ON: 'x', STATUS_DESC_ENG: 'y', STATUS_DT: 'z', STATUS_DESCRIPTION: 'w' }],
+      values: ['05-02-2024', 'Kulank ID Generated', '05-02-2024', 'The Kulank ID has been generated.'],
+    },
   ])('$name', async ({ records, values }) => {
     const { searchAndVerify, statusBox } = await render();
     await searchAndVerify('srdh', '0123456789', [], kulankStatuses(...records));
@@ -137,15 +180,18 @@ describe('Getkulankstatus', () => {
     { name: 'a failed request', reply: transportFailure('Network down'), toasts: [] },
     { name: 'an empty status list', reply: kulankStatuses(), toasts: [] },
     { name: 'no status list at all', reply: httpOk({}), toasts: [] },
-  ])('status request answering $name: its message only, no status box, the member list kept, overlay gone', async ({ reply, toasts }) => {
-    const { f, searchAndVerify, statusBox, boxes } = await render();
-    await searchAndVerify('srdh', '0123456789', [], reply);
-    expect(f.transport.sent.at(-1)?.path).toBe('/adapters/kulankDetailAdapter/getKulankStatus');
-    expect(f.feedback.toasts()).toEqual(toasts);
-    expect(statusBox()).toBeUndefined();
-    expect(boxes()).toEqual([1, 0, 0]);
-    expect(f.feedback.overlaysShowing()).toBe(0);
-  });
+  ])(
+    'status request answering $name: its message only, no status box, the member list kept, overlay gone',
+    async ({ reply, toasts }) => {
+      const { f, searchAndVerify, statusBox, boxes } = await render();
+      await searchAndVerify('srdh', '0123456789', [], reply);
+      expect(f.transport.sent.at(-1)?.path).toBe('/adapters/kulankDetailAdapter/getKulankStatus');
+      expect(f.feedback.toasts()).toEqual(toasts);
+      expect(statusBox()).toBeUndefined();
+      expect(boxes()).toEqual([1, 0, 0]);
+      expect(f.feedback.overlaysShowing()).toBe(0);
+    },
+  );
 
   it('a failed status request after a shown status leaves the earlier status box hidden', async () => {
     const { f, page, searchAndVerify, tapMember, verify, statusBox } = await render();
@@ -164,7 +210,11 @@ describe('Getkulankstatus', () => {
     expect(statusBox()).toBeDefined();
     // Texts typed after the search started are not used.
     await type('aadhar', '999999999999');
-    f.transport.reply(otpSent('T2'), OTP_VALID, kulankStatuses({ ...GENERATED, STATUS_DESC_ENG: 'Documents Verified' }));
+    f.transport.reply(
+      otpSent('T2'),
+      OTP_VALID,
+      kulankStatuses({ ...GENERATED, STATUS_DESC_ENG: 'Documents Verified' }),
+    );
     el.querySelectorAll<HTMLButtonElement>('.member-mobile')[1].click();
     expect(page.statusbox()).toBe(0);
     await flush();
@@ -189,8 +239,16 @@ describe('Getkulankstatus', () => {
   });
 
   it.each([
-    { name: 'both fields empty', typed: {}, toast: 'Please Enter Kulank Acknowledgement ID/Kulank ID Or Aadhaar ID Or Mobile No.' },
-    { name: 'both fields filled', typed: { srdh: '0123456789', aadhar: '012345678901' }, toast: 'Enter Only One Field.' },
+    {
+      name: 'both fields empty',
+      typed: {},
+      toast: 'Please Enter Kulank Acknowledgement ID/Kulank ID Or Aadhaar ID Or Mobile No.',
+    },
+    {
+      name: 'both fields filled',
+      typed: { srdh: '0123456789', aadhar: '012345678901' },
+      toast: 'Enter Only One Field.',
+    },
     { name: 'eleven digits', typed: { srdh: '01234567890' }, toast: 'Invalid Kulank ID.' },
     { name: 'ten digits and five letters', typed: { srdh: '0123456789abcde' }, toast: 'Invalid Kulank ID.' },
   ])('$name: its toast, no request, every box hidden', async ({ typed, toast }) => {
@@ -206,9 +264,24 @@ describe('Getkulankstatus', () => {
   });
 
   it.each([
-    { name: 'nine digits', control: 'srdh' as const, typed: '012345678', message: '*Invalid Kulank Acknowledgement ID/Kulank ID.' },
-    { name: 'a Family ID', control: 'srdh' as const, typed: 'ABCDEFG', message: '*Invalid Kulank Acknowledgement ID/Kulank ID.' },
-    { name: 'eleven digits as an Aadhaar ID', control: 'aadhar' as const, typed: '01234567890', message: '*Invalid Aadhaar ID' },
+    {
+      name: 'nine digits',
+      control: 'srdh' as const,
+      typed: '012345678',
+      message: '*Invalid Kulank Acknowledgement ID/Kulank ID.',
+    },
+    {
+      name: 'a Family ID',
+      control: 'srdh' as const,
+      typed: 'ABCDEFG',
+      message: '*Invalid Kulank Acknowledgement ID/Kulank ID.',
+    },
+    {
+      name: 'eleven digits as an Aadhaar ID',
+      control: 'aadhar' as const,
+      typed: '01234567890',
+      message: '*Invalid Aadhaar ID',
+    },
   ])('$name: its inline message, the button disabled', async ({ control, typed, message }) => {
     const { el, type, button } = await render();
     await type(control, typed);
@@ -217,24 +290,47 @@ describe('Getkulankstatus', () => {
   });
 
   it.each([
-    { name: '"not a valid input"', reply: kulankIdText('not a valid input'), toasts: ['NOT A VALID INPUT'], plainAlerts: [] },
-    { name: 'a status other than "true"', reply: kulankIdText({ status: 'false', KULANKID: '' }), toasts: ['No Record Found.'], plainAlerts: [] },
-    { name: 'a status of the truth value true', reply: kulankIdText({ status: true, KULANKID: '0123456789' }), toasts: ['No Record Found.'], plainAlerts: [] },
-    { name: 'status "true" with no Kulank ID', reply: kulankIdFound(''), toasts: [], plainAlerts: ['Kulank ID Not Found.'] },
+    {
+      name: '"not a valid input"',
+      reply: kulankIdText('not a valid input'),
+      toasts: ['NOT A VALID INPUT'],
+      plainAlerts: [],
+    },
+    {
+      name: 'a status other than "true"',
+      reply: kulankIdText({ status: 'false', KULANKID: '' }),
+      toasts: ['No Record Found.'],
+      plainAlerts: [],
+    },
+    {
+      name: 'a status of the truth value true',
+      reply: kulankIdText({ status: true, KULANKID: '0123456789' }),
+      toasts: ['No Record Found.'],
+      plainAlerts: [],
+    },
+    {
+      name: 'status "true" with no Kulank ID',
+      reply: kulankIdFound(''),
+      toasts: [],
+      plainAlerts: ['Kulank ID Not Found.'],
+    },
     { name: 'an HTTP status other than 200', reply: httpStatus(500), toasts: ['Data Not Found.'], plainAlerts: [] },
     { name: 'a failed request', reply: transportFailure('Network down'), toasts: [], plainAlerts: [] },
     { name: 'a text that is no document', reply: kulankIdText('{oops'), toasts: [], plainAlerts: [] },
-  ])('lookup answering $name: its message only, no member list, overlay gone', async ({ reply, toasts, plainAlerts }) => {
-    const { f, page, type, search, boxes } = await render();
-    await type('aadhar', '012345678901');
-    f.transport.reply(reply);
-    await search();
-    expect(f.feedback.toasts()).toEqual(toasts);
-    expect(f.feedback.plainAlerts()).toEqual(plainAlerts);
-    expect(f.transport.sent).toHaveLength(1);
-    expect([...boxes(), page.kulankId()]).toEqual([0, 0, 0, '']);
-    expect(f.feedback.overlaysShowing()).toBe(0);
-  });
+  ])(
+    'lookup answering $name: its message only, no member list, overlay gone',
+    async ({ reply, toasts, plainAlerts }) => {
+      const { f, page, type, search, boxes } = await render();
+      await type('aadhar', '012345678901');
+      f.transport.reply(reply);
+      await search();
+      expect(f.feedback.toasts()).toEqual(toasts);
+      expect(f.feedback.plainAlerts()).toEqual(plainAlerts);
+      expect(f.transport.sent).toHaveLength(1);
+      expect([...boxes(), page.kulankId()]).toEqual([0, 0, 0, '']);
+      expect(f.feedback.overlaysShowing()).toBe(0);
+    },
+  );
 
   it('an empty member list says "No Data Found for Given Input." and shows no box', async () => {
     const { f, type, search, boxes } = await render();
@@ -251,7 +347,10 @@ describe('Getkulankstatus', () => {
     expect(boxes()).toEqual([1, 0, 1]);
     await type('srdh', '');
     await type('aadhar', '012345678901');
-    f.transport.reply(kulankIdFound('4444444444'), familyMembers([{ NAME_ENG: 'Kavita Singh', MOBILE: '9444444403', KULANKMEMID: 'K3' }]));
+    f.transport.reply(
+      kulankIdFound('4444444444'),
+      familyMembers([{ NAME_ENG: 'Kavita Singh', MOBILE: '9444444403', KULANKMEMID: 'K3' }]),
+    );
     button().click();
     expect(boxes()).toEqual([0, 0, 0]);
     await flush();

@@ -39,7 +39,19 @@ const NO_STATUS: KulankStatus = { EDIT_ON: '', STATUS_DESC_ENG: '', STATUS_DT: '
  */
 @Component({
   selector: 'page-getkulankstatus',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe, SearchFormComponent, FamilyOtpComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+    SearchFormComponent,
+    FamilyOtpComponent,
+  ],
   templateUrl: './getkulankstatus.page.html',
   styleUrl: './getkulankstatus.page.scss',
 })

@@ -32,13 +32,21 @@ const cash = (NAME_ENG: string, SCHEME_NAME: string, amount: number) => ({
 });
 const HOUSEHOLD_CASH = [{ KULANKID: '0123456789' }];
 
-const PARAMS = { isAdmin: true, kulankAckId: 'NILLDATA', kulankId: '0123456789', adrId: '123456789012', mob_No: 'NILLDATA', clientId2: 'C' };
+const PARAMS = {
+  isAdmin: true,
+  kulankAckId: 'NILLDATA',
+  kulankId: '0123456789',
+  adrId: '123456789012',
+  mob_No: 'NILLDATA',
+  clientId2: 'C',
+};
 
 async function render(params: Record<string, unknown> = PARAMS) {
-  const f = await shellFixture({ lang: 'en' }, ['Dashboard', 'Gettransactiondetails'], [
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-    { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
-  ]);
+  const f = await shellFixture(
+    { lang: 'en' },
+    ['Dashboard', 'Gettransactiondetails'],
+    [provideIonicAngular({ mode: 'md', useSetInputAPI: true }), { provide: APP_SETTINGS, useValue: TEST_SETTINGS }],
+  );
   const fixture: ComponentFixture<Gettransactiondetails> = TestBed.createComponent(Gettransactiondetails);
   for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
   await fixture.whenStable();
@@ -52,12 +60,16 @@ async function render(params: Record<string, unknown> = PARAMS) {
     f.device.advance(3000);
     await flush();
   }
-  const texts = (selector: string, root: ParentNode = el) => [...root.querySelectorAll(selector)].map((n) => n.textContent?.trim().replace(/\s+/g, ' '));
+  const texts = (selector: string, root: ParentNode = el) =>
+    [...root.querySelectorAll(selector)].map((n) => n.textContent?.trim().replace(/\s+/g, ' '));
   const familySlide = () => el.querySelector('.family-slide') as HTMLElement;
   const memberSlide = () => el.querySelector('.member-slide') as HTMLElement;
   /** A card as its header and its six cells (three heads, three values). */
   const cards = (slide: HTMLElement) =>
-    [...slide.querySelectorAll('ion-card')].map((card) => [texts('ion-card-header', card)[0], ...texts('.columns span', card)]);
+    [...slide.querySelectorAll('ion-card')].map((card) => [
+      texts('ion-card-header', card)[0],
+      ...texts('.columns span', card),
+    ]);
   async function choose(name: string) {
     const select = el.querySelector('.member-select') as HTMLIonSelectElement;
     select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: name } }));
@@ -79,7 +91,10 @@ describe('Gettransactiondetails', () => {
     expect(texts('ion-segment-button')).toEqual(['Family Transaction', 'Member Transaction']);
     expect(f.feedback.overlaysShowing()).toBe(1);
     // Until the reply both slides say there is nothing.
-    expect([texts('.no-data', familySlide()), texts('.no-data', memberSlide())]).toEqual([['No Data Found'], ['No Data Found']]);
+    expect([texts('.no-data', familySlide()), texts('.no-data', memberSlide())]).toEqual([
+      ['No Data Found'],
+      ['No Data Found'],
+    ]);
     f.transport.reply(transactionLists(HOUSEHOLD_CASH, [ration(1)], []));
     f.device.advance(2999);
     await flush();
@@ -87,7 +102,10 @@ describe('Gettransactiondetails', () => {
     f.device.advance(1);
     await flush();
     expect(f.transport.sent).toEqual([
-      { path: '/adapters/familyDetailAdapter/getFamilyTxnCount', params: "['true' ,'NILLDATA','0123456789','123456789012','NILLDATA','C']" },
+      {
+        path: '/adapters/familyDetailAdapter/getFamilyTxnCount',
+        params: "['true' ,'NILLDATA','0123456789','123456789012','NILLDATA','C']",
+      },
     ]);
     expect(f.feedback.overlaysShowing()).toBe(0);
     f.device.advance(10_000);
@@ -112,28 +130,44 @@ describe('Gettransactiondetails', () => {
 
   it('lists every member record in order, shows no card before a choice, and the last record of the name chosen', async () => {
     const { el, texts, load, memberSlide, cards, choose, page } = await render();
-    const records = [cash('Arjun Singh', 'Old Age Pension', 1000), cash('Kavita Singh', 'Widow Pension', 800), cash('Arjun Singh', 'Scholarship', 600)];
+    const records = [
+      cash('Arjun Singh', 'Old Age Pension', 1000),
+      cash('Kavita Singh', 'Widow Pension', 800),
+      cash('Arjun Singh', 'Scholarship', 600),
+    ];
     await load(transactionLists([], [], records));
     const select = el.querySelector('.member-select') as HTMLIonSelectElement;
     expect(texts('ion-select-option', select)).toEqual(['Arjun Singh', 'Kavita Singh', 'Arjun Singh']);
-    expect([...select.querySelectorAll('ion-select-option')].map((o) => o.value)).toEqual(['Arjun Singh', 'Kavita Singh', 'Arjun Singh']);
+    expect([...select.querySelectorAll('ion-select-option')].map((o) => o.value)).toEqual([
+      'Arjun Singh',
+      'Kavita Singh',
+      'Arjun Singh',
+    ]);
     expect(select.value).toBeUndefined();
     expect(texts('.head-of-family', memberSlide())).toEqual(['मुखिया का नाम :']);
     expect(texts('.select-label', memberSlide())).toEqual(['Select Member']);
     expect(cards(memberSlide())).toEqual([]);
 
     await choose('Arjun Singh');
-    expect(cards(memberSlide())).toEqual([['Scheme : Scholarship', 'Due', 'Transaction', 'Withdrawal', '600', '300', '0']]);
+    expect(cards(memberSlide())).toEqual([
+      ['Scheme : Scholarship', 'Due', 'Transaction', 'Withdrawal', '600', '300', '0'],
+    ]);
     expect(texts('.head-of-family', memberSlide())).toEqual(['मुखिया का नाम : रमेश कुमार']);
     await choose('Kavita Singh');
-    expect(cards(memberSlide())).toEqual([['Scheme : Widow Pension', 'Due', 'Transaction', 'Withdrawal', '800', '400', '0']]);
+    expect(cards(memberSlide())).toEqual([
+      ['Scheme : Widow Pension', 'Due', 'Transaction', 'Withdrawal', '800', '400', '0'],
+    ]);
     // An empty choice changes nothing.
     await choose('');
     expect(page.mmbrTxnObj().SCHEME_NAME).toBe('Widow Pension');
   });
 
   it.each([
-    { name: 'a refusal', reply: httpOk({ statusCode: 500, statusReason: 'Service unavailable' }), toasts: ['Service unavailable'] },
+    {
+      name: 'a refusal',
+      reply: httpOk({ statusCode: 500, statusReason: 'Service unavailable' }),
+      toasts: ['Service unavailable'],
+    },
     { name: 'three empty lists', reply: transactionLists([], [], []), toasts: ['Record Not Found'] },
     { name: 'records in the household cash list only', reply: transactionLists(HOUSEHOLD_CASH, [], []), toasts: [] },
     { name: 'a failed request', reply: transportFailure('Network down'), toasts: [] },
@@ -143,14 +177,29 @@ describe('Gettransactiondetails', () => {
     const { f, el, texts, load, familySlide, memberSlide } = await render();
     await load(reply);
     expect(f.feedback.toasts()).toEqual(toasts);
-    expect([texts('.no-data', familySlide()), texts('.no-data', memberSlide())]).toEqual([['No Data Found'], ['No Data Found']]);
+    expect([texts('.no-data', familySlide()), texts('.no-data', memberSlide())]).toEqual([
+      ['No Data Found'],
+      ['No Data Found'],
+    ]);
     expect(el.querySelectorAll('ion-card, ion-select')).toHaveLength(0);
     expect(f.feedback.overlaysShowing()).toBe(0);
   });
 
   it.each([
-    { name: 'ration records only', reply: transactionLists([], [ration(1)], []), family: [], member: ['No Data Found'], cardsShown: 3 },
-    { name: 'member cash records only', reply: transactionLists(HOUSEHOLD_CASH, [], [cash('Asha', 'Pension', 10)]), family: ['No Data Found'], member: [], cardsShown: 0 },
+    {
+      name: 'ration records only',
+      reply: transactionLists([], [ration(1)], []),
+      family: [],
+      member: ['No Data Found'],
+      cardsShown: 3,
+    },
+    {
+      name: 'member cash records only',
+      reply: transactionLists(HOUSEHOLD_CASH, [], [cash('Asha', 'Pension', 10)]),
+      family: ['No Data Found'],
+      member: [],
+      cardsShown: 0,
+    },
   ])('$name: the other slide says "No Data Found", no toast', async ({ reply, family, member, cardsShown }) => {
     const { f, el, texts, load, familySlide, memberSlide } = await render();
     await load(reply);

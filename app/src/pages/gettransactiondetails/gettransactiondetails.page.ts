@@ -17,7 +17,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { AdapterClient } from '../../backend/adapter-client';
-import { type FamilyTxnReply, type FamilyTxnValues, KulankProcedures, type MemberCashRecord, type RationRecord } from '../../backend/catalogue';
+import {
+  type FamilyTxnReply,
+  type FamilyTxnValues,
+  KulankProcedures,
+  type MemberCashRecord,
+  type RationRecord,
+} from '../../backend/catalogue';
 import type { Flag } from '../../backend/family-otp-verifier';
 import { NILLDATA } from '../../backend/params-text';
 import { statusCodeReplyOrReport } from '../../backend/status-code-outcome';
@@ -40,8 +46,22 @@ let instances = 0;
 @Component({
   selector: 'page-gettransactiondetails',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel,
-    IonSegmentView, IonSegmentContent, IonSelect, IonSelectOption, IonCard, IonCardHeader, IonCardContent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonSegmentView,
+    IonSegmentContent,
+    IonSelect,
+    IonSelectOption,
+    IonCard,
+    IonCardHeader,
+    IonCardContent,
   ],
   templateUrl: './gettransactiondetails.page.html',
   styleUrl: './gettransactiondetails.page.scss',

@@ -20,7 +20,10 @@ export type FamilyTxnObj = Pick<RationRecord, (typeof FAMILY_FIELDS)[number]>;
 export type MmbrTxnObj = Pick<MemberCashRecord, (typeof MEMBER_FIELDS)[number]>;
 
 /** A copy of the named fields; every field empty when there is no record yet. */
-function copyOf<K extends string>(names: readonly K[], record: Readonly<Record<K, string>> | undefined): Record<K, string> {
+function copyOf<K extends string>(
+  names: readonly K[],
+  record: Readonly<Record<K, string>> | undefined,
+): Record<K, string> {
   return Object.fromEntries(names.map((name) => [name, record?.[name] ?? ''])) as Record<K, string>;
 }
 

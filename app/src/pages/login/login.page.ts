@@ -117,7 +117,8 @@ export class Login implements OnInit {
         return this.signIn(busy, ssoId, user, outcome.kulankId, 'true');
       case 'noRecord':
         // The account may carry a Kulank ID of its own; it is cached as not yet confirmed.
-        if (user.kulankId !== undefined && user.kulankId !== '') return this.signIn(busy, ssoId, user, user.kulankId, 'false');
+        if (user.kulankId !== undefined && user.kulankId !== '')
+          return this.signIn(busy, ssoId, user, user.kulankId, 'false');
         return this.endWithToast(busy, 'No Record Found.');
       case 'notValidInput':
         return this.endWithToast(busy, outcome.text.toUpperCase());
@@ -132,7 +133,13 @@ export class Login implements OnInit {
   }
 
   /** Caches the user and the family's identifiers, tells the menu, and shows a fresh signed-in Dashboard. */
-  private async signIn(busy: BusyOverlay, typedSsoId: string, user: RegisteredUser, kulankId: string, valid: 'true' | 'false'): Promise<void> {
+  private async signIn(
+    busy: BusyOverlay,
+    typedSsoId: string,
+    user: RegisteredUser,
+    kulankId: string,
+    valid: 'true' | 'false',
+  ): Promise<void> {
     // The record's own SSO ID is the one kept; a record without one is the account just authenticated.
     this.session.set(SessionKey.ssoId, user.SSOID ?? typedSsoId);
     const name = displayName(user);

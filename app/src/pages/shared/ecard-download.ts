@@ -20,7 +20,8 @@ export class ECardDownload {
     const outcome = await this.adapter.request(this.procedures.getECard(searchId, new Date()));
     switch (outcome.kind) {
       case 'reply':
-        if (outcome.reply.kind === 'card') return this.eCardStore.writeAndView(fileName, outcome.reply.ecard, storePath);
+        if (outcome.reply.kind === 'card')
+          return this.eCardStore.writeAndView(fileName, outcome.reply.ecard, storePath);
         return this.feedback.toast('Invalid Kulank Acknowledgement ID Or Kulank ID.');
       case 'dataNotFound':
         return this.feedback.toast('Data Not Found.');

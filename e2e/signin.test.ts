@@ -125,6 +125,36 @@ describe('SSO sign-in', () => {
     expect(app.sent('getECard')).toHaveLength(1);
   });
 
+  it('after a restart of the app (a new token, the same installation) the status, DBT and e-card tiles still answer', async () => {
+    await signIn('ramesh.kumar', 'Ramesh@123');
+    await signedInDashboard();
+    const installationKey = () => app.page.evaluate(() => localStorage.getItem('KulankInstallation.installationKey'));
+    const kept = await installationKey();
+    expect(kept).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const tokenRequest = app.page.waitForRequest((request) => request.url().endsWith('/auth/token'));
+    await app.page.reload();
+    expect(new URLSearchParams((await tokenRequest).postData() ?? '').get('installation')).toBe(kept);
+    await signedInDashboard();
+
+    await tapTile(app.page, 'Know Your Kulank Status');
+    const alert = await openAlert();
+    expect(await alert.locator('.statusData').nth(1).innerText()).toBe('Kulank ID Generated');
+    await closeAlert(alert);
+
+    await tapTile(app.page, 'Know Your DBT Details');
+    await expect
+      .poll(() => app.page.locator('.family-slide .head-of-family').locator('visible=true').innerText(), {
+        timeout: 10_000,
+      })
+      .toBe('मुखिया का नाम : रमेश कुमार');
+    await app.page.goBack();
+    await signedInDashboard();
+
+    expect((await openedDocument(app.page, () => tapTile(app.page, 'Download E-Card'))).head).toBe('%PDF-');
+    expect(await installationKey()).toBe(kept);
+  });
+
   it('upper-cases the SSO ID as it is typed', async () => {
     await ssoIdInput().pressSequentially('meena.sharma');
     expect(await ssoIdInput().inputValue()).toBe('MEENA.SHARMA');

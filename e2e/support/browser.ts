@@ -47,9 +47,21 @@ export function phoneContext(browser: Browser, baseURL: string): Promise<Browser
   });
 }
 
-/** Fails the test on any uncaught page error, so a broken screen cannot pass silently. */
-export function watchErrors(page: Page): string[] {
+/**
+ * Fails the test on any uncaught page error, so a broken screen cannot pass silently, and on anything
+ * the server's Content-Security-Policy blocks, so the app is known to run under it.
+ */
+export async function watchErrors(page: Page): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  await page.exposeFunction('reportCspViolation', (violation: string) => errors.push(violation));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportCspViolation: (text: string) => void }).reportCspViolation;
+      report(
+        `CSP ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      );
+    });
+  });
   return errors;
 }

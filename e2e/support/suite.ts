@@ -59,7 +59,7 @@ export function useAppSuite({ begin = guestDashboard }: AppSuiteOptions = {}): A
     if (!server || !browser) throw new Error('the server and browser did not start');
     const current = await (await phoneContext(browser, server.url)).newPage();
     page = current;
-    errors = watchErrors(current);
+    errors = await watchErrors(current);
     plainAlerts = [];
     requests = [];
     current.on('dialog', (dialog) => {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export type SmsSetting = { kind: 'console' } | { kind: 'outbox'; file: string } | { kind: 'http'; url: string };
@@ -23,8 +24,16 @@ export interface Settings {
   readonly rateLimitPerToken: number;
   readonly rateLimitPerAddress: number;
   readonly rateLimitWindowSeconds: number;
-  readonly trustProxy: boolean;
+  /** Off, the number of proxy hops in front of the server, or the proxies' addresses (IPs or CIDR ranges). */
+  readonly trustProxy: false | number | readonly string[];
   readonly logLevel: string;
+  /** How long a validated OTP releases its family's data to the installation that validated it. */
+  readonly otpProofMinutes: number;
+  /** OTP generations per client address per hour; 0 switches the limit off. */
+  readonly otpSendsPerAddressHour: number;
+  readonly accessLogDays: number;
+  /** Off only for a peer that must serve an app older than the proofs; refused in production. */
+  readonly requireProof: boolean;
 }
 
 /** Development defaults: good for a laptop, refused in production. */
@@ -76,6 +85,20 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
       .filter((item) => item !== '');
   };
 
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = text(name, fallback ? 'on' : 'off').toLowerCase();
+    if (ON.includes(raw)) return true;
+    if (OFF.includes(raw)) return false;
+    problems.push(`${name} must be on or off`);
+    return fallback;
+  };
+
+  const trustProxy = parseTrustProxy(text('KULANK_TRUST_PROXY', 'false'));
+  if (trustProxy === undefined)
+    problems.push(
+      'KULANK_TRUST_PROXY must be false, the number of proxy hops or a comma-separated list of proxy addresses (never true: every client could then choose its address)',
+    );
+
   const sms = parseSms(text('KULANK_SMS', 'console'));
   if (sms === undefined) problems.push('KULANK_SMS must be console, outbox:<file> or http:<url>');
 
@@ -86,7 +109,7 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
     dbPath: resolve(serverDir, text('KULANK_DB', './data/kulank.db')),
     staticDir: resolve(serverDir, text('KULANK_STATIC_DIR', '../app/dist/app/browser')),
     // Demo accounts have published passwords: production never seeds them unless told to, and then refuses.
-    seedDemo: !['0', 'false', 'off', 'no'].includes(text('KULANK_SEED', production ? 'off' : 'on').toLowerCase()),
+    seedDemo: !OFF.includes(text('KULANK_SEED', production ? 'off' : 'on').toLowerCase()),
     sms: sms ?? { kind: 'console' },
     clientIds: list('KULANK_CLIENT_IDS', [DEV_DEFAULTS.clientId]),
     serviceUser: text('KULANK_SERVICE_USER', DEV_DEFAULTS.serviceUser),
@@ -98,13 +121,36 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
     rateLimitPerToken: int('KULANK_RATE_LIMIT_TOKEN', 120, 0),
     rateLimitPerAddress: int('KULANK_RATE_LIMIT_ADDRESS', 600, 0),
     rateLimitWindowSeconds: int('KULANK_RATE_LIMIT_WINDOW', 60, 1),
-    trustProxy: text('KULANK_TRUST_PROXY', 'false') === 'true',
+    trustProxy: trustProxy ?? false,
     logLevel: text('KULANK_LOG_LEVEL', 'info'),
+    otpProofMinutes: int('KULANK_OTP_PROOF_MINUTES', 15, 1),
+    otpSendsPerAddressHour: int('KULANK_OTP_SENDS_PER_ADDRESS_HOUR', 100, 0),
+    accessLogDays: int('KULANK_ACCESS_LOG_DAYS', 365, 1),
+    requireProof: flag('KULANK_REQUIRE_PROOF', true),
   };
 
   if (settings.clientIds.length === 0) problems.push('KULANK_CLIENT_IDS lists no client identifier');
   if (production) problems.push(...productionProblems(settings));
   return problems.length === 0 ? { kind: 'ok', settings } : { kind: 'refused', problems };
+}
+
+const ON = ['1', 'true', 'on', 'yes'];
+const OFF = ['0', 'false', 'off', 'no'];
+
+function parseTrustProxy(value: string): false | number | string[] | undefined {
+  if (value === 'false' || value === 'off' || value === '0') return false;
+  if (/^[1-9][0-9]?$/.test(value)) return Number(value);
+  const proxies = value.split(',').map((item) => item.trim());
+  return proxies.every(isProxyAddress) ? proxies : undefined;
+}
+
+/** An IP address, or an IP range in CIDR notation. */
+function isProxyAddress(text: string): boolean {
+  const [address = '', bits, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 function parseSms(value: string): SmsSetting | undefined {
@@ -124,6 +170,7 @@ function productionProblems(settings: Settings): string[] {
     problems.push('KULANK_SERVICE_PASSWORD is the development default');
   if (settings.otpSecret === DEV_DEFAULTS.otpSecret) problems.push('KULANK_OTP_SECRET is the development default');
   if (settings.seedDemo) problems.push('KULANK_SEED would load the demo accounts, whose passwords are published');
+  if (!settings.requireProof) problems.push('KULANK_REQUIRE_PROOF is off: any client could read any family');
   if (settings.sms.kind !== 'http')
     problems.push(`the ${settings.sms.kind} SMS gateway is for development only: set KULANK_SMS=http:<url>`);
   return problems;

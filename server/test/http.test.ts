@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, connect } from 'node:net';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -39,6 +40,12 @@ describe('POST /auth/token', () => {
     ['another grant type', `grant_type=password&client_id=${CLIENT_ID}`, 400, 'invalid_request'],
     ['an unknown client', 'grant_type=client_credentials&client_id=someone', 401, 'invalid_client'],
     ['no client', 'grant_type=client_credentials', 401, 'invalid_client'],
+    [
+      'an installation key that is not 32 bytes in base64url',
+      `grant_type=client_credentials&client_id=${CLIENT_ID}&installation=short`,
+      400,
+      'invalid_request',
+    ],
   ])('refuses %s', async (_n, body, status, error) => {
     const response = await post('/auth/token', body);
     expect(response.statusCode).toBe(status);
@@ -198,27 +205,74 @@ describe('GET /health and CORS', () => {
 });
 
 describe('the built app', () => {
-  it('serves its files, and its start page for the app’s own paths but not for API paths', async () => {
+  let withApp: TestServer;
+  beforeAll(async () => {
     const dir = join(server.dir, 'app');
     mkdirSync(dir);
     writeFileSync(join(dir, 'index.html'), '<title>start</title>');
     writeFileSync(join(dir, 'main.js'), 'run()');
-    const withApp = await startTestServer({ env: { KULANK_STATIC_DIR: dir } });
-    try {
-      const get = (url: string) => withApp.app.inject({ method: 'GET', url });
-      expect((await get('/main.js')).body).toBe('run()');
-      expect((await get('/')).body).toBe('<title>start</title>');
-      expect((await get('/getkulankid')).body).toBe('<title>start</title>');
-      expect((await get('/adapters/kulankDetailAdapter/getKulankId')).statusCode).toBe(404);
-      expect((await get('/auth/token')).statusCode).toBe(404);
-    } finally {
-      await withApp.close();
-    }
+    writeFileSync(join(server.dir, 'secret.txt'), 'outside the app');
+    withApp = await startTestServer({ env: { KULANK_STATIC_DIR: dir, KULANK_TRUST_PROXY: '1' } });
+  });
+  afterAll(() => withApp.close());
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    withApp.app.inject({ method: 'GET', url, headers });
+
+  it('serves its files, and its start page for the app’s own paths but not for API paths', async () => {
+    expect((await get('/main.js')).body).toBe('run()');
+    expect((await get('/')).body).toBe('<title>start</title>');
+    expect((await get('/getkulankid')).body).toBe('<title>start</title>');
+    expect((await get('/adapters/kulankDetailAdapter/getKulankId')).statusCode).toBe(404);
+    expect((await get('/auth/token')).statusCode).toBe(404);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/a/%2E%2E%2F..%2Fsecret.txt',
+    '/..%5csecret.txt',
+    '/%00',
+  ])('answers 404 to %s, which tries to leave the app folder', async (path) => {
+    // Over a raw socket, so that the path arrives exactly as written (inject and HTTP clients normalise it).
+    if (!withApp.app.server.listening) await withApp.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = withApp.app.server.address() as AddressInfo;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.end(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+      );
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 404 /);
+    expect(answer).not.toContain('outside the app');
+    expect(answer).not.toContain('<title>');
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ['the start page', '/', {}],
+    ['an app file', '/main.js', {}],
+    ['an answer that is not found', '/adapters/none/none', {}],
+    ['the start page over HTTPS', '/', { 'x-forwarded-proto': 'https' }],
+  ])('sends the security headers with %s', async (_n, url, headers) => {
+    const response = await get(url, headers);
+    const csp = String(response.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toMatch(/script-src 'self'[^;]*;/);
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    const https = headers['x-forwarded-proto'] === 'https';
+    expect(response.headers['strict-transport-security'] !== undefined).toBe(https);
+    expect(csp.includes('upgrade-insecure-requests')).toBe(https);
   });
 });
 
 describe('rate limit', () => {
-  it('answers 429 with Retry-After past the limit per token, then lets the next window in', async () => {
+  it('answers 429 with Retry-After past the limit per token, and lets the token in again once that has passed', async () => {
     const limited = await startTestServer({ env: { KULANK_RATE_LIMIT_TOKEN: '3', KULANK_RATE_LIMIT_WINDOW: '60' } });
     try {
       const own = await limited.token();
@@ -232,13 +286,16 @@ describe('rate limit', () => {
       });
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toMatchObject({ error: 'rate_limited' });
-      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      const retryAfter = Number(refused.headers['retry-after']);
+      expect(retryAfter).toBeGreaterThan(0);
       expect((await lookup()).body).toMatchObject({
         statusCode: 429,
         statusReason: 'Too many requests. Try again later.',
       });
       expect((await limited.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('ABCDEFG'))).status).toBe(200);
-      limited.clock.advance(60_000);
+      limited.clock.advance(retryAfter * 1000 - 1000);
+      expect((await lookup()).status).toBe(429);
+      limited.clock.advance(1000);
       expect((await lookup()).status).toBe(200);
     } finally {
       await limited.close();

@@ -78,9 +78,25 @@ describe('settings', () => {
     ['the console SMS gateway', { KULANK_SMS: 'console' }],
     ['the outbox SMS gateway', { KULANK_SMS: 'outbox:/tmp/sms.jsonl' }],
     ['the demo accounts', { KULANK_SEED: 'on' }],
+    ['the proofs not required', { KULANK_REQUIRE_PROOF: 'off' }],
   ])('refuses production with %s', (_n, change) => {
     expect(readSettings({ ...production, ...change }, '/srv').kind).toBe('refused');
   });
+
+  it.each([
+    ['off', 'false', false],
+    ['a hop count', '2', 2],
+    ['proxy addresses and ranges', '10.0.0.1, 192.168.0.0/16,::1', ['10.0.0.1', '192.168.0.0/16', '::1']],
+  ])('takes KULANK_TRUST_PROXY as %s', (_n, value, trustProxy) => {
+    expect(readSettings({ KULANK_TRUST_PROXY: value }, '/srv')).toMatchObject({ kind: 'ok', settings: { trustProxy } });
+  });
+
+  it.each(['true', '10.0.0.1,everyone', '10.0.0.0/33', '-1'])(
+    'refuses KULANK_TRUST_PROXY=%s, which would let a client choose its own address',
+    (value) => {
+      expect(readSettings({ KULANK_TRUST_PROXY: value }, '/srv').kind).toBe('refused');
+    },
+  );
 
   it('gives the development defaults outside production', () => {
     const read = readSettings({}, '/srv/server');
@@ -93,6 +109,11 @@ describe('settings', () => {
         staticDir: '/srv/app/dist/app/browser',
         seedDemo: true,
         sms: { kind: 'console' },
+        trustProxy: false,
+        otpProofMinutes: 15,
+        otpSendsPerAddressHour: 100,
+        accessLogDays: 365,
+        requireProof: true,
       },
     });
   });

@@ -5,7 +5,8 @@ import { appParams as p, startTestServer, type TestServer } from '../src/testing
 let server: TestServer;
 let token: string;
 beforeAll(async () => {
-  server = await startTestServer();
+  // The reply shapes, on every family; what a proof releases is tested on its own.
+  server = await startTestServer({ env: { KULANK_REQUIRE_PROOF: 'off' } });
   token = await server.token();
 });
 afterAll(() => server.close());

@@ -11,6 +11,7 @@ import { AppEventBus } from '../platform/app-event-bus';
 import { BackendTransport } from '../platform/backend-transport';
 import { CapacitorDevice } from '../platform/capacitor-device';
 import { CapacitorFiles } from '../platform/capacitor-files';
+import { CapacitorInstallationStore } from '../platform/capacitor-installation-store';
 import { CapacitorOpener } from '../platform/capacitor-opener';
 import { CapacitorStorage } from '../platform/capacitor-storage';
 import { Device } from '../platform/device';
@@ -19,6 +20,7 @@ import { DocumentOpener } from '../platform/document-opener';
 import { EventBus } from '../platform/event-bus';
 import { FetchBackendClient } from '../platform/fetch-backend-client';
 import { Feedback } from '../platform/feedback';
+import { InstallationStore } from '../platform/installation-store';
 import { IonicFeedback } from '../platform/ionic-feedback';
 import { KeyValueStorage } from '../platform/storage';
 import { APP_SETTINGS } from './app-settings';
@@ -48,13 +50,19 @@ export const appConfig: ApplicationConfig = {
     { provide: DeviceFiles, useClass: CapacitorFiles },
     { provide: DocumentOpener, useClass: CapacitorOpener },
     { provide: EventBus, useClass: AppEventBus },
+    { provide: InstallationStore, useClass: CapacitorInstallationStore },
     { provide: StringTableSource, useClass: AssetStringTables },
     IonNavNavigator,
     { provide: PageNavigator, useExisting: IonNavNavigator },
     {
       provide: BackendTransport,
       useFactory: () =>
-        new FetchBackendClient({ baseUrl: SERVER_BASE_URL, clientId: BUILD_SETTINGS.clientId, timeoutMs: 30_000 }),
+        new FetchBackendClient({
+          baseUrl: SERVER_BASE_URL,
+          clientId: BUILD_SETTINGS.clientId,
+          installation: inject(InstallationStore),
+          timeoutMs: 30_000,
+        }),
     },
     // The session is read once, before anything renders; every later read is immediate.
     provideAppInitializer(() => inject(SessionStore).load()),

@@ -1,6 +1,7 @@
 /// <reference types="node" />
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { FakeInstallationStore } from '../testing/fake-installation-store';
 import { FetchBackendClient, type FetchBackendClientOptions } from './fetch-backend-client';
 
 const CLIENT_ID = '3f2b8c1e-7a4d-4e9b-b6c5-2d1e0f9a8b7c';
@@ -80,7 +81,14 @@ describe('FetchBackendClient', () => {
   afterEach(async () => {
     await server.stop();
   });
-  const client = (timeoutMs?: number) => new FetchBackendClient({ baseUrl, clientId: CLIENT_ID, timeoutMs });
+  const KEPT_KEY = 'k'.repeat(43);
+  const client = (timeoutMs?: number) =>
+    new FetchBackendClient({
+      baseUrl,
+      clientId: CLIENT_ID,
+      installation: new FakeInstallationStore(KEPT_KEY),
+      timeoutMs,
+    });
 
   it('announces its initialisation, once per handler', async () => {
     const c = client();
@@ -98,13 +106,42 @@ describe('FetchBackendClient', () => {
     expect(first).toEqual({ kind: 'response', status: 200, body: { text: 'ok' } });
     expect(server.seen[0]).toMatchObject({
       url: '/auth/token',
-      body: `grant_type=client_credentials&client_id=${CLIENT_ID}&scope=`,
+      body: `grant_type=client_credentials&client_id=${CLIENT_ID}&scope=&installation=${KEPT_KEY}`,
     });
     expect(server.tokensIssued).toBe(1);
     const [a, b] = server.adapterRequests();
     expect([a.authorization, b.authorization]).toEqual(['Bearer tok1', 'Bearer tok1']);
     expect(a.contentType).toMatch(/^application\/x-www-form-urlencoded/);
     expect([...new URLSearchParams(a.body)]).toEqual([['params', "['a b&c=\\'d','C']"]]);
+  });
+
+  it('makes the installation key once, keeps it, and sends the same key with every later token request', async () => {
+    const store = new FakeInstallationStore();
+    const first = new FetchBackendClient({ baseUrl, clientId: CLIENT_ID, installation: store });
+    await first.obtainAccessToken();
+    server.accepted.clear();
+    await first.post('/adapters/a/p', "['1']");
+    // A restart: a new client on the same store.
+    await new FetchBackendClient({ baseUrl, clientId: CLIENT_ID, installation: store }).obtainAccessToken();
+    const sent = server.seen
+      .filter((s) => s.url === '/auth/token')
+      .map((s) => new URLSearchParams(s.body).get('installation'));
+    expect(sent).toHaveLength(3);
+    expect(store.kept).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(sent).toEqual([store.kept, store.kept, store.kept]);
+    const others = [new FakeInstallationStore(), new FakeInstallationStore()].map((s) => s.installationKey());
+    const [a, b] = await Promise.all(others);
+    expect(a).not.toBe(b);
+  });
+
+  it('requests a token without an installation key when its store cannot be used', async () => {
+    const c = new FetchBackendClient({
+      baseUrl,
+      clientId: CLIENT_ID,
+      installation: new FakeInstallationStore(undefined, true),
+    });
+    await c.obtainAccessToken();
+    expect(server.seen[0]?.body).toBe(`grant_type=client_credentials&client_id=${CLIENT_ID}&scope=`);
   });
 
   it('lets requests sent before the token wait for the token request under way', async () => {
@@ -159,7 +196,12 @@ describe('FetchBackendClient', () => {
     ],
   ])('turns %s into a failure', async (_name, arrange, options, errorMessage) => {
     arrange(server);
-    const c = new FetchBackendClient({ baseUrl, clientId: CLIENT_ID, ...options });
+    const c = new FetchBackendClient({
+      baseUrl,
+      clientId: CLIENT_ID,
+      installation: new FakeInstallationStore(KEPT_KEY),
+      ...options,
+    });
     expect(await c.post('/adapters/a/p', "['1']")).toEqual({ kind: 'failure', errorMessage });
   });
 

@@ -1,10 +1,13 @@
 import { type AdapterFailure, type AdapterOutcome, BackendTransport } from './backend-transport';
+import type { InstallationStore } from './installation-store';
 
 export interface FetchBackendClientOptions {
   /** The server's address; empty means the page's own origin. */
   readonly baseUrl: string;
   /** The app's registered client identifier (a public client: no secret). */
   readonly clientId: string;
+  /** Keeps the installation key sent with every token request. */
+  readonly installation: InstallationStore;
   /** Per HTTP exchange, the reading of the body included. Default 30 000 ms. */
   readonly timeoutMs?: number;
   /** For tests; the global `fetch` otherwise. */
@@ -21,13 +24,14 @@ function failure(errorMessage: string): AdapterFailure {
 }
 
 /**
- * The mobile back-end client on `fetch`: OAuth client-credentials token kept in memory only and
- * attached to every adapter request, renewed once when a request is answered 401. It writes
- * nothing to any console.
+ * The mobile back-end client on `fetch`: OAuth client-credentials token, requested with the
+ * installation key, kept in memory only and attached to every adapter request, renewed once when a
+ * request is answered 401. It writes nothing to any console.
  */
 export class FetchBackendClient extends BackendTransport {
   private readonly baseUrl: string;
   private readonly clientId: string;
+  private readonly installation: InstallationStore;
   private readonly timeoutMs: number;
   private readonly fetchFn: typeof fetch;
   /** This client needs no start-up work of its own: it is initialised once constructed. */
@@ -39,6 +43,7 @@ export class FetchBackendClient extends BackendTransport {
     super();
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.clientId = options.clientId;
+    this.installation = options.installation;
     this.timeoutMs = options.timeoutMs ?? 30_000;
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
   }
@@ -82,6 +87,8 @@ export class FetchBackendClient extends BackendTransport {
 
   private async fetchToken(scope: string): Promise<string> {
     const body = new URLSearchParams({ grant_type: 'client_credentials', client_id: this.clientId, scope });
+    const installation = await this.installation.installationKey();
+    if (installation !== undefined) body.set('installation', installation);
     const { status, json } = await this.postForm('/auth/token', body, {});
     const token =
       status === 200 && typeof json === 'object' && json !== null

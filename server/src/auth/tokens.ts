@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.js';
-import type { Repository } from '../store/repository.js';
+import type { LiveToken, Repository } from '../store/repository.js';
 
 export interface IssuedToken {
   readonly accessToken: string;
@@ -9,7 +9,17 @@ export interface IssuedToken {
 
 export type TokenRequestOutcome = { kind: 'issued'; token: IssuedToken } | { kind: 'invalidClient' };
 
-/** Opaque bearer tokens; the database keeps only their SHA-256, so a copy of it grants nothing. */
+/** The installation key: 32 random bytes in base64url, made once per installation of the app. */
+const INSTALLATION_KEY = /^[A-Za-z0-9_-]{43}$/;
+
+export function isInstallationKey(text: string): boolean {
+  return INSTALLATION_KEY.test(text);
+}
+
+/**
+ * Opaque bearer tokens; the database keeps only their SHA-256, so a copy of it grants nothing. A token
+ * requested with an installation key is bound to the key's SHA-256, which the proofs belong to.
+ */
 export class TokenService {
   constructor(
     private readonly store: Repository,
@@ -17,16 +27,22 @@ export class TokenService {
     private readonly lifetimeSeconds: number,
   ) {}
 
-  issue(clientId: string): TokenRequestOutcome {
+  issue(clientId: string, installationKey: string | undefined): TokenRequestOutcome {
     if (!this.store.isRegisteredClient(clientId)) return { kind: 'invalidClient' };
     const accessToken = randomBytes(32).toString('base64url');
     const now = this.clock();
-    this.store.saveToken(digest(accessToken), clientId, now + this.lifetimeSeconds * 1000, now);
+    this.store.saveToken(
+      digest(accessToken),
+      clientId,
+      now + this.lifetimeSeconds * 1000,
+      now,
+      installationKey === undefined ? undefined : digest(installationKey),
+    );
     return { kind: 'issued', token: { accessToken, expiresIn: this.lifetimeSeconds } };
   }
 
-  isLive(accessToken: string): boolean {
-    return this.store.isLiveToken(digest(accessToken), this.clock());
+  check(accessToken: string): Promise<LiveToken | undefined> {
+    return this.store.liveToken(digest(accessToken), this.clock());
   }
 }
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TokenService } from '../auth/tokens.js';
 import { digest } from '../auth/tokens.js';
-import type { ProcedureContext } from '../procedures/context.js';
+import type { Caller, ProcedureContext } from '../procedures/context.js';
+import { holderOf } from '../proofs/proofs.js';
 import type { Settings } from '../settings.js';
 import { errorAnswer } from '../wire/errors.js';
 import { parseParams } from '../wire/params.js';
@@ -29,16 +30,25 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
       return sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
 
     const token = bearerToken(request);
-    if (token === undefined || !deps.tokens.isLive(token)) {
+    const live = token === undefined ? undefined : await deps.tokens.check(token);
+    if (token === undefined || live === undefined) {
       reply.header('www-authenticate', 'Bearer error="invalid_token"');
       return sendError(reply, errorAnswer(401, 'invalid_token', 'A live bearer token is required.'), procedure);
     }
 
-    const caller = { tokenDigest: digest(token) };
+    const caller: Caller = {
+      tokenDigest: digest(token),
+      installationDigest: live.installationDigest,
+      tokenExpiresAt: live.expiresAt,
+      address: request.ip,
+    };
     if (procedure.rateLimited) {
-      const limit = deps.limiter.hit([
-        { key: `token:${caller.tokenDigest}`, limit: settings.rateLimitPerToken },
-        { key: `address:${request.ip}`, limit: settings.rateLimitPerAddress },
+      const windowMs = settings.rateLimitWindowSeconds * 1000;
+      // Per installation too: a new token does not start the count again.
+      const holder = holderOf(caller);
+      const limit = await deps.limiter.hit([
+        { key: `holder:${holder}`, limit: settings.rateLimitPerToken, windowMs },
+        { key: `address:${request.ip}`, limit: settings.rateLimitPerAddress, windowMs },
       ]);
       if (limit.kind === 'limited') {
         reply.header('retry-after', String(limit.retryAfterSeconds));

@@ -10,11 +10,14 @@ import type { Clock } from '../clock.js';
 import { OtpService } from '../otp/otp-service.js';
 import type { SmsGateway } from '../otp/sms-gateway.js';
 import type { Settings } from '../settings.js';
-import { SignInLedger } from '../sso/sign-in-ledger.js';
+import { Proofs } from '../proofs/proofs.js';
+import { PasswordLockout } from '../sso/lockout.js';
 import type { Repository } from '../store/repository.js';
 import { errorAnswer, type ErrorAnswer } from '../wire/errors.js';
 import { registerAdapterRoutes } from './adapter-route.js';
 import { RateLimiter } from './rate-limiter.js';
+import { registerSecurityHeaders } from './security-headers.js';
+import { refusePathEscapes } from './static-paths.js';
 import { procedureOf, sendError } from './send.js';
 import { registerTokenRoute } from './token-route.js';
 
@@ -37,7 +40,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const { settings, store, clock } = deps;
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     logger: {
       level: settings.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
@@ -53,6 +56,8 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     },
   });
 
+  await registerSecurityHeaders(app);
+  refusePathEscapes(app);
   app.removeAllContentTypeParsers();
   await app.register(formbody);
   await app.register(cors, {
@@ -85,10 +90,11 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     return sendError(reply, answer, procedureOf(request));
   });
 
-  const limiter = new RateLimiter(clock, settings.rateLimitWindowSeconds * 1000);
+  const limiter = new RateLimiter(store, clock);
   const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
-  const otp = new OtpService(store, deps.gateway, clock, settings.otpSecret);
+  const otp = new OtpService(store, deps.gateway, clock, settings.otpSecret, settings.otpSendsPerAddressHour);
   store.registerClients(settings.clientIds);
+  keepTidy(app, store, clock, settings.accessLogDays);
 
   registerTokenRoute(app, { tokens, limiter, settings });
   registerAdapterRoutes(app, {
@@ -100,7 +106,11 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
       otp,
       clock,
       serviceAccount: { user: settings.serviceUser, password: settings.servicePassword },
-      signIns: new SignInLedger(clock),
+      proofs: new Proofs(store, clock, {
+        otpProofMs: settings.otpProofMinutes * 60_000,
+        required: settings.requireProof,
+      }),
+      lockout: new PasswordLockout(store, clock),
     },
   });
   app.get('/health', async (_request, reply) =>
@@ -112,6 +122,30 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   if (servesApp) await app.register(fastifyStatic, { root: settings.staticDir, wildcard: true });
 
   return { app, servesApp };
+}
+
+/** A hop count trusts that many proxies nearest the server, whatever their addresses. */
+function trustedProxies(
+  setting: Settings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting === false ? false : [...setting];
+}
+
+const TIDY_EVERY_MS = 10 * 60_000;
+
+/** Expired tokens, proofs and counters, and access log entries past their keeping, go at start and every ten minutes. */
+function keepTidy(app: FastifyInstance, store: Repository, clock: Clock, accessLogDays: number): void {
+  const tidy = () =>
+    store.purgeExpired(clock(), clock() - accessLogDays * 86_400_000).catch((error: unknown) => {
+      app.log.error({ errorType: error instanceof Error ? error.name : typeof error }, 'tidying the database failed');
+    });
+  app.addHook('onReady', async () => {
+    await tidy();
+  });
+  const timer = setInterval(() => void tidy(), TIDY_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 function answerForError(error: FastifyError, tokenRoute: boolean): ErrorAnswer {

@@ -1,38 +1,23 @@
 import type { Clock } from '../clock.js';
+import type { RateCounter, Repository } from '../store/repository.js';
 
 export type LimitOutcome = { kind: 'allowed' } | { kind: 'limited'; retryAfterSeconds: number };
 
 /**
- * Fixed-window counters per key, in memory: enough for one process. Several processes behind a balancer
- * would share the counters in the database or a cache instead.
+ * Sliding-window request limits. The counters live in the database, so that every server process
+ * counts against the same limits and a restart resets none of them.
  */
 export class RateLimiter {
-  private windowStart = 0;
-  private counts = new Map<string, number>();
-
   constructor(
+    private readonly store: Repository,
     private readonly clock: Clock,
-    private readonly windowMs: number,
   ) {}
 
-  /** Counts one request against every key; `limit` 0 means unlimited. */
-  hit(keys: readonly { key: string; limit: number }[]): LimitOutcome {
-    const now = this.clock();
-    if (now - this.windowStart >= this.windowMs) {
-      this.windowStart = now - ((now - this.windowStart) % this.windowMs);
-      this.counts = new Map();
-    }
-    let limited = false;
-    for (const { key, limit } of keys) {
-      if (limit === 0) continue;
-      const count = (this.counts.get(key) ?? 0) + 1;
-      this.counts.set(key, count);
-      if (count > limit) limited = true;
-    }
-    if (!limited) return { kind: 'allowed' };
-    return {
-      kind: 'limited',
-      retryAfterSeconds: Math.max(1, Math.ceil((this.windowStart + this.windowMs - now) / 1000)),
-    };
+  /** Counts one request against every counter unless one is at its limit; `limit` 0 means unlimited. */
+  async hit(counters: readonly RateCounter[]): Promise<LimitOutcome> {
+    const outcome = await this.store.hitRateCounters(counters, this.clock());
+    return outcome.kind === 'allowed'
+      ? outcome
+      : { kind: 'limited', retryAfterSeconds: Math.max(1, Math.ceil(outcome.retryAfterMs / 1000)) };
   }
 }

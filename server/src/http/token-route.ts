@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { TokenService } from '../auth/tokens.js';
+import { isInstallationKey, type TokenService } from '../auth/tokens.js';
 import type { Settings } from '../settings.js';
 import { errorAnswer } from '../wire/errors.js';
 import type { RateLimiter } from './rate-limiter.js';
@@ -16,7 +16,13 @@ export function registerTokenRoute(
   deps: { tokens: TokenService; limiter: RateLimiter; settings: Settings },
 ): void {
   app.post('/auth/token', async (request, reply) => {
-    const limit = deps.limiter.hit([{ key: `token-route:${request.ip}`, limit: deps.settings.rateLimitPerAddress }]);
+    const limit = await deps.limiter.hit([
+      {
+        key: `token-route:${request.ip}`,
+        limit: deps.settings.rateLimitPerAddress,
+        windowMs: deps.settings.rateLimitWindowSeconds * 1000,
+      },
+    ]);
     if (limit.kind === 'limited') {
       reply.header('retry-after', String(limit.retryAfterSeconds));
       return sendError(reply, errorAnswer(429, 'rate_limited', 'Too many token requests from this address.'));
@@ -24,7 +30,11 @@ export function registerTokenRoute(
     if (fieldOf(request.body, 'grant_type') !== 'client_credentials') {
       return sendError(reply, errorAnswer(400, 'invalid_request', 'grant_type must be client_credentials.'));
     }
-    const outcome = deps.tokens.issue(fieldOf(request.body, 'client_id') ?? '');
+    const installation = fieldOf(request.body, 'installation') || undefined;
+    if (installation !== undefined && !isInstallationKey(installation)) {
+      return sendError(reply, errorAnswer(400, 'invalid_request', 'installation must be 32 bytes in base64url.'));
+    }
+    const outcome = deps.tokens.issue(fieldOf(request.body, 'client_id') ?? '', installation);
     if (outcome.kind === 'invalidClient') {
       return sendError(reply, errorAnswer(401, 'invalid_client', 'The client identifier is not registered.'));
     }

@@ -8,6 +8,7 @@ export const OTP_RULES = {
   maxFailedAttempts: 5,
   maxGenerations: 3,
   generationWindowMs: 15 * 60_000,
+  addressWindowMs: 60 * 60_000,
 } as const;
 
 export const OTP_LIMIT_REACHED = 'OTP limit reached. Try again later.';
@@ -23,13 +24,20 @@ export class OtpService {
     private readonly gateway: SmsGateway,
     private readonly clock: Clock,
     private readonly secret: string,
+    /** Generations per client address per hour: each one may cost an SMS. 0 switches the limit off. */
+    private readonly sendsPerAddressHour: number,
   ) {}
 
-  async generate(kulankId: string, memberNo: string): Promise<GenerateOutcome> {
+  async generate(kulankId: string, memberNo: string, address: string): Promise<GenerateOutcome> {
     const member = this.store.memberOfFamily(kulankId, memberNo);
     if (member === undefined) return { kind: 'refused', err: MEMBER_NOT_FOUND };
     if (member.mobile === undefined) return { kind: 'refused', err: NO_MOBILE };
     const now = this.clock();
+    const perAddress = await this.store.hitRateCounters(
+      [{ key: `otp-send:${address}`, limit: this.sendsPerAddressHour, windowMs: OTP_RULES.addressWindowMs }],
+      now,
+    );
+    if (perAddress.kind === 'limited') return { kind: 'refused', err: OTP_LIMIT_REACHED };
     const tid = randomUUID();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const reservation = this.store.reserveOtp(

@@ -1,7 +1,7 @@
 import type { Encoding, ParsedParams } from '../wire/params.js';
 import type { Reply } from '../wire/replies.js';
 import type { Caller, ProcedureContext } from './context.js';
-import { getECard, getFamilyDetail, getFamilyTxnCount, getKulankId, getKulankStatus } from './lookups.js';
+import { familyTxnCount, getECard, getFamilyDetail, getKulankId, getKulankStatus } from './lookups.js';
 import { getGenerateOtpFor, getValidateOtp } from './otp.js';
 import { getUserDetailJSON, ssoAuthenticationJSON } from './sso.js';
 
@@ -16,7 +16,7 @@ export interface Procedure {
   run(params: ParsedParams, context: ProcedureContext, caller: Caller): Reply | Promise<Reply>;
 }
 
-type Positional = (values: readonly string[], context: ProcedureContext) => Reply | Promise<Reply>;
+type Positional = (values: readonly string[], context: ProcedureContext, caller: Caller) => Reply | Promise<Reply>;
 type ObjectRun = (
   members: Readonly<Record<string, string>>,
   context: ProcedureContext,
@@ -34,7 +34,7 @@ function positional(count: number, statusCodeTest: boolean, run: Positional): Pr
     statusCodeTest,
     rateLimited: true,
     clientId: (params) => valuesOf(params)[count - 1],
-    run: (params, context) => run(valuesOf(params), context),
+    run: (params, context, caller) => run(valuesOf(params), context, caller),
   };
 }
 
@@ -53,8 +53,6 @@ function object(
   };
 }
 
-const familyTxnCount = positional(6, true, getFamilyTxnCount);
-
 export const CATALOGUE: Readonly<Record<string, Readonly<Record<string, Procedure>>>> = {
   kulankDetailAdapter: {
     getKulankId: positional(2, false, getKulankId),
@@ -70,13 +68,12 @@ export const CATALOGUE: Readonly<Record<string, Readonly<Record<string, Procedur
       { statusCodeTest: true, rateLimited: true, clientMember: 'clientId' },
       getGenerateOtpFor,
     ),
-    // Guessing is bounded by the five tries per transaction instead.
     getValidateOtp: object(
       ['tid', 'otp', 'schemeId', 'clientId'],
-      { statusCodeTest: true, rateLimited: false, clientMember: 'clientId' },
+      { statusCodeTest: true, rateLimited: true, clientMember: 'clientId' },
       getValidateOtp,
     ),
-    getFamilyTxnCount: familyTxnCount,
+    getFamilyTxnCount: positional(6, true, familyTxnCount('findOnly')),
   },
   kulankLoginSsoAdapter: {
     ssoAuthenticationJSON: object(
@@ -91,7 +88,7 @@ export const CATALOGUE: Readonly<Record<string, Readonly<Record<string, Procedur
     ),
   },
   familyDetailAdapter: {
-    getFamilyTxnCount: familyTxnCount,
+    getFamilyTxnCount: positional(6, true, familyTxnCount('refuse')),
   },
 };
 

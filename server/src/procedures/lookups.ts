@@ -1,15 +1,18 @@
 import { renderECard } from '../ecard/ecard-pdf.js';
 import type { FamilyRef, Member, Repository } from '../store/repository.js';
+import { proofRequired, withStatusCode } from '../wire/errors.js';
 import {
   eCardReply,
   familyDetailReply,
   familyTxnReply,
   kulankIdReply,
   kulankStatusReply,
+  type KulankIdAnswer,
   type JsonObject,
   type Reply,
+  type Transactions,
 } from '../wire/replies.js';
-import type { ProcedureContext } from './context.js';
+import type { Caller, ProcedureContext } from './context.js';
 import { given, identifierOf, isMobile, maskMobile } from './identifiers.js';
 
 function findBy(
@@ -21,19 +24,34 @@ function findBy(
   return id && store.findFamily(id.kind, id.value);
 }
 
-export function getKulankId([identifier]: readonly string[], { store }: ProcedureContext): Reply {
-  const id = identifierOf(identifier ?? '', ['ack', 'aadhaar', 'family']);
-  if (id === undefined) return kulankIdReply({ kind: 'invalidInput' });
+/** What `getKulankId` answers for an identifier, with the family it found. */
+export function lookUpKulankId(
+  store: Repository,
+  identifier: string,
+): { answer: KulankIdAnswer; family: FamilyRef | undefined } {
+  const id = identifierOf(identifier, ['ack', 'aadhaar', 'family']);
+  if (id === undefined) return { answer: { kind: 'invalidInput' }, family: undefined };
   const family = store.findFamily(id.kind, id.value);
-  return kulankIdReply(family ? { kind: 'found', kulankId: family.kulankId ?? '' } : { kind: 'notFound' });
+  return { answer: family ? { kind: 'found', kulankId: family.kulankId ?? '' } : { kind: 'notFound' }, family };
+}
+
+export function getKulankId([identifier]: readonly string[], { store }: ProcedureContext): Reply {
+  return kulankIdReply(lookUpKulankId(store, identifier ?? '').answer);
 }
 
 /** Values: isAdmin, Acknowledgement or Kulank ID, Aadhaar ID, mobile, flag, client; one of the IDs is given. */
-export function getKulankStatus([, ackOrKulank, aadhaar]: readonly string[], { store }: ProcedureContext): Reply {
+export async function getKulankStatus(
+  [, ackOrKulank, aadhaar]: readonly string[],
+  { store, proofs }: ProcedureContext,
+  caller: Caller,
+): Promise<Reply> {
   const first = given(ackOrKulank ?? '');
   const family =
     first !== undefined ? findBy(store, first, ['ack', 'kulank']) : findBy(store, given(aadhaar ?? ''), ['aadhaar']);
-  const records = family ? store.statusHistoryNewestFirst(family.familyKey) : [];
+  if (family === undefined) return kulankStatusReply([]);
+  if (!(await proofs.proves(caller, family.familyKey))) return proofRequired();
+  const records = store.statusHistoryNewestFirst(family.familyKey);
+  if (records.length > 0) await proofs.logRelease(caller, 'getKulankStatus', family.familyKey);
   return kulankStatusReply(
     records.map((row) => ({
       EDIT_ON: row.editOn,
@@ -45,10 +63,17 @@ export function getKulankStatus([, ackOrKulank, aadhaar]: readonly string[], { s
 }
 
 /** Values: Kulank or Acknowledgement ID, scheme, date stamp, authentication mode, client. */
-export async function getECard([identifier]: readonly string[], { store, clock }: ProcedureContext): Promise<Reply> {
+export async function getECard(
+  [identifier]: readonly string[],
+  { store, clock, proofs }: ProcedureContext,
+  caller: Caller,
+): Promise<Reply> {
   const family = findBy(store, identifier, ['kulank', 'ack']);
-  const card = family && store.familyCard(family.familyKey);
+  if (family === undefined) return eCardReply(undefined);
+  if (!(await proofs.proves(caller, family.familyKey))) return proofRequired();
+  const card = store.familyCard(family.familyKey);
   if (card?.kulankId === undefined) return eCardReply(undefined);
+  await proofs.logRelease(caller, 'getECard', family.familyKey);
   const pdf = await renderECard({ ...card, kulankId: card.kulankId }, new Date(clock()));
   return eCardReply(Buffer.from(pdf).toString('base64'));
 }
@@ -65,32 +90,59 @@ export function getFamilyDetail(members: Readonly<Record<string, string>>, { sto
   );
 }
 
+/** How `getFamilyTxnCount` answers a request that names a family but holds no proof of it. */
+export type WithoutProof = 'refuse' | 'findOnly';
+
 /**
  * Values: isAdmin, Acknowledgement ID, Kulank ID, Aadhaar ID, mobile, client. The family is the one the
  * given Acknowledgement and Kulank IDs name (both, when both are given); the given Aadhaar ID and mobile
- * must each belong to one of its members. Anything else answers the three empty lists.
+ * must each belong to one of its members. Anything else answers the three empty lists. The DBT screen's
+ * first request only finds the family (`findOnly`): without a proof it gets each list cut to one record
+ * that carries the Kulank ID alone; the transaction page's request (`refuse`) gets nothing without one.
  */
-export function getFamilyTxnCount(
-  [, ack, kulank, aadhaar, mobile]: readonly string[],
-  { store }: ProcedureContext,
-): Reply {
-  const none = familyTxnReply({ trnDetailHCash: [], trnHNonCash: [], trnMemCash: [] });
-  const byAck = given(ack ?? '');
-  const byKulank = given(kulank ?? '');
-  const person = { aadhaar: given(aadhaar ?? ''), mobile: given(mobile ?? '') };
-  if ((byAck === undefined && byKulank === undefined) || (person.aadhaar === undefined && person.mobile === undefined))
-    return none;
-  const named: (FamilyRef | undefined)[] = [];
-  if (byAck !== undefined) named.push(findBy(store, byAck, ['ack']));
-  if (byKulank !== undefined) named.push(findBy(store, byKulank, ['kulank']));
-  const [family] = named;
-  if (family === undefined || named.some((other) => other?.familyKey !== family.familyKey)) return none;
-  const card = store.familyCard(family.familyKey);
-  if (card === undefined || !belongs(card.members, person)) return none;
+export function familyTxnCount(withoutProof: WithoutProof) {
+  return async (
+    [, ack, kulank, aadhaar, mobile]: readonly string[],
+    { store, proofs }: ProcedureContext,
+    caller: Caller,
+  ): Promise<Reply> => {
+    const none = familyTxnReply({ trnDetailHCash: [], trnHNonCash: [], trnMemCash: [] });
+    const byAck = given(ack ?? '');
+    const byKulank = given(kulank ?? '');
+    const person = { aadhaar: given(aadhaar ?? ''), mobile: given(mobile ?? '') };
+    if (
+      (byAck === undefined && byKulank === undefined) ||
+      (person.aadhaar === undefined && person.mobile === undefined)
+    )
+      return none;
+    const named: (FamilyRef | undefined)[] = [];
+    if (byAck !== undefined) named.push(findBy(store, byAck, ['ack']));
+    if (byKulank !== undefined) named.push(findBy(store, byKulank, ['kulank']));
+    const [family] = named;
+    if (family === undefined || named.some((other) => other?.familyKey !== family.familyKey)) return none;
+    // Asked before the members are compared, so that a refused request does not tell whose mobile is whose.
+    const proved = await proofs.proves(caller, family.familyKey);
+    if (!proved && withoutProof === 'refuse') return withStatusCode(proofRequired());
+    const card = store.familyCard(family.familyKey);
+    if (card === undefined || !belongs(card.members, person)) return none;
+    const full = transactionLists(store, family.familyKey, card.kulankId ?? '', card.hofNameHnd);
+    if (proved) {
+      await proofs.logRelease(caller, 'getFamilyTxnCount', family.familyKey);
+      return familyTxnReply(full);
+    }
+    const cut = (list: JsonObject[]) => (list.length === 0 ? [] : [{ KULANKID: card.kulankId ?? '' }]);
+    return familyTxnReply({
+      trnDetailHCash: cut(full.trnDetailHCash),
+      trnHNonCash: cut(full.trnHNonCash),
+      trnMemCash: cut(full.trnMemCash),
+    });
+  };
+}
 
-  const txns = store.transactions(family.familyKey);
-  const common: JsonObject = { KULANKID: card.kulankId ?? '', HOF_NAME_HND: card.hofNameHnd };
-  return familyTxnReply({
+function transactionLists(store: Repository, familyKey: number, kulankId: string, hofNameHnd: string): Transactions {
+  const txns = store.transactions(familyKey);
+  const common: JsonObject = { KULANKID: kulankId, HOF_NAME_HND: hofNameHnd };
+  return {
     trnDetailHCash: txns.householdCash.map((c) => ({
       ...common,
       SCHEME_NAME: c.schemeName,
@@ -118,7 +170,7 @@ export function getFamilyTxnCount(
       TXN_AMT: c.txnAmt,
       WD_AMT: c.wdAmt,
     })),
-  });
+  };
 }
 
 function belongs(

@@ -1,16 +1,26 @@
 import { generateOtpReply, validateOtpReply, type Reply } from '../wire/replies.js';
-import type { ProcedureContext } from './context.js';
+import type { Caller, ProcedureContext } from './context.js';
 
 export async function getGenerateOtpFor(
   members: Readonly<Record<string, string>>,
   { otp }: ProcedureContext,
+  caller: Caller,
 ): Promise<Reply> {
-  const outcome = await otp.generate((members['kulankid'] ?? '').trim(), members['mid'] ?? '');
+  const outcome = await otp.generate((members['kulankid'] ?? '').trim(), members['mid'] ?? '', caller.address);
   return generateOtpReply(
     outcome.kind === 'sent' ? { kind: 'sent', tid: outcome.tid } : { kind: 'refused', err: outcome.err },
   );
 }
 
-export function getValidateOtp(members: Readonly<Record<string, string>>, { otp }: ProcedureContext): Reply {
-  return validateOtpReply(otp.validate(members['tid'] ?? '', members['otp'] ?? ''));
+/** A valid OTP proves, to the installation that validated it, membership of the family it was sent to. */
+export async function getValidateOtp(
+  members: Readonly<Record<string, string>>,
+  { otp, store, proofs }: ProcedureContext,
+  caller: Caller,
+): Promise<Reply> {
+  const tid = members['tid'] ?? '';
+  const valid = otp.validate(tid, members['otp'] ?? '');
+  const familyKey = valid ? await store.familyOfOtp(tid) : undefined;
+  if (familyKey !== undefined) await proofs.otpValidated(caller, familyKey);
+  return validateOtpReply(valid);
 }

@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { signInFamily } from '../proofs/sign-in-family.js';
 import { verifyPassword } from '../sso/password.js';
 import { errorAnswer } from '../wire/errors.js';
 import { ssoAuthenticationReply, userDetailReply, type Reply, type UserRecord } from '../wire/replies.js';
@@ -6,29 +7,40 @@ import type { Caller, ProcedureContext } from './context.js';
 
 export const SSO_REFUSED = 'Invalid SSO ID or Password.';
 
+/** The user-detail lookup must follow its password check closely. */
+const SIGN_IN_FRESH_MS = 5 * 60_000;
+
+/** An accepted password proves the account and the family its sign-in ends with, to this installation. */
 export async function ssoAuthenticationJSON(
   members: Readonly<Record<string, string>>,
-  { store, signIns }: ProcedureContext,
+  { store, proofs, lockout }: ProcedureContext,
   caller: Caller,
 ): Promise<Reply> {
+  const refused = ssoAuthenticationReply({ valid: false, msg: SSO_REFUSED });
   const ssoId = members['SSOID'] ?? '';
-  const valid = await verifyPassword(members['PASSWORD'] ?? '', store.ssoPasswordHash(ssoId));
-  if (valid) signIns.record(caller.tokenDigest, ssoId);
-  return ssoAuthenticationReply(valid ? { valid: true } : { valid: false, msg: SSO_REFUSED });
+  const hash = store.ssoPasswordHash(ssoId);
+  if (hash !== undefined && (await lockout.refuses(ssoId, caller.address))) return refused;
+  if (!(await verifyPassword(members['PASSWORD'] ?? '', hash))) {
+    if (hash !== undefined) await lockout.failed(ssoId, caller.address);
+    return refused;
+  }
+  await lockout.succeeded(ssoId);
+  await proofs.signedIn(caller, ssoId, signInFamily(store, ssoId));
+  return ssoAuthenticationReply({ valid: true });
 }
 
-export function getUserDetailJSON(
+export async function getUserDetailJSON(
   members: Readonly<Record<string, string>>,
-  { store, serviceAccount, signIns }: ProcedureContext,
+  { store, serviceAccount, proofs }: ProcedureContext,
   caller: Caller,
-): Reply {
+): Promise<Reply> {
   const ssoId = members['SSOID'] ?? '';
   const accepted =
     sameText(members['USERNAME'] ?? '', serviceAccount.user) &&
     sameText(members['PASSWORD'] ?? '', serviceAccount.password);
   if (!accepted) return errorAnswer(403, 'forbidden', 'The service account was refused.');
-  if (!signIns.hasProved(caller.tokenDigest, ssoId)) {
-    return errorAnswer(403, 'forbidden', 'The SSO ID has not just been authenticated with this token.');
+  if (!(await proofs.hasJustSignedIn(caller, ssoId, SIGN_IN_FRESH_MS))) {
+    return errorAnswer(403, 'forbidden', 'The SSO ID has not just been authenticated on this installation.');
   }
   const profile = store.ssoProfile(ssoId);
   if (profile === undefined) return userDetailReply(undefined);

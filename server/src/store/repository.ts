@@ -84,6 +84,46 @@ export interface OtpTransaction {
 
 export type OtpReservation = { kind: 'reserved' } | { kind: 'limitReached' };
 
+/** Who a proof belongs to: `i:` and an installation key's digest, or `t:` and a token's digest. */
+export type Holder = string;
+
+export interface LiveToken {
+  /** The SHA-256 of the installation key the token was requested with, if it came with one. */
+  readonly installationDigest: string | undefined;
+  readonly expiresAt: number;
+}
+
+export interface SignInProof {
+  readonly ssoId: string;
+  /** The family the sign-in proves; undefined where it proves none. */
+  readonly familyKey: number | undefined;
+  readonly signedInAt: number;
+  /** Undefined: until the holder's next sign-in. */
+  readonly expiresAt: number | undefined;
+}
+
+/** One sliding-window counter: at most `limit` hits in any `windowMs`. */
+export interface RateCounter {
+  readonly key: string;
+  readonly limit: number;
+  readonly windowMs: number;
+}
+
+export type RateOutcome = { kind: 'allowed' } | { kind: 'limited'; retryAfterMs: number };
+
+export interface FailureStreak {
+  readonly failures: number;
+  readonly lastFailureAt: number;
+}
+
+export interface AccessEntry {
+  readonly at: number;
+  readonly procedure: string;
+  readonly familyKey: number;
+  readonly installationDigest: string | undefined;
+  readonly address: string;
+}
+
 /** The data that makes up one family, as the seeds write it. */
 export interface FamilySeed {
   readonly kulankId?: string;
@@ -126,8 +166,8 @@ export interface Repository {
 
   registerClients(clientIds: readonly string[]): void;
   isRegisteredClient(clientId: string): boolean;
-  saveToken(tokenHash: string, clientId: string, expiresAt: number, now: number): void;
-  isLiveToken(tokenHash: string, now: number): boolean;
+  saveToken(tokenHash: string, clientId: string, expiresAt: number, now: number, installationDigest?: string): void;
+  liveToken(tokenHash: string, now: number): Promise<LiveToken | undefined>;
 
   /**
    * Counts the member's generations since `since` and, under `limit`, stores the new one, atomically;
@@ -145,6 +185,30 @@ export interface Repository {
   /** Marks the transaction used; false when another validation got there first. */
   consumeOtp(tid: string): boolean;
   killOtp(tid: string): void;
+  /** The family of the member an OTP transaction was sent to. */
+  familyOfOtp(tid: string): Promise<number | undefined>;
+
+  /** Keeps the later of the holder's existing and the new expiry. */
+  saveOtpProof(holder: Holder, familyKey: number, expiresAt: number): Promise<void>;
+  /** Replaces the holder's sign-in. */
+  saveSignIn(holder: Holder, proof: SignInProof): Promise<void>;
+  signIn(holder: Holder, now: number): Promise<SignInProof | undefined>;
+  /** A live OTP proof or the sign-in of the holder proves this family. */
+  provesFamily(holder: Holder, familyKey: number, now: number): Promise<boolean>;
+
+  /** Counts one hit against every counter, atomically, unless one of them is at its limit (then none). */
+  hitRateCounters(counters: readonly RateCounter[], now: number): Promise<RateOutcome>;
+  /** Counts one hit and answers the hits within the window, that one included. */
+  addHit(key: string, windowMs: number, now: number): Promise<number>;
+  failureStreak(key: string): Promise<FailureStreak | undefined>;
+  addFailure(key: string, now: number): Promise<FailureStreak>;
+  clearFailures(key: string): Promise<void>;
+
+  logAccess(entry: AccessEntry): Promise<void>;
+  /** Who saw the family's data, oldest first. */
+  accessLogOf(familyKey: number): Promise<AccessEntry[]>;
+  /** Drops expired tokens, proofs and counter slots, and the access log from before `accessLogSince`. */
+  purgeExpired(now: number, accessLogSince: number): Promise<void>;
 
   familyCount(): number;
   /** Writes all of it in one transaction: a seed is there completely or not at all. */

@@ -3,18 +3,25 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type {
+  AccessEntry,
   CashRow,
+  FailureStreak,
   FamilyCard,
   FamilyRef,
   FamilySeed,
   FamilyTransactions,
+  Holder,
   IdentifierKind,
+  LiveToken,
   Member,
   MemberCashRow,
   OtpReservation,
   OtpTransaction,
+  RateCounter,
+  RateOutcome,
   RationRow,
   Repository,
+  SignInProof,
   SsoAccountSeed,
   SsoProfile,
   StatusRow,
@@ -93,6 +100,27 @@ const toCash = (row: CashDb): CashRow => ({
 const MEMBER_COLUMNS = `m.id AS member_key, m.member_no, m.name_eng, m.mobile,
   (SELECT value FROM identifiers a WHERE a.family_id = m.family_id AND a.kind = 'aadhaar' AND a.member_id = m.id) AS aadhaar_id`;
 
+/** Each window is counted in ten slots. */
+const slotOf = (windowMs: number): number => Math.max(1, Math.ceil(windowMs / 10));
+
+/**
+ * How long until one more hit fits: 0 while the counted hits are under the limit. The oldest slot counts
+ * whole while any of it lies within the window, so no window ever holds more than the limit.
+ */
+function slidingWait(
+  slots: readonly { slot_start: number; hits: number }[],
+  counter: RateCounter,
+  now: number,
+): number {
+  let excess = slots.reduce((sum, slot) => sum + slot.hits, 0) - counter.limit + 1;
+  if (excess <= 0) return 0;
+  for (const slot of slots) {
+    excess -= slot.hits;
+    if (excess <= 0) return Math.max(1, slot.slot_start + slotOf(counter.windowMs) + counter.windowMs - now);
+  }
+  return counter.windowMs;
+}
+
 class SqliteStore implements Repository {
   private readonly q;
 
@@ -148,12 +176,69 @@ class SqliteStore implements Repository {
       registerClient: db.prepare<[string]>('INSERT OR IGNORE INTO oauth_clients (client_id) VALUES (?)'),
       isClient: db.prepare<[string], number>('SELECT 1 FROM oauth_clients WHERE client_id = ?').pluck(),
       purgeTokens: db.prepare<[number]>('DELETE FROM access_tokens WHERE expires_at <= ?'),
-      saveToken: db.prepare<[string, string, number]>(
-        'INSERT INTO access_tokens (token_hash, client_id, expires_at) VALUES (?, ?, ?)',
+      saveToken: db.prepare<[string, string, number, string | null]>(
+        'INSERT INTO access_tokens (token_hash, client_id, expires_at, installation_digest) VALUES (?, ?, ?, ?)',
       ),
-      liveToken: db
-        .prepare<[string, number], number>('SELECT 1 FROM access_tokens WHERE token_hash = ? AND expires_at > ?')
+      liveToken: db.prepare<[string, number], { installation_digest: string | null; expires_at: number }>(
+        'SELECT installation_digest, expires_at FROM access_tokens WHERE token_hash = ? AND expires_at > ?',
+      ),
+      familyOfOtp: db
+        .prepare<[string], number>(
+          'SELECT m.family_id FROM otp_transactions t JOIN members m ON m.id = t.member_id WHERE t.tid = ?',
+        )
         .pluck(),
+      saveOtpProof: db.prepare<[string, number, number]>(
+        `INSERT INTO otp_proofs (holder, family_id, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT (holder, family_id) DO UPDATE SET expires_at = max(expires_at, excluded.expires_at)`,
+      ),
+      saveSignIn: db.prepare<[string, string, number | null, number, number | null]>(
+        `INSERT INTO sign_in_proofs (holder, sso_id, family_id, signed_in_at, expires_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (holder) DO UPDATE SET sso_id = excluded.sso_id, family_id = excluded.family_id,
+         signed_in_at = excluded.signed_in_at, expires_at = excluded.expires_at`,
+      ),
+      signIn: db.prepare<
+        [string, number],
+        { sso_id: string; family_id: number | null; signed_in_at: number; expires_at: number | null }
+      >(
+        `SELECT sso_id, family_id, signed_in_at, expires_at FROM sign_in_proofs
+         WHERE holder = ? AND (expires_at IS NULL OR expires_at > ?)`,
+      ),
+      provesFamily: db
+        .prepare<[string, number, number, string, number, number], number>(
+          `SELECT 1 FROM otp_proofs WHERE holder = ? AND family_id = ? AND expires_at > ?
+           UNION ALL SELECT 1 FROM sign_in_proofs WHERE holder = ? AND family_id = ? AND (expires_at IS NULL OR expires_at > ?)
+           LIMIT 1`,
+        )
+        .pluck(),
+      rateSlots: db.prepare<[string, number], { slot_start: number; hits: number }>(
+        'SELECT slot_start, hits FROM rate_slots WHERE counter = ? AND slot_start > ? ORDER BY slot_start',
+      ),
+      rateHit: db.prepare<[string, number, number]>(
+        `INSERT INTO rate_slots (counter, slot_start, hits, expires_at) VALUES (?, ?, 1, ?)
+         ON CONFLICT (counter, slot_start) DO UPDATE SET hits = hits + 1`,
+      ),
+      streak: db.prepare<[string], { failures: number; last_failure_at: number }>(
+        'SELECT failures, last_failure_at FROM failure_streaks WHERE counter = ?',
+      ),
+      addFailure: db.prepare<[string, number], { failures: number; last_failure_at: number }>(
+        `INSERT INTO failure_streaks (counter, failures, last_failure_at) VALUES (?, 1, ?)
+         ON CONFLICT (counter) DO UPDATE SET failures = failures + 1, last_failure_at = excluded.last_failure_at
+         RETURNING failures, last_failure_at`,
+      ),
+      clearFailures: db.prepare<[string]>('DELETE FROM failure_streaks WHERE counter = ?'),
+      logAccess: db.prepare<[number, string, number, string | null, string]>(
+        'INSERT INTO access_log (at, procedure, family_id, installation_digest, address) VALUES (?, ?, ?, ?, ?)',
+      ),
+      accessLogOf: db.prepare<
+        [number],
+        { at: number; procedure: string; family_id: number; installation_digest: string | null; address: string }
+      >(
+        'SELECT at, procedure, family_id, installation_digest, address FROM access_log WHERE family_id = ? ORDER BY at, id',
+      ),
+      purgeOtpProofs: db.prepare<[number]>('DELETE FROM otp_proofs WHERE expires_at <= ?'),
+      purgeSignIns: db.prepare<[number]>('DELETE FROM sign_in_proofs WHERE expires_at <= ?'),
+      purgeRateSlots: db.prepare<[number]>('DELETE FROM rate_slots WHERE expires_at <= ?'),
+      purgeAccessLog: db.prepare<[number]>('DELETE FROM access_log WHERE at < ?'),
       otpPurge: db.prepare<[number, number]>('DELETE FROM otp_transactions WHERE member_id = ? AND created_at <= ?'),
       otpCount: db
         .prepare<[number, number], number>(
@@ -287,15 +372,16 @@ class SqliteStore implements Repository {
     return this.q.isClient.get(clientId) === 1;
   }
 
-  saveToken(tokenHash: string, clientId: string, expiresAt: number, now: number): void {
+  saveToken(tokenHash: string, clientId: string, expiresAt: number, now: number, installationDigest?: string): void {
     this.db.transaction(() => {
       this.q.purgeTokens.run(now);
-      this.q.saveToken.run(tokenHash, clientId, expiresAt);
+      this.q.saveToken.run(tokenHash, clientId, expiresAt, installationDigest ?? null);
     })();
   }
 
-  isLiveToken(tokenHash: string, now: number): boolean {
-    return this.q.liveToken.get(tokenHash, now) === 1;
+  async liveToken(tokenHash: string, now: number): Promise<LiveToken | undefined> {
+    const row = this.q.liveToken.get(tokenHash, now);
+    return row && { installationDigest: orUndefined(row.installation_digest), expiresAt: row.expires_at };
   }
 
   reserveOtp(
@@ -339,6 +425,113 @@ class SqliteStore implements Repository {
 
   killOtp(tid: string): void {
     this.q.otpConsume.run(tid);
+  }
+
+  async familyOfOtp(tid: string): Promise<number | undefined> {
+    return this.q.familyOfOtp.get(tid);
+  }
+
+  async saveOtpProof(holder: Holder, familyKey: number, expiresAt: number): Promise<void> {
+    this.q.saveOtpProof.run(holder, familyKey, expiresAt);
+  }
+
+  async saveSignIn(holder: Holder, proof: SignInProof): Promise<void> {
+    this.q.saveSignIn.run(holder, proof.ssoId, proof.familyKey ?? null, proof.signedInAt, proof.expiresAt ?? null);
+  }
+
+  async signIn(holder: Holder, now: number): Promise<SignInProof | undefined> {
+    const row = this.q.signIn.get(holder, now);
+    return (
+      row && {
+        ssoId: row.sso_id,
+        familyKey: orUndefined(row.family_id),
+        signedInAt: row.signed_in_at,
+        expiresAt: orUndefined(row.expires_at),
+      }
+    );
+  }
+
+  async provesFamily(holder: Holder, familyKey: number, now: number): Promise<boolean> {
+    return this.q.provesFamily.get(holder, familyKey, now, holder, familyKey, now) === 1;
+  }
+
+  async hitRateCounters(counters: readonly RateCounter[], now: number): Promise<RateOutcome> {
+    return this.db
+      .transaction((): RateOutcome => {
+        const active = counters.filter((counter) => counter.limit > 0);
+        let retryAfterMs = 0;
+        for (const counter of active) {
+          const slots = this.slots(counter.key, counter.windowMs, now);
+          retryAfterMs = Math.max(retryAfterMs, slidingWait(slots, counter, now));
+        }
+        if (retryAfterMs > 0) return { kind: 'limited', retryAfterMs };
+        for (const counter of active) this.hit(counter.key, counter.windowMs, now);
+        return { kind: 'allowed' };
+      })
+      .immediate();
+  }
+
+  async addHit(key: string, windowMs: number, now: number): Promise<number> {
+    return this.db
+      .transaction(() => {
+        this.hit(key, windowMs, now);
+        return this.hits(key, windowMs, now);
+      })
+      .immediate();
+  }
+
+  private hit(key: string, windowMs: number, now: number): void {
+    const slot = slotOf(windowMs);
+    const start = now - (now % slot);
+    this.q.rateHit.run(key, start, start + slot + windowMs);
+  }
+
+  /** The oldest slot counts whole while any of it lies within the window. */
+  private hits(key: string, windowMs: number, now: number): number {
+    return this.slots(key, windowMs, now).reduce((sum, slot) => sum + slot.hits, 0);
+  }
+
+  private slots(key: string, windowMs: number, now: number): { slot_start: number; hits: number }[] {
+    return this.q.rateSlots.all(key, now - windowMs - slotOf(windowMs));
+  }
+
+  async failureStreak(key: string): Promise<FailureStreak | undefined> {
+    const row = this.q.streak.get(key);
+    return row && { failures: row.failures, lastFailureAt: row.last_failure_at };
+  }
+
+  async addFailure(key: string, now: number): Promise<FailureStreak> {
+    const row = this.q.addFailure.get(key, now);
+    if (row === undefined) throw new Error('the failure streak was not written');
+    return { failures: row.failures, lastFailureAt: row.last_failure_at };
+  }
+
+  async clearFailures(key: string): Promise<void> {
+    this.q.clearFailures.run(key);
+  }
+
+  async logAccess(entry: AccessEntry): Promise<void> {
+    this.q.logAccess.run(entry.at, entry.procedure, entry.familyKey, entry.installationDigest ?? null, entry.address);
+  }
+
+  async accessLogOf(familyKey: number): Promise<AccessEntry[]> {
+    return this.q.accessLogOf.all(familyKey).map((row) => ({
+      at: row.at,
+      procedure: row.procedure,
+      familyKey: row.family_id,
+      installationDigest: orUndefined(row.installation_digest),
+      address: row.address,
+    }));
+  }
+
+  async purgeExpired(now: number, accessLogSince: number): Promise<void> {
+    this.db.transaction(() => {
+      this.q.purgeTokens.run(now);
+      this.q.purgeOtpProofs.run(now);
+      this.q.purgeSignIns.run(now);
+      this.q.purgeRateSlots.run(now);
+      this.q.purgeAccessLog.run(accessLogSince);
+    })();
   }
 
   familyCount(): number {

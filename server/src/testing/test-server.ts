@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +36,15 @@ export interface TestServerOptions {
   readonly smsFails?: boolean;
 }
 
+/** Where a request comes from: the client address and any further headers (a proxy's, say). */
+export interface From {
+  readonly address?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+/** A fresh installation key as the app makes it. */
+export const newInstallationKey = (): string => randomBytes(32).toString('base64url');
+
 export interface TestServer {
   readonly app: FastifyInstance;
   readonly store: Repository;
@@ -44,12 +54,14 @@ export interface TestServer {
   readonly sms: SmsMessage[];
   /** Every structured log line written so far. */
   readonly log: string[];
-  token(): Promise<string>;
+  /** A token, bound to the installation key when one is given. */
+  token(installation?: string, from?: From): Promise<string>;
   call(
     adapter: string,
     procedure: string,
     params: string,
     token?: string,
+    from?: From,
   ): Promise<{ status: number; body: Record<string, unknown> }>;
   /** Closes the server and the database; `keep` leaves the folder for a restart. */
   close(keep?: boolean): Promise<void>;
@@ -93,24 +105,29 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dir,
     sms,
     log,
-    async token() {
+    async token(installation, from = {}) {
+      const form = new URLSearchParams({ grant_type: 'client_credentials', client_id: CLIENT_ID, scope: '' });
+      if (installation !== undefined) form.set('installation', installation);
       const response = await app.inject({
         method: 'POST',
         url: '/auth/token',
-        payload: new URLSearchParams({ grant_type: 'client_credentials', client_id: CLIENT_ID, scope: '' }).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form.toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...from.headers },
+        ...(from.address === undefined ? {} : { remoteAddress: from.address }),
       });
       return (response.json() as { access_token: string }).access_token;
     },
-    async call(adapter, procedure, params, token) {
+    async call(adapter, procedure, params, token, from = {}) {
       const response = await app.inject({
         method: 'POST',
         url: `/adapters/${adapter}/${procedure}`,
         payload: new URLSearchParams({ params }).toString(),
         headers: {
           'content-type': 'application/x-www-form-urlencoded',
-          authorization: `Bearer ${token ?? (await server.token())}`,
+          authorization: `Bearer ${token ?? (await server.token(undefined, from))}`,
+          ...from.headers,
         },
+        ...(from.address === undefined ? {} : { remoteAddress: from.address }),
       });
       return { status: response.statusCode, body: response.json() as Record<string, unknown> };
     },

@@ -7,6 +7,7 @@ export type ErrorCode =
   | 'invalid_request'
   | 'invalid_client'
   | 'forbidden'
+  | 'proof_required'
   | 'unknown_procedure'
   | 'not_found'
   | 'too_large'
@@ -20,6 +21,11 @@ export interface ErrorAnswer extends Reply {
 
 export function errorAnswer(status: number, error: ErrorCode, message: string): ErrorAnswer {
   return { status, body: { error, message } };
+}
+
+/** A family's data without a proof of that family; the message is the one the app shows on status-code procedures. */
+export function proofRequired(): ErrorAnswer {
+  return errorAnswer(403, 'proof_required', 'Please verify with the OTP first.');
 }
 
 /**

@@ -1,0 +1,44 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The one inline script of the built start page: the handler that turns the deferred stylesheet on
+ * (`onload="this.media='all'"`). Allowed by its hash alone, every other script comes from the server.
+ */
+const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+
+/** The policy the built app runs under; Ionic's components set inline styles, and its icons are data: URLs it fetches. */
+const directives = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'unsafe-hashes'", STYLESHEET_ONLOAD],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'data:', 'blob:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+/**
+ * Security headers on every answer, through helmet. Strict-Transport-Security and the upgrade of
+ * insecure requests only over HTTPS (as the proxy in front reports it): over plain HTTP they would
+ * lock a development browser out of the server.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, { global: false });
+  app.addHook('onRequest', async (request, reply) => {
+    const https = request.protocol === 'https';
+    await reply.helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: https ? { ...directives, upgradeInsecureRequests: [] } : directives,
+      },
+      strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+      referrerPolicy: { policy: 'no-referrer' },
+      // The e-card opens in a new window from a blob: URL; the app embeds nothing from elsewhere.
+      crossOriginEmbedderPolicy: false,
+    });
+  });
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { errorAnswer } from '../wire/errors.js';
+import { sendError } from './send.js';
+
+/**
+ * Whether a request path stays inside the folder it is served from: no `..` segment, whether written
+ * plainly, percent-encoded or with back slashes, no NUL, and nothing that does not decode.
+ */
+export function staysInside(path: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return false;
+  }
+  return !decoded.includes('\0') && !decoded.split(/[/\\]/).includes('..');
+}
+
+/** A GET that tries to leave the app's folder answers 404, before the static files or the start page see it. */
+export function refusePathEscapes(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    if (!staysInside(request.url.split('?')[0] ?? '')) {
+      return sendError(reply, errorAnswer(404, 'not_found', 'Nothing here.'));
+    }
+  });
+}

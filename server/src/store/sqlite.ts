@@ -25,30 +25,44 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 /** Opens (and creates, with its folder) the database at `path` and brings its schema up to date. */
 export function openSqliteStore(path: string): Repository {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  return sqliteStoreOn(new Database(path));
+}
+
+/** The store over a connection opened by the caller (tests watch what it prepares). */
+export function sqliteStoreOn(db: Database.Database): Repository {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  // ANALYZE samples this many rows per index instead of reading them all: at a million families the
+  // statistics stay as good for the planner and cost milliseconds instead of seconds.
+  db.pragma('analysis_limit = 1000');
+  if (migrate(db) > 0) analyze(db);
   return new SqliteStore(db);
 }
 
-function migrate(db: Database.Database): void {
+/** Refreshes the planner's statistics: after the schema or the amount of data changed. */
+function analyze(db: Database.Database): void {
+  db.exec('ANALYZE');
+}
+
+/** Applies the migrations not yet applied; answers how many it applied. */
+function migrate(db: Database.Database): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const applied = new Set(db.prepare<[], string>('SELECT name FROM schema_migrations').pluck().all());
   const record = db.prepare<[string, string]>('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
   const files = readdirSync(MIGRATIONS_DIR)
     .filter((name) => name.endsWith('.sql'))
     .sort();
-  for (const name of files) {
-    if (applied.has(name)) continue;
+  const pending = files.filter((name) => !applied.has(name));
+  for (const name of pending) {
     const sql = readFileSync(MIGRATIONS_DIR + name, 'utf8');
     db.transaction(() => {
       db.exec(sql);
       record.run(name, new Date().toISOString());
     })();
   }
+  return pending.length;
 }
 
 type MemberRow = {
@@ -91,7 +105,7 @@ const toCash = (row: CashDb): CashRow => ({
 });
 
 const MEMBER_COLUMNS = `m.id AS member_key, m.member_no, m.name_eng, m.mobile,
-  (SELECT value FROM identifiers a WHERE a.family_id = m.family_id AND a.kind = 'aadhaar' AND a.member_id = m.id) AS aadhaar_id`;
+  (SELECT value FROM identifiers a WHERE a.member_id = m.id AND a.kind = 'aadhaar') AS aadhaar_id`;
 
 class SqliteStore implements Repository {
   private readonly q;
@@ -350,6 +364,7 @@ class SqliteStore implements Repository {
       seed.families.forEach((family) => this.addFamily(family));
       seed.accounts?.forEach((account) => this.addSsoAccount(account));
     })();
+    analyze(this.db);
   }
 
   private addFamily(family: FamilySeed): void {

@@ -17,6 +17,7 @@ import { registerAdapterRoutes } from './adapter-route.js';
 import { RateLimiter } from './rate-limiter.js';
 import { procedureOf, sendError } from './send.js';
 import { registerTokenRoute } from './token-route.js';
+import { RequestLog } from './request-log.js';
 
 export interface AppDeps {
   readonly settings: Settings;
@@ -38,6 +39,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    logController: new RequestLog(),
     logger: {
       level: settings.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),

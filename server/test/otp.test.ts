@@ -39,7 +39,7 @@ describe('OTP rules', () => {
     const { server, generate, lastCode } = await start();
     await generate();
     expect(lastCode()).toMatch(/^[0-9]{6}$/);
-    const dump = JSON.stringify(server.store.otpTransaction((await generate()).tid));
+    const dump = JSON.stringify(await server.store.otpTransaction((await generate()).tid));
     expect(dump).not.toContain(lastCode());
   });
 

@@ -97,21 +97,21 @@ describe('query plans of the store on a seeded database', () => {
     // Tokens and OTP transactions grow with the families too: give the planner some of each before
     // the last seed's ANALYZE.
     const now = Date.UTC(2025, 1, 3);
-    store.registerClients(['plan-client']);
-    store.addSeed({ families: Array.from({ length: SYNTHETIC_FAMILIES }, (_, n) => syntheticFamily(n)) });
+    await store.registerClients(['plan-client']);
+    await store.addSeed({ families: Array.from({ length: SYNTHETIC_FAMILIES }, (_, n) => syntheticFamily(n)) });
     for (let familyKey = 1; familyKey <= SYNTHETIC_FAMILIES; familyKey += 1) {
-      store.saveToken(`token-${familyKey}`, 'plan-client', now + 3_600_000, now);
-      for (const { memberKey } of store.members(familyKey)) {
+      await store.saveToken(`token-${familyKey}`, 'plan-client', now + 3_600_000, now);
+      for (const { memberKey } of await store.members(familyKey)) {
         const tx = { tid: `tid-${memberKey}`, otpHash: 'hash', expiresAt: now + 300_000 };
-        store.reserveOtp(memberKey, tx, now - 900_000, 3, now);
+        await store.reserveOtp(memberKey, tx, now - 900_000, 3, now);
       }
     }
-    store.addSeed({ families: [syntheticFamily(SYNTHETIC_FAMILIES)] });
+    await store.addSeed({ families: [syntheticFamily(SYNTHETIC_FAMILIES)] });
     statistics = indexStatistics(db);
   });
 
-  afterAll(() => {
-    store.close();
+  afterAll(async () => {
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -143,20 +143,20 @@ describe('query plans of the store on a seeded database', () => {
 });
 
 describe('planner statistics', () => {
-  it('are refreshed when a database from before a migration is opened', () => {
+  it('are refreshed when a database from before a migration is opened', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kulank-plans-'));
     const path = join(dir, 'kulank.db');
     try {
       const store = openSqliteStore(path);
-      store.addSeed({ families: Array.from({ length: 200 }, (_, n) => syntheticFamily(n)) });
-      store.close();
+      await store.addSeed({ families: Array.from({ length: 200 }, (_, n) => syntheticFamily(n)) });
+      await store.close();
       // Take the database back to before the migration that made the member index, without statistics.
       const db = new Database(path);
       db.exec(`DROP INDEX identifiers_by_member; DELETE FROM sqlite_stat1;
                DELETE FROM schema_migrations WHERE name = '002_identifiers_by_member.sql'`);
       db.close();
 
-      openSqliteStore(path).close();
+      await openSqliteStore(path).close();
       const reopened = new Database(path);
       const analysed = reopened.prepare<[], string>('SELECT DISTINCT idx FROM sqlite_stat1').pluck().all();
       reopened.close();

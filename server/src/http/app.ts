@@ -90,7 +90,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const limiter = new RateLimiter(clock, settings.rateLimitWindowSeconds * 1000);
   const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
   const otp = new OtpService(store, deps.gateway, clock, settings.otpSecret);
-  store.registerClients(settings.clientIds);
+  await store.registerClients(settings.clientIds);
 
   registerTokenRoute(app, { tokens, limiter, settings });
   registerAdapterRoutes(app, {
@@ -106,7 +106,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     },
   });
   app.get('/health', async (_request, reply) =>
-    store.ping()
+    (await store.ping())
       ? reply.send({ status: 'ok' })
       : sendError(reply, errorAnswer(503, 'unavailable', 'The database does not answer.')),
   );

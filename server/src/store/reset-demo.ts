@@ -14,6 +14,6 @@ export async function resetDemoDatabase(dbPath: string): Promise<{ families: num
     if (seeded.kind !== 'seeded') throw new Error('a fresh database was not seeded');
     return { families: seeded.families, accounts: seeded.accounts };
   } finally {
-    store.close();
+    await store.close();
   }
 }

@@ -212,7 +212,7 @@ class SqliteStore implements Repository {
     };
   }
 
-  ping(): boolean {
+  async ping(): Promise<boolean> {
     try {
       return this.q.ping.get() === 1;
     } catch {
@@ -220,12 +220,12 @@ class SqliteStore implements Repository {
     }
   }
 
-  findFamily(kind: IdentifierKind, value: string): FamilyRef | undefined {
+  async findFamily(kind: IdentifierKind, value: string): Promise<FamilyRef | undefined> {
     const row = this.q.findFamily.get(kind, value);
     return row && { familyKey: row.family_key, kulankId: orUndefined(row.kulank_id) };
   }
 
-  statusHistoryNewestFirst(familyKey: number): StatusRow[] {
+  async statusHistoryNewestFirst(familyKey: number): Promise<StatusRow[]> {
     return this.q.statuses.all(familyKey).map((row) => ({
       statusDescEng: row.status_desc_eng,
       statusDescription: row.status_description,
@@ -234,16 +234,16 @@ class SqliteStore implements Repository {
     }));
   }
 
-  members(familyKey: number): Member[] {
+  async members(familyKey: number): Promise<Member[]> {
     return this.q.members.all(familyKey).map(toMember);
   }
 
-  memberOfFamily(kulankId: string, memberNo: string): Member | undefined {
+  async memberOfFamily(kulankId: string, memberNo: string): Promise<Member | undefined> {
     const row = this.q.memberOfFamily.get(kulankId, memberNo);
     return row && toMember(row);
   }
 
-  transactions(familyKey: number): FamilyTransactions {
+  async transactions(familyKey: number): Promise<FamilyTransactions> {
     const ration = this.q.ration.all(familyKey).map((row): RationRow => ({
       period: row.period,
       dueSugerQty: row.due_suger_qty,
@@ -262,23 +262,23 @@ class SqliteStore implements Repository {
     return { householdCash: this.q.householdCash.all(familyKey).map(toCash), ration, memberCash };
   }
 
-  familyCard(familyKey: number): FamilyCard | undefined {
+  async familyCard(familyKey: number): Promise<FamilyCard | undefined> {
     const row = this.q.family.get(familyKey);
     return (
       row && {
         kulankId: orUndefined(row.kulank_id),
         hofNameEng: row.hof_name_eng,
         hofNameHnd: row.hof_name_hnd,
-        members: this.members(familyKey),
+        members: this.q.members.all(familyKey).map(toMember),
       }
     );
   }
 
-  ssoPasswordHash(ssoId: string): string | undefined {
+  async ssoPasswordHash(ssoId: string): Promise<string | undefined> {
     return this.q.ssoPassword.get(ssoId);
   }
 
-  ssoProfile(ssoId: string): SsoProfile | undefined {
+  async ssoProfile(ssoId: string): Promise<SsoProfile | undefined> {
     const row = this.q.ssoProfile.get(ssoId);
     return (
       row && {
@@ -293,32 +293,32 @@ class SqliteStore implements Repository {
     );
   }
 
-  registerClients(clientIds: readonly string[]): void {
+  async registerClients(clientIds: readonly string[]): Promise<void> {
     this.db.transaction(() => clientIds.forEach((id) => this.q.registerClient.run(id)))();
   }
 
-  isRegisteredClient(clientId: string): boolean {
+  async isRegisteredClient(clientId: string): Promise<boolean> {
     return this.q.isClient.get(clientId) === 1;
   }
 
-  saveToken(tokenHash: string, clientId: string, expiresAt: number, now: number): void {
+  async saveToken(tokenHash: string, clientId: string, expiresAt: number, now: number): Promise<void> {
     this.db.transaction(() => {
       this.q.purgeTokens.run(now);
       this.q.saveToken.run(tokenHash, clientId, expiresAt);
     })();
   }
 
-  isLiveToken(tokenHash: string, now: number): boolean {
+  async isLiveToken(tokenHash: string, now: number): Promise<boolean> {
     return this.q.liveToken.get(tokenHash, now) === 1;
   }
 
-  reserveOtp(
+  async reserveOtp(
     memberKey: number,
     tx: Omit<OtpTransaction, 'failedAttempts' | 'used'>,
     since: number,
     limit: number,
     now: number,
-  ): OtpReservation {
+  ): Promise<OtpReservation> {
     return this.db
       .transaction((): OtpReservation => {
         // Transactions from before the window neither count nor validate (the window outlasts an OTP's life).
@@ -330,7 +330,7 @@ class SqliteStore implements Repository {
       .immediate();
   }
 
-  otpTransaction(tid: string): OtpTransaction | undefined {
+  async otpTransaction(tid: string): Promise<OtpTransaction | undefined> {
     const row = this.q.otpGet.get(tid);
     return (
       row && {
@@ -343,23 +343,26 @@ class SqliteStore implements Repository {
     );
   }
 
-  recordFailedOtp(tid: string): void {
+  async recordFailedOtp(tid: string): Promise<void> {
     this.q.otpFail.run(tid);
   }
 
-  consumeOtp(tid: string): boolean {
+  async consumeOtp(tid: string): Promise<boolean> {
     return this.q.otpConsume.run(tid).changes === 1;
   }
 
-  killOtp(tid: string): void {
+  async killOtp(tid: string): Promise<void> {
     this.q.otpConsume.run(tid);
   }
 
-  familyCount(): number {
+  async familyCount(): Promise<number> {
     return this.q.familyCount.get() ?? 0;
   }
 
-  addSeed(seed: { readonly families: readonly FamilySeed[]; readonly accounts?: readonly SsoAccountSeed[] }): void {
+  async addSeed(seed: {
+    readonly families: readonly FamilySeed[];
+    readonly accounts?: readonly SsoAccountSeed[];
+  }): Promise<void> {
     this.db.transaction(() => {
       seed.families.forEach((family) => this.addFamily(family));
       seed.accounts?.forEach((account) => this.addSsoAccount(account));
@@ -423,7 +426,7 @@ class SqliteStore implements Repository {
     );
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close();
   }
 }

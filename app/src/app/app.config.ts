@@ -24,7 +24,7 @@ import { InstallationStore } from '../platform/installation-store';
 import { IonicFeedback } from '../platform/ionic-feedback';
 import { KeyValueStorage } from '../platform/storage';
 import { APP_SETTINGS } from './app-settings';
-import { BUILD_SETTINGS, SERVER_BASE_URL } from './build-settings.generated';
+import { BUILD_SETTINGS, REQUEST_TIMEOUT_MS, SERVER_BASE_URL } from './build-settings.generated';
 import { IonNavNavigator } from './ion-nav-navigator';
 import { PageNavigator } from './page-navigator';
 import { SessionStore } from './session-store';
@@ -61,7 +61,7 @@ export const appConfig: ApplicationConfig = {
           baseUrl: SERVER_BASE_URL,
           clientId: BUILD_SETTINGS.clientId,
           installation: inject(InstallationStore),
-          timeoutMs: 30_000,
+          timeoutMs: REQUEST_TIMEOUT_MS,
         }),
     },
     // The session is read once, before anything renders; every later read is immediate.

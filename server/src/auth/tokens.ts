@@ -27,11 +27,11 @@ export class TokenService {
     private readonly lifetimeSeconds: number,
   ) {}
 
-  issue(clientId: string, installationKey: string | undefined): TokenRequestOutcome {
-    if (!this.store.isRegisteredClient(clientId)) return { kind: 'invalidClient' };
+  async issue(clientId: string, installationKey: string | undefined): Promise<TokenRequestOutcome> {
+    if (!(await this.store.isRegisteredClient(clientId))) return { kind: 'invalidClient' };
     const accessToken = randomBytes(32).toString('base64url');
     const now = this.clock();
-    this.store.saveToken(
+    await this.store.saveToken(
       digest(accessToken),
       clientId,
       now + this.lifetimeSeconds * 1000,

@@ -20,6 +20,8 @@ import { registerSecurityHeaders } from './security-headers.js';
 import { refusePathEscapes } from './static-paths.js';
 import { procedureOf, sendError } from './send.js';
 import { registerTokenRoute } from './token-route.js';
+import { isAppFile, RequestLog } from './request-log.js';
+import { setCachingHeaders, varyOnEncoding } from './static-caching.js';
 
 export interface AppDeps {
   readonly settings: Settings;
@@ -41,6 +43,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: trustedProxies(settings.trustProxy),
+    logController: new RequestLog(),
     logger: {
       level: settings.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
@@ -93,7 +96,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const limiter = new RateLimiter(store, clock);
   const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
   const otp = new OtpService(store, deps.gateway, clock, settings.otpSecret, settings.otpSendsPerAddressHour);
-  store.registerClients(settings.clientIds);
+  await store.registerClients(settings.clientIds);
   keepTidy(app, store, clock, settings.accessLogDays);
 
   registerTokenRoute(app, { tokens, limiter, settings });
@@ -114,12 +117,24 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     },
   });
   app.get('/health', async (_request, reply) =>
-    store.ping()
+    (await store.ping())
       ? reply.send({ status: 'ok' })
       : sendError(reply, errorAnswer(503, 'unavailable', 'The database does not answer.')),
   );
 
-  if (servesApp) await app.register(fastifyStatic, { root: settings.staticDir, wildcard: true });
+  if (servesApp) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      wildcard: true,
+      // The build writes .br and .gz copies beside the files; the best one the browser accepts goes out.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setCachingHeaders,
+    });
+    app.addHook('onSend', async (request, reply) => {
+      if (isAppFile(request)) varyOnEncoding(reply);
+    });
+  }
 
   return { app, servesApp };
 }

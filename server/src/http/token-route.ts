@@ -34,7 +34,7 @@ export function registerTokenRoute(
     if (installation !== undefined && !isInstallationKey(installation)) {
       return sendError(reply, errorAnswer(400, 'invalid_request', 'installation must be 32 bytes in base64url.'));
     }
-    const outcome = deps.tokens.issue(fieldOf(request.body, 'client_id') ?? '', installation);
+    const outcome = await deps.tokens.issue(fieldOf(request.body, 'client_id') ?? '', installation);
     if (outcome.kind === 'invalidClient') {
       return sendError(reply, errorAnswer(401, 'invalid_client', 'The client identifier is not registered.'));
     }

@@ -15,28 +15,28 @@ import {
 import type { Caller, ProcedureContext } from './context.js';
 import { given, identifierOf, isMobile, maskMobile } from './identifiers.js';
 
-function findBy(
+async function findBy(
   store: Repository,
   text: string | undefined,
   kinds: Parameters<typeof identifierOf>[1],
-): FamilyRef | undefined {
+): Promise<FamilyRef | undefined> {
   const id = text === undefined ? undefined : identifierOf(text, kinds);
   return id && store.findFamily(id.kind, id.value);
 }
 
 /** What `getKulankId` answers for an identifier, with the family it found. */
-export function lookUpKulankId(
+export async function lookUpKulankId(
   store: Repository,
   identifier: string,
-): { answer: KulankIdAnswer; family: FamilyRef | undefined } {
+): Promise<{ answer: KulankIdAnswer; family: FamilyRef | undefined }> {
   const id = identifierOf(identifier, ['ack', 'aadhaar', 'family']);
   if (id === undefined) return { answer: { kind: 'invalidInput' }, family: undefined };
-  const family = store.findFamily(id.kind, id.value);
+  const family = await store.findFamily(id.kind, id.value);
   return { answer: family ? { kind: 'found', kulankId: family.kulankId ?? '' } : { kind: 'notFound' }, family };
 }
 
-export function getKulankId([identifier]: readonly string[], { store }: ProcedureContext): Reply {
-  return kulankIdReply(lookUpKulankId(store, identifier ?? '').answer);
+export async function getKulankId([identifier]: readonly string[], { store }: ProcedureContext): Promise<Reply> {
+  return kulankIdReply((await lookUpKulankId(store, identifier ?? '')).answer);
 }
 
 /** Values: isAdmin, Acknowledgement or Kulank ID, Aadhaar ID, mobile, flag, client; one of the IDs is given. */
@@ -46,11 +46,12 @@ export async function getKulankStatus(
   caller: Caller,
 ): Promise<Reply> {
   const first = given(ackOrKulank ?? '');
-  const family =
-    first !== undefined ? findBy(store, first, ['ack', 'kulank']) : findBy(store, given(aadhaar ?? ''), ['aadhaar']);
+  const family = await (first !== undefined
+    ? findBy(store, first, ['ack', 'kulank'])
+    : findBy(store, given(aadhaar ?? ''), ['aadhaar']));
   if (family === undefined) return kulankStatusReply([]);
   if (!(await proofs.proves(caller, family.familyKey))) return proofRequired();
-  const records = store.statusHistoryNewestFirst(family.familyKey);
+  const records = await store.statusHistoryNewestFirst(family.familyKey);
   if (records.length > 0) await proofs.logRelease(caller, 'getKulankStatus', family.familyKey);
   return kulankStatusReply(
     records.map((row) => ({
@@ -68,19 +69,22 @@ export async function getECard(
   { store, clock, proofs }: ProcedureContext,
   caller: Caller,
 ): Promise<Reply> {
-  const family = findBy(store, identifier, ['kulank', 'ack']);
+  const family = await findBy(store, identifier, ['kulank', 'ack']);
   if (family === undefined) return eCardReply(undefined);
   if (!(await proofs.proves(caller, family.familyKey))) return proofRequired();
-  const card = store.familyCard(family.familyKey);
+  const card = await store.familyCard(family.familyKey);
   if (card?.kulankId === undefined) return eCardReply(undefined);
   await proofs.logRelease(caller, 'getECard', family.familyKey);
   const pdf = await renderECard({ ...card, kulankId: card.kulankId }, new Date(clock()));
   return eCardReply(Buffer.from(pdf).toString('base64'));
 }
 
-export function getFamilyDetail(members: Readonly<Record<string, string>>, { store }: ProcedureContext): Reply {
-  const family = findBy(store, members['vitrakkulankId'], ['kulank']);
-  const rows = family ? store.members(family.familyKey) : [];
+export async function getFamilyDetail(
+  members: Readonly<Record<string, string>>,
+  { store }: ProcedureContext,
+): Promise<Reply> {
+  const family = await findBy(store, members['vitrakkulankId'], ['kulank']);
+  const rows = family ? await store.members(family.familyKey) : [];
   return familyDetailReply(
     rows.map((member) => ({
       NAME_ENG: member.nameEng,
@@ -116,16 +120,16 @@ export function familyTxnCount(withoutProof: WithoutProof) {
     )
       return none;
     const named: (FamilyRef | undefined)[] = [];
-    if (byAck !== undefined) named.push(findBy(store, byAck, ['ack']));
-    if (byKulank !== undefined) named.push(findBy(store, byKulank, ['kulank']));
+    if (byAck !== undefined) named.push(await findBy(store, byAck, ['ack']));
+    if (byKulank !== undefined) named.push(await findBy(store, byKulank, ['kulank']));
     const [family] = named;
     if (family === undefined || named.some((other) => other?.familyKey !== family.familyKey)) return none;
     // Asked before the members are compared, so that a refused request does not tell whose mobile is whose.
     const proved = await proofs.proves(caller, family.familyKey);
     if (!proved && withoutProof === 'refuse') return withStatusCode(proofRequired());
-    const card = store.familyCard(family.familyKey);
+    const card = await store.familyCard(family.familyKey);
     if (card === undefined || !belongs(card.members, person)) return none;
-    const full = transactionLists(store, family.familyKey, card.kulankId ?? '', card.hofNameHnd);
+    const full = await transactionLists(store, family.familyKey, card.kulankId ?? '', card.hofNameHnd);
     if (proved) {
       await proofs.logRelease(caller, 'getFamilyTxnCount', family.familyKey);
       return familyTxnReply(full);
@@ -139,8 +143,13 @@ export function familyTxnCount(withoutProof: WithoutProof) {
   };
 }
 
-function transactionLists(store: Repository, familyKey: number, kulankId: string, hofNameHnd: string): Transactions {
-  const txns = store.transactions(familyKey);
+async function transactionLists(
+  store: Repository,
+  familyKey: number,
+  kulankId: string,
+  hofNameHnd: string,
+): Promise<Transactions> {
+  const txns = await store.transactions(familyKey);
   const common: JsonObject = { KULANKID: kulankId, HOF_NAME_HND: hofNameHnd };
   return {
     trnDetailHCash: txns.householdCash.map((c) => ({

@@ -19,7 +19,7 @@ export async function getValidateOtp(
   caller: Caller,
 ): Promise<Reply> {
   const tid = members['tid'] ?? '';
-  const valid = otp.validate(tid, members['otp'] ?? '');
+  const valid = await otp.validate(tid, members['otp'] ?? '');
   const familyKey = valid ? await store.familyOfOtp(tid) : undefined;
   if (familyKey !== undefined) await proofs.otpValidated(caller, familyKey);
   return validateOtpReply(valid);

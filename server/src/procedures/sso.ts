@@ -18,14 +18,14 @@ export async function ssoAuthenticationJSON(
 ): Promise<Reply> {
   const refused = ssoAuthenticationReply({ valid: false, msg: SSO_REFUSED });
   const ssoId = members['SSOID'] ?? '';
-  const hash = store.ssoPasswordHash(ssoId);
+  const hash = await store.ssoPasswordHash(ssoId);
   if (hash !== undefined && (await lockout.refuses(ssoId, caller.address))) return refused;
   if (!(await verifyPassword(members['PASSWORD'] ?? '', hash))) {
     if (hash !== undefined) await lockout.failed(ssoId, caller.address);
     return refused;
   }
   await lockout.succeeded(ssoId);
-  await proofs.signedIn(caller, ssoId, signInFamily(store, ssoId));
+  await proofs.signedIn(caller, ssoId, await signInFamily(store, ssoId));
   return ssoAuthenticationReply({ valid: true });
 }
 
@@ -42,7 +42,7 @@ export async function getUserDetailJSON(
   if (!(await proofs.hasJustSignedIn(caller, ssoId, SIGN_IN_FRESH_MS))) {
     return errorAnswer(403, 'forbidden', 'The SSO ID has not just been authenticated on this installation.');
   }
-  const profile = store.ssoProfile(ssoId);
+  const profile = await store.ssoProfile(ssoId);
   if (profile === undefined) return userDetailReply(undefined);
   const record: UserRecord = { SSOID: profile.ssoId, firstName: profile.firstName, lastName: profile.lastName };
   if (profile.jpegPhoto !== undefined) record.jpegPhoto = profile.jpegPhoto;

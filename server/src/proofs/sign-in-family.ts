@@ -6,10 +6,10 @@ import type { Repository } from '../store/repository.js';
  * by the record's Family ID, else the one of the record's own Kulank ID; none wherever the chain stops
  * with a message. The record's Aadhaar ID never names the family: it may belong to another one.
  */
-export function signInFamily(store: Repository, ssoId: string): number | undefined {
-  const record = store.ssoProfile(ssoId);
+export async function signInFamily(store: Repository, ssoId: string): Promise<number | undefined> {
+  const record = await store.ssoProfile(ssoId);
   if (record?.vitrakId === undefined || record.aadhaarId === undefined) return undefined;
-  const { answer, family } = lookUpKulankId(store, record.vitrakId);
+  const { answer, family } = await lookUpKulankId(store, record.vitrakId);
   switch (answer.kind) {
     case 'invalidInput':
       return undefined;
@@ -18,6 +18,6 @@ export function signInFamily(store: Repository, ssoId: string): number | undefin
     case 'notFound':
       return record.kulankId === undefined || record.kulankId === ''
         ? undefined
-        : store.findFamily('kulank', record.kulankId)?.familyKey;
+        : (await store.findFamily('kulank', record.kulankId))?.familyKey;
   }
 }

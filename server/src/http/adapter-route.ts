@@ -56,7 +56,7 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
       return sendError(reply, errorAnswer(400, 'bad_params', `params: ${parsed.reason}.`), procedure);
 
     const clientId = procedure.clientId(parsed.params);
-    if (clientId !== undefined && !(await context.store.isRegisteredClient(clientId))) {
+    if (clientId !== undefined && !(await deps.tokens.isRegisteredClient(clientId))) {
       return sendError(
         reply,
         errorAnswer(403, 'invalid_client', 'The client identifier in params is not registered.'),

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecentPasses } from '../src/auth/recent-passes.js';
-import { CHECK_TRUST_MS, TokenService } from '../src/auth/tokens.js';
+import { CHECK_TRUST_MS, TokenService, digest } from '../src/auth/tokens.js';
 import type { Repository } from '../src/store/repository.js';
 import { openSqliteStore } from '../src/store/sqlite.js';
 import { ManualClock } from '../src/testing/test-server.js';
@@ -42,10 +42,11 @@ describe('token and client checks', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  /** The digest of a new token, as the adapter route hands it to the check. */
   async function issued(tokens: TokenService): Promise<string> {
     const outcome = await tokens.issue(CLIENT);
     if (outcome.kind !== 'issued') throw new Error('no token');
-    return outcome.token.accessToken;
+    return digest(outcome.token.accessToken);
   }
 
   it('ask the database once for a burst of requests, and again after the trust period', async () => {
@@ -87,7 +88,7 @@ describe('token and client checks', () => {
     const { store: countedStore, asked } = counted(store);
     const tokens = new TokenService(countedStore, clock.read, 3600);
     for (let n = 0; n < 3; n += 1) {
-      expect(await tokens.isLive('made-up-token')).toBe(false);
+      expect(await tokens.isLive(digest('made-up-token'))).toBe(false);
       expect(await tokens.isRegisteredClient('made-up-client')).toBe(false);
     }
     expect(asked.clients).toBe(3);

@@ -36,11 +36,10 @@ export class TokenService {
   }
 
   /**
-   * A token still live in the trust period to come is taken as live for that period, so that trust never
+   * Whether the token of this digest is live. A token still live in the trust period to come is taken as live for that period, so that trust never
    * outlasts the token; one that expires sooner, or is unknown, is asked after each time.
    */
-  async isLive(accessToken: string): Promise<boolean> {
-    const tokenHash = digest(accessToken);
+  async isLive(tokenHash: string): Promise<boolean> {
     if (this.liveTokens.passed(tokenHash)) return true;
     const now = this.clock();
     if (await this.store.isLiveToken(tokenHash, now + CHECK_TRUST_MS)) {

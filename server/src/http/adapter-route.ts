@@ -29,12 +29,13 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
       return sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
 
     const token = bearerToken(request);
-    if (token === undefined || !(await deps.tokens.isLive(token))) {
+    const tokenDigest = token === undefined ? undefined : digest(token);
+    if (tokenDigest === undefined || !(await deps.tokens.isLive(tokenDigest))) {
       reply.header('www-authenticate', 'Bearer error="invalid_token"');
       return sendError(reply, errorAnswer(401, 'invalid_token', 'A live bearer token is required.'), procedure);
     }
 
-    const caller = { tokenDigest: digest(token) };
+    const caller = { tokenDigest };
     if (procedure.rateLimited) {
       const limit = deps.limiter.hit([
         { key: `token:${caller.tokenDigest}`, limit: settings.rateLimitPerToken },

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import { OTP_LIMIT_REACHED } from '../src/otp/otp-service.js';
 import { resetDemoDatabase } from '../src/store/reset-demo.js';
-import { appParams as p, ManualClock, startTestServer, type TestServer } from '../src/testing/test-server.js';
+import { appParams as p, ManualClock, schemaOf, startTestServer, type TestServer } from '../src/testing/test-server.js';
 
 const MINUTE = 60_000;
 const servers: TestServer[] = [];
@@ -126,7 +125,10 @@ describe('the demo reset', () => {
     const dir = before.server.dir;
     await servers.pop()?.close(true);
 
-    expect(await resetDemoDatabase(join(dir, 'kulank.db'))).toEqual({ families: 6, accounts: expect.any(Number) });
+    expect(await resetDemoDatabase(before.server.settings.db, schemaOf(dir))).toEqual({
+      families: 6,
+      accounts: expect.any(Number),
+    });
     const after = await start({ clock, dir });
     expect(await after.generate()).toMatchObject({ status: true, err: '' });
     expect(await after.server.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('ABCDEFG'))).toMatchObject({

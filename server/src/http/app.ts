@@ -17,6 +17,7 @@ import { registerAdapterRoutes } from './adapter-route.js';
 import { RateLimiter } from './rate-limiter.js';
 import { procedureOf, sendError } from './send.js';
 import { registerTokenRoute } from './token-route.js';
+import { RequestLog } from './request-log.js';
 
 export interface AppDeps {
   readonly settings: Settings;
@@ -38,6 +39,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    logController: new RequestLog(),
     logger: {
       level: settings.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
@@ -88,7 +90,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const limiter = new RateLimiter(clock, settings.rateLimitWindowSeconds * 1000);
   const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
   const otp = new OtpService(store, deps.gateway, clock, settings.otpSecret);
-  store.registerClients(settings.clientIds);
+  await store.registerClients(settings.clientIds);
 
   registerTokenRoute(app, { tokens, limiter, settings });
   registerAdapterRoutes(app, {
@@ -104,7 +106,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     },
   });
   app.get('/health', async (_request, reply) =>
-    store.ping()
+    (await store.ping())
       ? reply.send({ status: 'ok' })
       : sendError(reply, errorAnswer(503, 'unavailable', 'The database does not answer.')),
   );

@@ -17,7 +17,8 @@ import { registerAdapterRoutes } from './adapter-route.js';
 import { RateLimiter } from './rate-limiter.js';
 import { procedureOf, sendError } from './send.js';
 import { registerTokenRoute } from './token-route.js';
-import { RequestLog } from './request-log.js';
+import { isAppFile, RequestLog } from './request-log.js';
+import { setCachingHeaders, varyOnEncoding } from './static-caching.js';
 
 export interface AppDeps {
   readonly settings: Settings;
@@ -111,7 +112,19 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
       : sendError(reply, errorAnswer(503, 'unavailable', 'The database does not answer.')),
   );
 
-  if (servesApp) await app.register(fastifyStatic, { root: settings.staticDir, wildcard: true });
+  if (servesApp) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      wildcard: true,
+      // The build writes .br and .gz copies beside the files; the best one the browser accepts goes out.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setCachingHeaders,
+    });
+    app.addHook('onSend', async (request, reply) => {
+      if (isAppFile(request)) varyOnEncoding(reply);
+    });
+  }
 
   return { app, servesApp };
 }

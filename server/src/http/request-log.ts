@@ -3,7 +3,7 @@ import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 /** The API's own paths; everything else the server answers is a file of the built app (or its start page). */
 const API_PATH = /^\/(adapters|auth|health)(\/|$)/;
 
-function isAppFile(request: FastifyRequest): boolean {
+export function isAppFile(request: FastifyRequest): boolean {
   return !API_PATH.test(request.url.split('?')[0] ?? '');
 }
 

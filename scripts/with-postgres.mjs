@@ -1,5 +1,4 @@
 // node scripts/with-postgres.mjs [--durable] -- <command> [args...]
-// node scripts/with-postgres.mjs --check: stops at once, with one line, where PostgreSQL is missing.
 // Runs the command beside a throw-away PostgreSQL cluster: initdb into a temporary folder, the server on a
 // free loopback port, KULANK_TEST_PG set to its URL; the cluster is stopped and its folder removed when the
 // command ends, fails or is interrupted. As root, the cluster runs as the `postgres` user (PostgreSQL refuses
@@ -19,7 +18,6 @@ if (!existsSync(join(BIN, 'initdb')) || !existsSync(join(BIN, 'pg_ctl'))) {
   console.error(`PostgreSQL 15 is missing (no initdb in ${BIN}): install the Debian package postgresql`);
   process.exit(1);
 }
-if (args[0] === '--check') process.exit(0);
 if (command.length === 0) {
   console.error('usage: node scripts/with-postgres.mjs [--durable] -- <command> [args...]');
   process.exit(2);

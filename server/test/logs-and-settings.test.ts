@@ -128,6 +128,24 @@ describe('settings', () => {
     expect(readSettings({ ...production, ...change }, '/srv').kind).toBe('refused');
   });
 
+  it.each([
+    ['a plain relative path', 'data/x.db', { kind: 'sqlite', path: '/srv/server/data/x.db' }],
+    ['a file: path', 'file:data/x.db', { kind: 'sqlite', path: '/srv/server/data/x.db' }],
+    ['a file: URL', 'file:///var/lib/kulank/x.db', { kind: 'sqlite', path: '/var/lib/kulank/x.db' }],
+    ['a postgres URL', 'postgres://k@db:5432/kulank', { kind: 'postgres', url: 'postgres://k@db:5432/kulank' }],
+    ['a postgresql URL', 'postgresql://k@db/kulank', { kind: 'postgres', url: 'postgresql://k@db/kulank' }],
+  ])('reads KULANK_DB as %s', (_n, value, db) => {
+    expect(readSettings({ KULANK_DB: value }, '/srv/server')).toMatchObject({ kind: 'ok', settings: { db } });
+  });
+
+  it.each(['mysql://k@db/kulank', 'sqlite://data/x.db', 'https://db.example/kulank'])(
+    'refuses KULANK_DB %s, naming its scheme',
+    (value) => {
+      const read = readSettings({ KULANK_DB: value }, '/srv/server');
+      expect(read).toEqual({ kind: 'refused', problems: [expect.stringContaining(`scheme ${value.split(':')[0]}:`)] });
+    },
+  );
+
   it('gives the development defaults outside production', () => {
     const read = readSettings({}, '/srv/server');
     expect(read).toMatchObject({
@@ -135,7 +153,7 @@ describe('settings', () => {
       settings: {
         host: '127.0.0.1',
         port: 8080,
-        dbPath: '/srv/server/data/kulank.db',
+        db: { kind: 'sqlite', path: '/srv/server/data/kulank.db' },
         staticDir: '/srv/app/dist/app/browser',
         seedDemo: true,
         sms: { kind: 'console' },

@@ -1,6 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.js';
 import type { LiveToken, Repository } from '../store/repository.js';
+import { RecentPasses } from './recent-passes.js';
+
+/** How long a passed token or client check is taken on trust before the database is asked again. */
+export const CHECK_TRUST_MS = 5000;
 
 export interface IssuedToken {
   readonly accessToken: string;
@@ -21,14 +25,20 @@ export function isInstallationKey(text: string): boolean {
  * requested with an installation key is bound to the key's SHA-256, which the proofs belong to.
  */
 export class TokenService {
+  private readonly liveTokens: RecentPasses<LiveToken>;
+  private readonly registeredClients: RecentPasses<true>;
+
   constructor(
     private readonly store: Repository,
     private readonly clock: Clock,
     private readonly lifetimeSeconds: number,
-  ) {}
+  ) {
+    this.liveTokens = new RecentPasses(clock);
+    this.registeredClients = new RecentPasses(clock);
+  }
 
   async issue(clientId: string, installationKey: string | undefined): Promise<TokenRequestOutcome> {
-    if (!(await this.store.isRegisteredClient(clientId))) return { kind: 'invalidClient' };
+    if (!(await this.isRegisteredClient(clientId))) return { kind: 'invalidClient' };
     const accessToken = randomBytes(32).toString('base64url');
     const now = this.clock();
     await this.store.saveToken(
@@ -41,8 +51,26 @@ export class TokenService {
     return { kind: 'issued', token: { accessToken, expiresIn: this.lifetimeSeconds } };
   }
 
-  check(accessToken: string): Promise<LiveToken | undefined> {
-    return this.store.liveToken(digest(accessToken), this.clock());
+  /**
+   * The token of this digest while it is live, with its installation. A token still live in the trust
+   * period to come is taken as live for that period, so that trust never outlasts the token; one that
+   * expires sooner, or is unknown, is asked after each time.
+   */
+  async check(tokenHash: string): Promise<LiveToken | undefined> {
+    const trusted = this.liveTokens.recall(tokenHash);
+    if (trusted !== undefined) return trusted;
+    const now = this.clock();
+    const live = await this.store.liveToken(tokenHash, now);
+    if (live !== undefined && live.expiresAt > now + CHECK_TRUST_MS)
+      this.liveTokens.remember(tokenHash, now + CHECK_TRUST_MS, live);
+    return live;
+  }
+
+  async isRegisteredClient(clientId: string): Promise<boolean> {
+    if (this.registeredClients.passed(clientId)) return true;
+    if (!(await this.store.isRegisteredClient(clientId))) return false;
+    this.registeredClients.remember(clientId, this.clock() + CHECK_TRUST_MS, true);
+    return true;
   }
 }
 

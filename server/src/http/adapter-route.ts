@@ -30,14 +30,15 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
       return sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
 
     const token = bearerToken(request);
-    const live = token === undefined ? undefined : await deps.tokens.check(token);
-    if (token === undefined || live === undefined) {
+    const tokenDigest = token === undefined ? undefined : digest(token);
+    const live = tokenDigest === undefined ? undefined : await deps.tokens.check(tokenDigest);
+    if (tokenDigest === undefined || live === undefined) {
       reply.header('www-authenticate', 'Bearer error="invalid_token"');
       return sendError(reply, errorAnswer(401, 'invalid_token', 'A live bearer token is required.'), procedure);
     }
 
     const caller: Caller = {
-      tokenDigest: digest(token),
+      tokenDigest,
       installationDigest: live.installationDigest,
       tokenExpiresAt: live.expiresAt,
       address: request.ip,
@@ -66,7 +67,7 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
       return sendError(reply, errorAnswer(400, 'bad_params', `params: ${parsed.reason}.`), procedure);
 
     const clientId = procedure.clientId(parsed.params);
-    if (clientId !== undefined && !(await context.store.isRegisteredClient(clientId))) {
+    if (clientId !== undefined && !(await deps.tokens.isRegisteredClient(clientId))) {
       return sendError(
         reply,
         errorAnswer(403, 'invalid_client', 'The client identifier in params is not registered.'),

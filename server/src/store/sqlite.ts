@@ -26,8 +26,9 @@ import type {
   SsoProfile,
   StatusRow,
 } from './repository.js';
+import { countedSince, slidingWait, slotAt, type Slot } from './sliding-window.js';
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/sqlite/', import.meta.url));
 
 /** Opens (and creates, with its folder) the database at `path` and brings its schema up to date. */
 export function openSqliteStore(path: string): Repository {
@@ -113,27 +114,6 @@ const toCash = (row: CashDb): CashRow => ({
 
 const MEMBER_COLUMNS = `m.id AS member_key, m.member_no, m.name_eng, m.mobile,
   (SELECT value FROM identifiers a WHERE a.member_id = m.id AND a.kind = 'aadhaar') AS aadhaar_id`;
-
-/** Each window is counted in ten slots. */
-const slotOf = (windowMs: number): number => Math.max(1, Math.ceil(windowMs / 10));
-
-/**
- * How long until one more hit fits: 0 while the counted hits are under the limit. The oldest slot counts
- * whole while any of it lies within the window, so no window ever holds more than the limit.
- */
-function slidingWait(
-  slots: readonly { slot_start: number; hits: number }[],
-  counter: RateCounter,
-  now: number,
-): number {
-  let excess = slots.reduce((sum, slot) => sum + slot.hits, 0) - counter.limit + 1;
-  if (excess <= 0) return 0;
-  for (const slot of slots) {
-    excess -= slot.hits;
-    if (excess <= 0) return Math.max(1, slot.slot_start + slotOf(counter.windowMs) + counter.windowMs - now);
-  }
-  return counter.windowMs;
-}
 
 class SqliteStore implements Repository {
   private readonly q;
@@ -266,8 +246,16 @@ class SqliteStore implements Repository {
         [string],
         { tid: string; otp_hash: string; expires_at: number; failed_attempts: number; used: number }
       >('SELECT tid, otp_hash, expires_at, failed_attempts, used FROM otp_transactions WHERE tid = ?'),
-      otpFail: db.prepare<[string]>('UPDATE otp_transactions SET failed_attempts = failed_attempts + 1 WHERE tid = ?'),
-      otpConsume: db.prepare<[string]>('UPDATE otp_transactions SET used = 1 WHERE tid = ? AND used = 0'),
+      otpTry: db
+        .prepare<[string, number, number], string>(
+          `UPDATE otp_transactions SET failed_attempts = failed_attempts + 1
+           WHERE tid = ? AND used = 0 AND failed_attempts < ? AND expires_at > ? RETURNING otp_hash`,
+        )
+        .pluck(),
+      otpConsume: db.prepare<[string]>(
+        'UPDATE otp_transactions SET used = 1, failed_attempts = failed_attempts - 1 WHERE tid = ? AND used = 0',
+      ),
+      otpKill: db.prepare<[string]>('UPDATE otp_transactions SET used = 1 WHERE tid = ?'),
       familyCount: db.prepare<[], number>('SELECT count(*) FROM families').pluck(),
       insertFamily: db.prepare<[string, string]>('INSERT INTO families (hof_name_eng, hof_name_hnd) VALUES (?, ?)'),
       insertMember: db.prepare<[number, string, number, string, string | null]>(
@@ -435,8 +423,9 @@ class SqliteStore implements Repository {
     );
   }
 
-  async recordFailedOtp(tid: string): Promise<void> {
-    this.q.otpFail.run(tid);
+  async takeOtpTry(tid: string, maxFailedAttempts: number, now: number): Promise<{ otpHash: string } | undefined> {
+    const otpHash = this.q.otpTry.get(tid, maxFailedAttempts, now);
+    return otpHash === undefined ? undefined : { otpHash };
   }
 
   async consumeOtp(tid: string): Promise<boolean> {
@@ -444,7 +433,7 @@ class SqliteStore implements Repository {
   }
 
   async killOtp(tid: string): Promise<void> {
-    this.q.otpConsume.run(tid);
+    this.q.otpKill.run(tid);
   }
 
   async familyOfOtp(tid: string): Promise<number | undefined> {
@@ -501,9 +490,8 @@ class SqliteStore implements Repository {
   }
 
   private hit(key: string, windowMs: number, now: number): void {
-    const slot = slotOf(windowMs);
-    const start = now - (now % slot);
-    this.q.rateHit.run(key, start, start + slot + windowMs);
+    const slot = slotAt(windowMs, now);
+    this.q.rateHit.run(key, slot.start, slot.expiresAt);
   }
 
   /** The oldest slot counts whole while any of it lies within the window. */
@@ -511,8 +499,8 @@ class SqliteStore implements Repository {
     return this.slots(key, windowMs, now).reduce((sum, slot) => sum + slot.hits, 0);
   }
 
-  private slots(key: string, windowMs: number, now: number): { slot_start: number; hits: number }[] {
-    return this.q.rateSlots.all(key, now - windowMs - slotOf(windowMs));
+  private slots(key: string, windowMs: number, now: number): Slot[] {
+    return this.q.rateSlots.all(key, countedSince(windowMs, now));
   }
 
   async failureStreak(key: string): Promise<FailureStreak | undefined> {

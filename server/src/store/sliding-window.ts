@@ -1,0 +1,34 @@
+import type { RateCounter } from './repository.js';
+
+/** A slot of a sliding-window counter: the hits counted from `slot_start` for a tenth of the window. */
+export interface Slot {
+  readonly slot_start: number;
+  readonly hits: number;
+}
+
+/** Each window is counted in ten slots. */
+export const slotOf = (windowMs: number): number => Math.max(1, Math.ceil(windowMs / 10));
+
+/** The slot a hit at `now` counts in, and when that slot no longer counts for any window. */
+export function slotAt(windowMs: number, now: number): { start: number; expiresAt: number } {
+  const slot = slotOf(windowMs);
+  const start = now - (now % slot);
+  return { start, expiresAt: start + slot + windowMs };
+}
+
+/** Slots that start after this still lie, at least in part, within the window that ends at `now`. */
+export const countedSince = (windowMs: number, now: number): number => now - windowMs - slotOf(windowMs);
+
+/**
+ * How long until one more hit fits: 0 while the counted hits are under the limit. The oldest slot counts
+ * whole while any of it lies within the window, so no window ever holds more than the limit.
+ */
+export function slidingWait(slots: readonly Slot[], counter: RateCounter, now: number): number {
+  let excess = slots.reduce((sum, slot) => sum + slot.hits, 0) - counter.limit + 1;
+  if (excess <= 0) return 0;
+  for (const slot of slots) {
+    excess -= slot.hits;
+    if (excess <= 0) return Math.max(1, slot.slot_start + slotOf(counter.windowMs) + counter.windowMs - now);
+  }
+  return counter.windowMs;
+}

@@ -41,5 +41,5 @@ const shutDown = async () => {
   store.close();
   process.exit(0);
 };
-process.on('SIGINT', shutDown);
-process.on('SIGTERM', shutDown);
+process.on('SIGINT', () => void shutDown());
+process.on('SIGTERM', () => void shutDown());

@@ -24,10 +24,12 @@ export class IonNavNavigator extends PageNavigator {
   override start(nav: IonNav, rootPage: PageName): void {
     this.attachNav(nav);
     void this.setRoot(pageOfDeepLink(location.hash) ?? rootPage);
-    nav.ionNavDidChange.subscribe(async () => {
-      const name = await this.activeName();
-      if (name) history.replaceState(history.state, '', '#/' + registration(name).segment);
-    });
+    nav.ionNavDidChange.subscribe(() => void this.showActiveInAddress());
+  }
+
+  private async showActiveInAddress(): Promise<void> {
+    const name = await this.activeName();
+    if (name) history.replaceState(history.state, '', '#/' + registration(name).segment);
   }
 
   override async push(name: PageName, params?: NavParams, transition: NavTransition = 'default'): Promise<void> {

@@ -10,10 +10,9 @@ class Tables extends StringTableSource {
   constructor(private readonly broken: readonly LanguageCode[] = []) {
     super();
   }
-  override async load(code: LanguageCode): Promise<StringTable | undefined> {
+  override load(code: LanguageCode): Promise<StringTable | undefined> {
     this.loads.push(code);
-    if (this.broken.includes(code)) return undefined;
-    return code === 'en' ? en : hi;
+    return Promise.resolve(this.broken.includes(code) ? undefined : code === 'en' ? en : hi);
   }
 }
 

@@ -61,7 +61,8 @@ export class IonicFeedback extends Feedback {
     };
   }
 
-  override async plainAlert(text: string): Promise<void> {
+  override plainAlert(text: string): Promise<void> {
     window.alert(text);
+    return Promise.resolve();
   }
 }

@@ -35,29 +35,36 @@ export class FakeFeedback extends Feedback {
     button.handler?.();
   }
 
-  override async toast(text: string): Promise<void> {
+  override toast(text: string): Promise<void> {
     this.events.push({ kind: 'toast', text });
+    return Promise.resolve();
   }
-  override async alert(options: AlertOptions): Promise<void> {
+  override alert(options: AlertOptions): Promise<void> {
     this.events.push({ kind: 'alert', options });
+    return Promise.resolve();
   }
-  override async plainAlert(text: string): Promise<void> {
+  override plainAlert(text: string): Promise<void> {
     this.events.push({ kind: 'plainAlert', text });
+    return Promise.resolve();
   }
   override busy(): BusyOverlay {
     let shown = false;
     return {
-      show: async () => {
-        if (shown) return;
-        shown = true;
-        this.showing++;
-        this.events.push({ kind: 'busyShown' });
+      show: () => {
+        if (!shown) {
+          shown = true;
+          this.showing++;
+          this.events.push({ kind: 'busyShown' });
+        }
+        return Promise.resolve();
       },
-      dismiss: async () => {
-        if (!shown) return;
-        shown = false;
-        this.showing--;
-        this.events.push({ kind: 'busyDismissed' });
+      dismiss: () => {
+        if (shown) {
+          shown = false;
+          this.showing--;
+          this.events.push({ kind: 'busyDismissed' });
+        }
+        return Promise.resolve();
       },
     };
   }

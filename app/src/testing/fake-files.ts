@@ -11,16 +11,16 @@ export class FakeFiles extends DeviceFiles {
   ) {
     super();
   }
-  override async documentsDir(): Promise<string> {
-    return this.documents;
+  override documentsDir(): Promise<string> {
+    return Promise.resolve(this.documents);
   }
-  override async externalRoot(): Promise<string> {
-    return this.external;
+  override externalRoot(): Promise<string> {
+    return Promise.resolve(this.external);
   }
-  override async write(folder: string, name: string, bytes: Uint8Array): Promise<string> {
-    if (this.failWrites) throw new Error('write refused');
+  override write(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+    if (this.failWrites) return Promise.reject(new Error('write refused'));
     const url = folder + name;
     this.files.set(url, bytes);
-    return url;
+    return Promise.resolve(url);
   }
 }

@@ -23,19 +23,22 @@ export class FakeNavigator extends PageNavigator {
   names(): PageName[] {
     return this.stack.map((p) => p.name);
   }
-  override async push(name: PageName, params?: NavParams, transition?: NavTransition): Promise<void> {
+  override push(name: PageName, params?: NavParams, transition?: NavTransition): Promise<void> {
     this.stack.push({ name, params, transition });
+    return Promise.resolve();
   }
-  override async pop(): Promise<void> {
+  override pop(): Promise<void> {
     if (this.stack.length > 1) this.stack.pop();
+    return Promise.resolve();
   }
-  override async setRoot(name: PageName): Promise<void> {
+  override setRoot(name: PageName): Promise<void> {
     this.stack = [{ name }];
+    return Promise.resolve();
   }
-  override async canGoBack(): Promise<boolean> {
-    return this.stack.length > 1;
+  override canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.stack.length > 1);
   }
-  override async activeName(): Promise<PageName | undefined> {
-    return this.stack.at(-1)?.name;
+  override activeName(): Promise<PageName | undefined> {
+    return Promise.resolve(this.stack.at(-1)?.name);
   }
 }

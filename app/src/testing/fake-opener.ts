@@ -6,8 +6,8 @@ export class FakeOpener extends DocumentOpener {
   readonly available = new Set<string>();
   canOpen: (pathOrUrl: string) => boolean = (p) => this.available.has(p);
 
-  override async open(pathOrUrl: string, mimeType: string): Promise<void> {
+  override open(pathOrUrl: string, mimeType: string): Promise<void> {
     this.attempts.push({ pathOrUrl, mimeType });
-    if (!this.canOpen(pathOrUrl)) throw new Error('cannot open');
+    return this.canOpen(pathOrUrl) ? Promise.resolve() : Promise.reject(new Error('cannot open'));
   }
 }

@@ -7,13 +7,17 @@ export class FakeStorage extends KeyValueStorage {
     super();
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
   }
-  override async readAll(keys: readonly string[]): Promise<ReadonlyMap<string, string>> {
-    return new Map(keys.flatMap((k) => (this.data.has(k) ? [[k, this.data.get(k) as string] as const] : [])));
+  override readAll(keys: readonly string[]): Promise<ReadonlyMap<string, string>> {
+    return Promise.resolve(
+      new Map(keys.flatMap((k) => (this.data.has(k) ? [[k, this.data.get(k) as string] as const] : []))),
+    );
   }
-  override async set(key: string, value: string): Promise<void> {
+  override set(key: string, value: string): Promise<void> {
     this.data.set(key, value);
+    return Promise.resolve();
   }
-  override async remove(key: string): Promise<void> {
+  override remove(key: string): Promise<void> {
     this.data.delete(key);
+    return Promise.resolve();
   }
 }

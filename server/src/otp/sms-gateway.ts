@@ -25,9 +25,9 @@ export function createSmsGateway(setting: SmsSetting, print: (line: string) => v
     case 'console':
       return {
         description: 'console SMS gateway (development only): OTP messages are printed here',
-        send: async (message) => {
+        send: (message) => {
           print(`[sms to ${message.to}] ${message.text}`);
-          return { kind: 'sent' };
+          return Promise.resolve({ kind: 'sent' });
         },
       };
     case 'outbox':

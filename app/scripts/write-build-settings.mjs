@@ -37,6 +37,14 @@ if (release && !values.KULANK_SERVER_URL.startsWith('https://')) {
   process.exit(1);
 }
 
+// How long the app waits for one exchange with the back end; the test build sets a short one, so
+// that a hanging server is seen to end in seconds.
+const timeoutText = process.env.KULANK_REQUEST_TIMEOUT_MS || '30000';
+if (!/^[1-9][0-9]*$/.test(timeoutText)) {
+  console.error('Build stopped: KULANK_REQUEST_TIMEOUT_MS must be a whole number of milliseconds.');
+  process.exit(1);
+}
+
 const text = (v) => JSON.stringify(v);
 const target = fileURLToPath(new URL('../src/app/build-settings.generated.ts', import.meta.url));
 writeFileSync(
@@ -56,6 +64,11 @@ export const BUILD_SETTINGS: AppSettings = {
 
 /** The back end's base URL; empty means the page's own origin. */
 export const SERVER_BASE_URL = ${text(values.KULANK_SERVER_URL)};
+
+/** The longest wait for one exchange with the back end, the reading of the reply included. */
+export const REQUEST_TIMEOUT_MS = ${Number(timeoutText)};
 `,
 );
-console.info(`Build settings written (${release ? 'release' : 'development'} values).`);
+console.info(
+  `Build settings written (${release ? 'release' : 'development'} values, request time-out ${timeoutText} ms).`,
+);

@@ -6,7 +6,12 @@ import { visibleText } from './app';
 import { launchBrowser, phoneContext, watchErrors } from './browser';
 import { type RunningServer, startServer } from './server';
 
-const screens = resolve(import.meta.dirname, '../../docs/screens');
+const repo = resolve(import.meta.dirname, '../..');
+/**
+ * Where screenshots go: an ignored folder, so that a test run leaves the work tree clean.
+ * `npm run screens` names docs/screens (KULANK_SCREENS_DIR, from the repository root) to refresh the README's.
+ */
+const screens = resolve(repo, process.env['KULANK_SCREENS_DIR'] ?? 'e2e/screens');
 
 /** One request the page sent to an adapter procedure, with its params text. */
 export type AdapterRequest = [adapter: string, procedure: string, params: string];
@@ -22,7 +27,7 @@ export interface AppSuite {
   readonly requests: AdapterRequest[];
   /** The params texts the current test sent to this procedure (of any adapter), in order. */
   sent(procedure: string): string[];
-  /** Writes the current page to docs/screens/<name>.png. */
+  /** Writes the current page to <name>.png in the screenshots folder. */
   screenshot(name: string): Promise<void>;
 }
 

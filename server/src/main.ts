@@ -38,7 +38,7 @@ const shutDown = async () => {
   if (closing) return;
   closing = true;
   await app.close();
-  store.close();
+  await store.close();
   process.exit(0);
 };
 process.on('SIGINT', () => void shutDown());

@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createSmsGateway } from '../src/otp/sms-gateway.js';
 import { readSettings } from '../src/settings.js';
 import { appParams as p, startTestServer } from '../src/testing/test-server.js';
 
@@ -53,6 +57,35 @@ describe('the request log', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('what the console shows', () => {
+  it.each([
+    { level: 'info', staticLogged: false },
+    { level: 'debug', staticLogged: true },
+  ])('at $level the app files are logged: $staticLogged; the API requests always', async ({ level, staticLogged }) => {
+    const appDir = mkdtempSync(join(tmpdir(), 'kulank-static-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(appDir, 'main.js'), 'void 0;');
+    const server = await startTestServer({ env: { KULANK_STATIC_DIR: appDir, KULANK_LOG_LEVEL: level } });
+    try {
+      expect((await server.app.inject({ method: 'GET', url: '/main.js' })).statusCode).toBe(200);
+      await server.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('1234-A46D-56789'));
+      const paths = server.log.map((line) => (JSON.parse(line) as { req?: { path?: string } }).req?.path);
+      expect(paths).toContain('/adapters/kulankDetailAdapter/getKulankId');
+      expect(paths.includes('/main.js')).toBe(staticLogged);
+    } finally {
+      await server.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
+  it('the console SMS gateway prints one plain line with the code and the masked mobile', async () => {
+    const printed: string[] = [];
+    const gateway = createSmsGateway({ kind: 'console' }, (line) => printed.push(line));
+    await gateway.send({ to: '9876543210', text: 'ignored here', otp: '482913' }, new Date());
+    expect(printed).toEqual(['>>> OTP 482913 for XXXXXX3210 <<<']);
   });
 });
 

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
 import { OTP_LIMIT_REACHED } from '../src/otp/otp-service.js';
+import { resetDemoDatabase } from '../src/store/reset-demo.js';
 import { appParams as p, ManualClock, startTestServer, type TestServer } from '../src/testing/test-server.js';
 
 const MINUTE = 60_000;
@@ -37,7 +39,7 @@ describe('OTP rules', () => {
     const { server, generate, lastCode } = await start();
     await generate();
     expect(lastCode()).toMatch(/^[0-9]{6}$/);
-    const dump = JSON.stringify(server.store.otpTransaction((await generate()).tid));
+    const dump = JSON.stringify(await server.store.otpTransaction((await generate()).tid));
     expect(dump).not.toContain(lastCode());
   });
 
@@ -112,5 +114,23 @@ describe('a restart', () => {
     expect((await after.generate()).err).toBe(OTP_LIMIT_REACHED);
     expect(await after.validate(tid, after.wrong(code))).toBe(false);
     expect(await after.validate(tid, code)).toBe(false);
+  });
+});
+
+describe('the demo reset', () => {
+  it('lifts the OTP limit and keeps the demo data', async () => {
+    const clock = new ManualClock();
+    const before = await start({ clock });
+    for (let n = 0; n < 3; n += 1) await before.generate();
+    expect((await before.generate()).err).toBe(OTP_LIMIT_REACHED);
+    const dir = before.server.dir;
+    await servers.pop()?.close(true);
+
+    expect(await resetDemoDatabase(join(dir, 'kulank.db'))).toEqual({ families: 6, accounts: expect.any(Number) });
+    const after = await start({ clock, dir });
+    expect(await after.generate()).toMatchObject({ status: true, err: '' });
+    expect(await after.server.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('ABCDEFG'))).toMatchObject({
+      status: 200,
+    });
   });
 });

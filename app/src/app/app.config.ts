@@ -22,7 +22,7 @@ import { Feedback } from '../platform/feedback';
 import { IonicFeedback } from '../platform/ionic-feedback';
 import { KeyValueStorage } from '../platform/storage';
 import { APP_SETTINGS } from './app-settings';
-import { BUILD_SETTINGS, SERVER_BASE_URL } from './build-settings.generated';
+import { BUILD_SETTINGS, REQUEST_TIMEOUT_MS, SERVER_BASE_URL } from './build-settings.generated';
 import { IonNavNavigator } from './ion-nav-navigator';
 import { PageNavigator } from './page-navigator';
 import { SessionStore } from './session-store';
@@ -54,7 +54,11 @@ export const appConfig: ApplicationConfig = {
     {
       provide: BackendTransport,
       useFactory: () =>
-        new FetchBackendClient({ baseUrl: SERVER_BASE_URL, clientId: BUILD_SETTINGS.clientId, timeoutMs: 30_000 }),
+        new FetchBackendClient({
+          baseUrl: SERVER_BASE_URL,
+          clientId: BUILD_SETTINGS.clientId,
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        }),
     },
     // The session is read once, before anything renders; every later read is immediate.
     provideAppInitializer(() => inject(SessionStore).load()),

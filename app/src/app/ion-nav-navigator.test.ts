@@ -15,6 +15,11 @@ class FakeIonNav {
     this.ionNavDidChange.emit();
     return Promise.resolve(true);
   }
+  setPages(views: { component: Type<unknown> }[]) {
+    this.views.splice(0, this.views.length, ...views);
+    this.ionNavDidChange.emit();
+    return Promise.resolve(true);
+  }
   setRoot(component: Type<unknown>) {
     this.views.splice(0, this.views.length, { component });
     this.ionNavDidChange.emit();
@@ -38,7 +43,7 @@ async function started(hash: string) {
   const nav = TestBed.inject(IonNavNavigator);
   nav.start(ionNav as unknown as IonNav, 'Dashboard');
   // The first page is a real lazy chunk; on a busy machine it takes longer than waitFor's default second.
-  await vi.waitFor(() => expect(ionNav.views).toHaveLength(1), { timeout: 5000 });
+  await vi.waitFor(() => expect(ionNav.views.length).toBeGreaterThan(0), { timeout: 5000 });
   return { ionNav, nav };
 }
 
@@ -59,12 +64,24 @@ describe('IonNavNavigator', () => {
   });
 
   it.each([
-    { hash: '#/getecard', root: 'Getecard' },
-    { hash: '#/GetKulankId', root: 'Getkulankid' },
-    { hash: '#/nowhere', root: 'Dashboard' },
-  ] as const)('a deep link $hash starts with $root alone on the stack', async ({ hash, root }) => {
-    const { nav } = await started(hash);
-    expect(await nav.activeName()).toBe(root);
-    expect(await nav.canGoBack()).toBe(false);
+    { hash: '', stack: ['Dashboard'] },
+    { hash: '#/getecard', stack: ['Dashboard', 'Getecard'] },
+    { hash: '#/GetKulankId', stack: ['Dashboard', 'Getkulankid'] },
+    { hash: '#/login', stack: ['Dashboard', 'Login'] },
+    { hash: '#/dashboard', stack: ['Dashboard'] },
+    { hash: '#/gettransactiondetails', stack: ['Dashboard'] },
+    { hash: '#/nowhere', stack: ['Dashboard'] },
+  ] as const)('the address "$hash" starts the stack $stack', async ({ hash, stack }) => {
+    const { ionNav } = await started(hash);
+    const expected = await Promise.all(stack.map((name) => registration(name).load()));
+    expect(ionNav.views.map((v) => v.component)).toEqual(expected);
+    await vi.waitFor(() => expect(location.hash).toBe('#/' + registration(stack[stack.length - 1]).segment));
+  });
+
+  it('back from a page opened from the address returns to the Dashboard', async () => {
+    const { nav } = await started('#/getkulankstatus');
+    expect(await nav.canGoBack()).toBe(true);
+    await nav.pop();
+    expect(await nav.activeName()).toBe('Dashboard');
   });
 });

@@ -3,7 +3,7 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import type { AnimationBuilder } from '@ionic/core';
 import { type NavParams, type NavTransition, PageNavigator } from './page-navigator';
-import { type PageName, pageOfDeepLink, registration } from './page-registry';
+import { type PageName, registration, startingStack } from './page-registry';
 
 /**
  * The navigation stack on Ionic's `ion-nav`. Pages are loaded through the registry when first
@@ -18,12 +18,14 @@ export class IonNavNavigator extends PageNavigator {
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
 
   /**
-   * Attaches the shell's `ion-nav` and shows the first page: the one a deep link (`#/<segment>`)
-   * names, alone on the stack, else `rootPage`. The address then follows the active page.
+   * Attaches the shell's `ion-nav` and shows the first pages: those the address (`#/<segment>`)
+   * calls for, else `rootPage`. The address then follows the active page.
    */
   override start(nav: IonNav, rootPage: PageName): void {
     this.attachNav(nav);
-    void this.setRoot(pageOfDeepLink(location.hash) ?? rootPage);
+    void Promise.all(startingStack(location.hash, rootPage).map((name) => this.load(name))).then((pages) =>
+      nav.setPages(pages.map((component) => ({ component }))),
+    );
     nav.ionNavDidChange.subscribe(() => void this.showActiveInAddress());
   }
 

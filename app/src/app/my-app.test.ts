@@ -218,6 +218,20 @@ describe('MyApp logout and menu', () => {
     expect(f.nav.names()).toEqual(['Dashboard']);
   });
 
+  it("after Logout the next user's sign-in without a photo shows the default picture, not the last user's face", async () => {
+    const { app, f } = await start(FULL_SESSION, ['Dashboard']);
+    expect(app.imgB64Code()).toBe('data:image/jpeg;base64,AAEC');
+    app.doLogout();
+    f.feedback.press('Logout');
+    await settle();
+    f.events.publish('user:displayName', 'Meena Sharma');
+    expect([app.isLogin(), app.kulank_DisplayName(), app.imgB64Code()]).toEqual([
+      true,
+      'Meena Sharma',
+      DEFAULT_PICTURE,
+    ]);
+  });
+
   it('Cancel keeps the session and writes its debug line', async () => {
     const { app, f } = await start(FULL_SESSION, ['Dashboard']);
     app.doLogout();

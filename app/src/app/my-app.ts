@@ -163,6 +163,8 @@ export class MyApp {
           handler: () => {
             for (const key of SIGN_IN_KEYS) this.session.remove(key);
             this.isLogin.set(false);
+            // A later sign-in publishes a photo only when it has one: the next user must not see this face.
+            this.imgB64Code.set(DEFAULT_PICTURE);
             void this.nav.setRoot('Dashboard');
           },
         },

@@ -9,8 +9,13 @@ export interface PageRegistration {
   readonly segment: string;
   /** Every page is loaded on first use, none ahead of it. */
   readonly priority: 'low';
-  /** Pages placed beneath a page reached by a deep link: none, for every page. */
+  /**
+   * Pages placed beneath a page opened from the address (a deep link, or a reload on the web, where
+   * the address follows the active page), so that back returns to the Dashboard.
+   */
   readonly defaultHistory: readonly PageName[];
+  /** The page cannot stand without navigation parameters, which an address does not carry. */
+  readonly needsParams: boolean;
   readonly load: () => Promise<Type<unknown>>;
 }
 
@@ -24,41 +29,47 @@ export const PAGE_REGISTRY: readonly PageRegistration[] = [
     segment: 'dashboard',
     priority: 'low',
     defaultHistory: [],
+    needsParams: false,
     load: () => import('../pages/dashboard/dashboard.page').then((m) => m.Dashboard),
   },
   {
     name: 'Getdbtdetails',
     segment: 'getdbtdetails',
     priority: 'low',
-    defaultHistory: [],
+    defaultHistory: ['Dashboard'],
+    needsParams: false,
     load: () => import('../pages/getdbtdetails/getdbtdetails.page').then((m) => m.Getdbtdetails),
   },
   {
     name: 'Getecard',
     segment: 'getecard',
     priority: 'low',
-    defaultHistory: [],
+    defaultHistory: ['Dashboard'],
+    needsParams: false,
     load: () => import('../pages/getecard/getecard.page').then((m) => m.Getecard),
   },
   {
     name: 'Getkulankid',
     segment: 'getkulankid',
     priority: 'low',
-    defaultHistory: [],
+    defaultHistory: ['Dashboard'],
+    needsParams: false,
     load: () => import('../pages/getkulankid/getkulankid.page').then((m) => m.Getkulankid),
   },
   {
     name: 'Getkulankstatus',
     segment: 'getkulankstatus',
     priority: 'low',
-    defaultHistory: [],
+    defaultHistory: ['Dashboard'],
+    needsParams: false,
     load: () => import('../pages/getkulankstatus/getkulankstatus.page').then((m) => m.Getkulankstatus),
   },
   {
     name: 'Gettransactiondetails',
     segment: 'gettransactiondetails',
     priority: 'low',
-    defaultHistory: [],
+    defaultHistory: ['Dashboard'],
+    needsParams: true,
     load: () =>
       import('../pages/gettransactiondetails/gettransactiondetails.page').then((m) => m.Gettransactiondetails),
   },
@@ -66,7 +77,8 @@ export const PAGE_REGISTRY: readonly PageRegistration[] = [
     name: 'Login',
     segment: 'login',
     priority: 'low',
-    defaultHistory: [],
+    defaultHistory: ['Dashboard'],
+    needsParams: false,
     load: () => import('../pages/login/login.page').then((m) => m.Login),
   },
 ];
@@ -79,4 +91,14 @@ export function registration(name: PageName): PageRegistration {
 export function pageOfDeepLink(hash: string): PageName | undefined {
   const segment = (hash.replace(/^#\/?/, '').split(/[/?]/)[0] ?? '').toLowerCase();
   return PAGE_REGISTRY.find((r) => r.segment === segment)?.name;
+}
+
+/**
+ * The stack, bottom first, that the app starts with for this address: the linked page on its
+ * default history, or `rootPage` alone for no link, an unknown one, or a page that needs parameters.
+ */
+export function startingStack(hash: string, rootPage: PageName): PageName[] {
+  const linked = pageOfDeepLink(hash);
+  if (!linked || registration(linked).needsParams) return [rootPage];
+  return [...registration(linked).defaultHistory, linked];
 }

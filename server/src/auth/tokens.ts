@@ -17,15 +17,15 @@ export class TokenService {
     private readonly lifetimeSeconds: number,
   ) {}
 
-  issue(clientId: string): TokenRequestOutcome {
-    if (!this.store.isRegisteredClient(clientId)) return { kind: 'invalidClient' };
+  async issue(clientId: string): Promise<TokenRequestOutcome> {
+    if (!(await this.store.isRegisteredClient(clientId))) return { kind: 'invalidClient' };
     const accessToken = randomBytes(32).toString('base64url');
     const now = this.clock();
-    this.store.saveToken(digest(accessToken), clientId, now + this.lifetimeSeconds * 1000, now);
+    await this.store.saveToken(digest(accessToken), clientId, now + this.lifetimeSeconds * 1000, now);
     return { kind: 'issued', token: { accessToken, expiresIn: this.lifetimeSeconds } };
   }
 
-  isLive(accessToken: string): boolean {
+  isLive(accessToken: string): Promise<boolean> {
     return this.store.isLiveToken(digest(accessToken), this.clock());
   }
 }

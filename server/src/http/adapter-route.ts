@@ -29,7 +29,7 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
       return sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
 
     const token = bearerToken(request);
-    if (token === undefined || !deps.tokens.isLive(token)) {
+    if (token === undefined || !(await deps.tokens.isLive(token))) {
       reply.header('www-authenticate', 'Bearer error="invalid_token"');
       return sendError(reply, errorAnswer(401, 'invalid_token', 'A live bearer token is required.'), procedure);
     }
@@ -56,7 +56,7 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
       return sendError(reply, errorAnswer(400, 'bad_params', `params: ${parsed.reason}.`), procedure);
 
     const clientId = procedure.clientId(parsed.params);
-    if (clientId !== undefined && !context.store.isRegisteredClient(clientId)) {
+    if (clientId !== undefined && !(await context.store.isRegisteredClient(clientId))) {
       return sendError(
         reply,
         errorAnswer(403, 'invalid_client', 'The client identifier in params is not registered.'),

@@ -1,5 +1,6 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { maskMobile } from '../procedures/identifiers.js';
 import type { SmsSetting } from '../settings.js';
 
 export interface SmsMessage {
@@ -26,7 +27,8 @@ export function createSmsGateway(setting: SmsSetting, print: (line: string) => v
       return {
         description: 'console SMS gateway (development only): OTP messages are printed here',
         send: (message) => {
-          print(`[sms to ${message.to}] ${message.text}`);
+          // One plain line that stands out among the JSON request log: whoever tries the demo looks for the code.
+          print(`>>> OTP ${message.otp} for ${maskMobile(message.to)} <<<`);
           return Promise.resolve({ kind: 'sent' });
         },
       };

@@ -27,14 +27,14 @@ const demo = await seedDemoData(store);
 if (demo.kind === 'seeded') console.info(`seeded ${demo.families} demo families and ${demo.accounts} SSO accounts`);
 
 const BATCH = 10_000;
-const start = store.familyCount();
+const start = await store.familyCount();
 const began = Date.now();
 for (let done = 0; done < count; done += BATCH) {
   const size = Math.min(BATCH, count - done);
-  store.addSeed({ families: Array.from({ length: size }, (_, n) => syntheticFamily(start + done + n)) });
+  await store.addSeed({ families: Array.from({ length: size }, (_, n) => syntheticFamily(start + done + n)) });
   if ((done / BATCH) % 10 === 9) console.info(`${done + size} of ${count} families`);
 }
-store.close();
+await store.close();
 console.info(
   `added ${count} synthetic families to ${read.settings.dbPath} in ${((Date.now() - began) / 1000).toFixed(1)} s`,
 );

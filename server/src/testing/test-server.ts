@@ -116,7 +116,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close(keep = false) {
       await app.close();
-      store.close();
+      await store.close();
       if (!keep) rmSync(dir, { recursive: true, force: true });
     },
   };

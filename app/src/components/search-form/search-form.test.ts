@@ -50,6 +50,40 @@ describe('SearchForm', () => {
       true,
     ],
     ['spaces only', new SearchForm(GETDBTDETAILS_FIELDS), 'kulankmobno', '   ', '   ', false],
+    ['spaces only, past the limit', new SearchForm(GETKULANKID_FIELDS), 'famId', ' '.repeat(9), ' '.repeat(7), false],
+    [
+      'an Aadhaar ID pasted in its printed form',
+      new SearchForm(GETKULANKID_FIELDS),
+      'aadhar',
+      '2345 6789 0123',
+      '234567890123',
+      true,
+    ],
+    [
+      'an Acknowledgement ID pasted between spaces',
+      new SearchForm(GETECARD_FIELDS),
+      'kulankackid',
+      ' 1234-a46d-56789 ',
+      '1234-A46D-56789',
+      true,
+    ],
+    [
+      'a Family ID with a tab and a newline',
+      new SearchForm(GETKULANKID_FIELDS),
+      'famId',
+      'abc\tdef\ng',
+      'ABCDEFG',
+      true,
+    ],
+    ['a Kulank ID in groups', new SearchForm(GETKULANKSTATUS_FIELDS), 'srdh', '12345 67890', '1234567890', true],
+    [
+      'a mobile in groups, one digit too many',
+      new SearchForm(GETDBTDETAILS_FIELDS),
+      'kulankmobno',
+      '98765 43210 1',
+      '9876543210',
+      true,
+    ],
     [
       'a mobile of 11 digits pasted',
       new SearchForm(GETDBTDETAILS_FIELDS),
@@ -87,14 +121,14 @@ describe('SearchFormComponent', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  it('lays the fields out with their legends, limits and placeholders, and "or" between them', async () => {
+  it('lays the fields out with their legends, keypads and placeholders, and "or" between them', async () => {
     const element = await render(new SearchForm(GETDBTDETAILS_FIELDS));
     const inputs = [...element.querySelectorAll('ion-input')];
-    expect(inputs.map((i) => [i.getAttribute('data-control'), i.type, i.maxlength, i.placeholder])).toEqual([
-      ['kulankackid', 'text', 15, '1234-A46D-56789'],
-      ['kulankid', 'tel', 10, '1234567890'],
-      ['adr_id', 'tel', 12, '123456789012'],
-      ['kulankmobno', 'tel', 10, '9876543210'],
+    expect(inputs.map((i) => [i.getAttribute('data-control'), i.type, i.placeholder])).toEqual([
+      ['kulankackid', 'text', '1234-A46D-56789'],
+      ['kulankid', 'tel', '1234567890'],
+      ['adr_id', 'tel', '123456789012'],
+      ['kulankmobno', 'tel', '9876543210'],
     ]);
     expect([...element.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual([
       'Kulank Acknowledgement ID',
@@ -117,7 +151,7 @@ describe('SearchFormComponent', () => {
     expect(element.querySelector('.inline-error')).toBeNull();
   });
 
-  it('upper-cases and cuts a pasted text at once, with no key release', async () => {
+  it('upper-cases, compacts and cuts a pasted text at once, with no key release', async () => {
     const form = new SearchForm(GETKULANKID_FIELDS);
     const element = await render(form);
     const paste = (control: string, text: string) => {
@@ -129,5 +163,6 @@ describe('SearchFormComponent', () => {
     expect(paste('famId', 'abcdefgh').value).toBe('ABCDEFG');
     expect(paste('aadhar', 'abc').value).toBe('abc');
     expect(form.textsInOrder()).toEqual(['', 'abc', 'ABCDEFG']);
+    expect(paste('aadhar', '2345 6789 0123').value).toBe('234567890123');
   });
 });

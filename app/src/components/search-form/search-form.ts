@@ -22,9 +22,14 @@ export class SearchForm {
     return this.fields.map((f) => this.text(f.control));
   }
 
-  /** Keeps at most the field's maximum length (in characters); answers the text kept. */
+  /**
+   * Drops white space (an identifier pasted in its printed form, "2345 6789 0123", keeps every digit),
+   * then keeps at most the field's maximum length (in characters); answers the text kept. A text of
+   * nothing but white space stays as it is, so that it shows its pattern error.
+   */
   set(control: string, text: string): string {
-    const kept = [...text].slice(0, this.field(control).maxLength).join('');
+    const compact = /^\s*$/u.test(text) ? text : text.replace(/\s/gu, '');
+    const kept = [...compact].slice(0, this.field(control).maxLength).join('');
     this.texts.update((texts) => new Map(texts).set(control, kept));
     return kept;
   }

@@ -40,14 +40,13 @@ describe('Getdbtdetails', () => {
     const inputs = [...el.querySelectorAll('ion-input')].map((i) => [
       i.getAttribute('data-control'),
       i.type,
-      i.maxlength,
       i.placeholder,
     ]);
     expect(inputs).toEqual([
-      ['kulankackid', 'text', 15, '1234-A46D-56789'],
-      ['kulankid', 'tel', 10, '1234567890'],
-      ['adr_id', 'tel', 12, '123456789012'],
-      ['kulankmobno', 'tel', 10, '9876543210'],
+      ['kulankackid', 'text', '1234-A46D-56789'],
+      ['kulankid', 'tel', '1234567890'],
+      ['adr_id', 'tel', '123456789012'],
+      ['kulankmobno', 'tel', '9876543210'],
     ]);
     expect([...el.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual([
       'Kulank Acknowledgement ID',

@@ -52,12 +52,11 @@ describe('Getecard', () => {
     const inputs = [...el.querySelectorAll('ion-input')].map((i) => [
       i.getAttribute('data-control'),
       i.type,
-      i.maxlength,
       i.placeholder,
     ]);
     expect(inputs).toEqual([
-      ['kulankackid', 'text', 15, '1234-A46D-56789'],
-      ['kulankid', 'tel', 10, '1234567890'],
+      ['kulankackid', 'text', '1234-A46D-56789'],
+      ['kulankid', 'tel', '1234567890'],
     ]);
     expect([...el.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual([
       'Kulank Acknowledgement ID',

@@ -38,13 +38,12 @@ describe('Getkulankid', () => {
     const inputs = [...el.querySelectorAll('ion-input')].map((i) => [
       i.getAttribute('data-control'),
       i.type,
-      i.maxlength,
       i.placeholder,
     ]);
     expect(inputs).toEqual([
-      ['srdh', 'text', 15, '1234-A46D-56789'],
-      ['aadhar', 'tel', 12, '123456789012'],
-      ['famId', 'text', 7, 'ABCDEFG'],
+      ['srdh', 'text', '1234-A46D-56789'],
+      ['aadhar', 'tel', '123456789012'],
+      ['famId', 'text', 'ABCDEFG'],
     ]);
     expect([...el.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual([
       'Kulank Acknowledgement ID',

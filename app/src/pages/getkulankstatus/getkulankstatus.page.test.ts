@@ -64,12 +64,11 @@ describe('Getkulankstatus', () => {
     const inputs = [...el.querySelectorAll('ion-input')].map((i) => [
       i.getAttribute('data-control'),
       i.type,
-      i.maxlength,
       i.placeholder,
     ]);
     expect(inputs).toEqual([
-      ['srdh', 'text', 15, '1234-A46D-56789/9876543210'],
-      ['aadhar', 'tel', 12, '123456789012'],
+      ['srdh', 'text', '1234-A46D-56789/9876543210'],
+      ['aadhar', 'tel', '123456789012'],
     ]);
     expect([...el.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual([
       'Kulank Acknowledgement ID / Kulank ID',

@@ -1,0 +1,17 @@
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readSettings } from '../settings.js';
+import { resetDemoDatabase } from './reset-demo.js';
+
+/** npm run reset -w server: the development database back to the demo data alone (stop the server first). */
+const read = readSettings(process.env, dirname(dirname(dirname(fileURLToPath(import.meta.url)))));
+if (read.kind === 'refused') {
+  for (const problem of read.problems) console.error(`refusing: ${problem}`);
+  process.exit(1);
+}
+if (read.settings.production) {
+  console.error('refusing: NODE_ENV=production; a reset deletes the whole database');
+  process.exit(1);
+}
+const { families, accounts } = await resetDemoDatabase(read.settings.dbPath);
+console.info(`reset ${read.settings.dbPath}: ${families} demo families and ${accounts} SSO accounts, nothing else`);

@@ -126,7 +126,10 @@ describe('the demo reset', () => {
     const dir = before.server.dir;
     await servers.pop()?.close(true);
 
-    expect(await resetDemoDatabase(join(dir, 'kulank.db'))).toEqual({ families: 6, accounts: expect.any(Number) });
+    expect(await resetDemoDatabase(join(dir, 'kulank.db'))).toEqual({
+      families: 6,
+      accounts: expect.any(Number) as unknown,
+    });
     const after = await start({ clock, dir });
     expect(await after.generate()).toMatchObject({ status: true, err: '' });
     expect(await after.server.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('ABCDEFG'))).toMatchObject({

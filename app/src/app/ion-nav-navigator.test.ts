@@ -75,7 +75,8 @@ describe('IonNavNavigator', () => {
     const { ionNav } = await started(hash);
     const expected = await Promise.all(stack.map((name) => registration(name).load()));
     expect(ionNav.views.map((v) => v.component)).toEqual(expected);
-    await vi.waitFor(() => expect(location.hash).toBe('#/' + registration(stack[stack.length - 1]).segment));
+    const top = stack[stack.length - 1] ?? 'Dashboard';
+    await vi.waitFor(() => expect(location.hash).toBe('#/' + registration(top).segment));
   });
 
   it('back from a page opened from the address returns to the Dashboard', async () => {

@@ -10,9 +10,10 @@ class Tables extends StringTableSource {
   constructor(private readonly broken: readonly LanguageCode[] = []) {
     super();
   }
-  override load(code: LanguageCode): Promise<StringTable | undefined> {
+  override async load(code: LanguageCode): Promise<StringTable | undefined> {
     this.loads.push(code);
-    return Promise.resolve(this.broken.includes(code) ? undefined : code === 'en' ? en : hi);
+    if (this.broken.includes(code)) return undefined;
+    return code === 'en' ? en : hi;
   }
 }
 

@@ -8,10 +8,10 @@ import { markup } from './markup';
 /** Records the options each controller was asked to create an overlay with. */
 function recorder() {
   const created: Record<string, unknown>[] = [];
-  const overlay = { present: () => Promise.resolve(), dismiss: () => Promise.resolve(true) };
+  const overlay = { present: async () => undefined, dismiss: async () => true };
   return {
     created,
-    controller: { create: (options: Record<string, unknown>) => (created.push(options), Promise.resolve(overlay)) },
+    controller: { create: async (options: Record<string, unknown>) => (created.push(options), overlay) },
   };
 }
 

@@ -61,8 +61,7 @@ export class IonicFeedback extends Feedback {
     };
   }
 
-  override plainAlert(text: string): Promise<void> {
+  override async plainAlert(text: string): Promise<void> {
     window.alert(text);
-    return Promise.resolve();
   }
 }

@@ -16,13 +16,11 @@ export class FakeDevice extends Device {
     return this.ios;
   }
   override async ready(): Promise<void> {}
-  override hideSplash(): Promise<void> {
+  override async hideSplash(): Promise<void> {
     this.calls.push('hideSplash');
-    return Promise.resolve();
   }
-  override setStatusBarColour(colour: string): Promise<void> {
+  override async setStatusBarColour(colour: string): Promise<void> {
     this.calls.push(`statusBar:${colour}`);
-    return Promise.resolve();
   }
   override onBack(handler: () => void): void {
     this.backHandler = handler;

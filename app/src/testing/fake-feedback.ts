@@ -35,36 +35,29 @@ export class FakeFeedback extends Feedback {
     button.handler?.();
   }
 
-  override toast(text: string): Promise<void> {
+  override async toast(text: string): Promise<void> {
     this.events.push({ kind: 'toast', text });
-    return Promise.resolve();
   }
-  override alert(options: AlertOptions): Promise<void> {
+  override async alert(options: AlertOptions): Promise<void> {
     this.events.push({ kind: 'alert', options });
-    return Promise.resolve();
   }
-  override plainAlert(text: string): Promise<void> {
+  override async plainAlert(text: string): Promise<void> {
     this.events.push({ kind: 'plainAlert', text });
-    return Promise.resolve();
   }
   override busy(): BusyOverlay {
     let shown = false;
     return {
-      show: () => {
-        if (!shown) {
-          shown = true;
-          this.showing++;
-          this.events.push({ kind: 'busyShown' });
-        }
-        return Promise.resolve();
+      show: async () => {
+        if (shown) return;
+        shown = true;
+        this.showing++;
+        this.events.push({ kind: 'busyShown' });
       },
-      dismiss: () => {
-        if (shown) {
-          shown = false;
-          this.showing--;
-          this.events.push({ kind: 'busyDismissed' });
-        }
-        return Promise.resolve();
+      dismiss: async () => {
+        if (!shown) return;
+        shown = false;
+        this.showing--;
+        this.events.push({ kind: 'busyDismissed' });
       },
     };
   }

@@ -23,22 +23,19 @@ export class FakeNavigator extends PageNavigator {
   names(): PageName[] {
     return this.stack.map((p) => p.name);
   }
-  override push(name: PageName, params?: NavParams, transition?: NavTransition): Promise<void> {
+  override async push(name: PageName, params?: NavParams, transition?: NavTransition): Promise<void> {
     this.stack.push({ name, params, transition });
-    return Promise.resolve();
   }
-  override pop(): Promise<void> {
+  override async pop(): Promise<void> {
     if (this.stack.length > 1) this.stack.pop();
-    return Promise.resolve();
   }
-  override setRoot(name: PageName): Promise<void> {
+  override async setRoot(name: PageName): Promise<void> {
     this.stack = [{ name }];
-    return Promise.resolve();
   }
-  override canGoBack(): Promise<boolean> {
-    return Promise.resolve(this.stack.length > 1);
+  override async canGoBack(): Promise<boolean> {
+    return this.stack.length > 1;
   }
-  override activeName(): Promise<PageName | undefined> {
-    return Promise.resolve(this.stack.at(-1)?.name);
+  override async activeName(): Promise<PageName | undefined> {
+    return this.stack.at(-1)?.name;
   }
 }

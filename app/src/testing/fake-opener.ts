@@ -6,8 +6,8 @@ export class FakeOpener extends DocumentOpener {
   readonly available = new Set<string>();
   canOpen: (pathOrUrl: string) => boolean = (p) => this.available.has(p);
 
-  override open(pathOrUrl: string, mimeType: string): Promise<void> {
+  override async open(pathOrUrl: string, mimeType: string): Promise<void> {
     this.attempts.push({ pathOrUrl, mimeType });
-    return this.canOpen(pathOrUrl) ? Promise.resolve() : Promise.reject(new Error('cannot open'));
+    if (!this.canOpen(pathOrUrl)) throw new Error('cannot open');
   }
 }

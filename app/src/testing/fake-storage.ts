@@ -7,17 +7,13 @@ export class FakeStorage extends KeyValueStorage {
     super();
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
   }
-  override readAll(keys: readonly string[]): Promise<ReadonlyMap<string, string>> {
-    return Promise.resolve(
-      new Map(keys.flatMap((k) => (this.data.has(k) ? [[k, this.data.get(k) as string] as const] : []))),
-    );
+  override async readAll(keys: readonly string[]): Promise<ReadonlyMap<string, string>> {
+    return new Map(keys.flatMap((k) => (this.data.has(k) ? [[k, this.data.get(k) as string] as const] : [])));
   }
-  override set(key: string, value: string): Promise<void> {
+  override async set(key: string, value: string): Promise<void> {
     this.data.set(key, value);
-    return Promise.resolve();
   }
-  override remove(key: string): Promise<void> {
+  override async remove(key: string): Promise<void> {
     this.data.delete(key);
-    return Promise.resolve();
   }
 }

@@ -20,8 +20,8 @@ import { FakeTransport } from './fake-transport';
 
 /** Serves the app's own string tables from memory. */
 export class MemoryStringTables extends StringTableSource {
-  override load(code: LanguageCode): Promise<StringTable | undefined> {
-    return Promise.resolve(code === 'en' ? en : hi);
+  override async load(code: LanguageCode): Promise<StringTable | undefined> {
+    return code === 'en' ? en : hi;
   }
 }
 

@@ -12,7 +12,13 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         // Each workspace's own compiler settings; the app's sources and its tests are two programs.
-        project: ['app/tsconfig.app.json', 'app/tsconfig.test.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
+        project: [
+          'app/tsconfig.app.json',
+          'app/tsconfig.test.json',
+          'server/tsconfig.json',
+          'e2e/tsconfig.json',
+          'scripts/tsconfig.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },

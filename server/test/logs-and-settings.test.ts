@@ -34,10 +34,10 @@ describe('the request log', () => {
         p.getGenerateOtpFor('1234567890', '123456789001'),
         token,
       );
-      const tid = JSON.parse(
+      const { tid } = JSON.parse(
         (generated.body as { Envelope: { Body: { genOtpForResponse: { return: string } } } }).Envelope.Body
           .genOtpForResponse.return,
-      ).tid;
+      ) as { tid: string };
       const otp = server.sms.at(-1)?.otp ?? '';
       await server.call('kulankDetailAdapter', 'getValidateOtp', p.getValidateOtp(tid, otp), token);
       await server.call('kulankDetailAdapter', 'getValidateOtp', `['{"tid":"${tid}","otp":"${otp}"`, token);
@@ -49,7 +49,8 @@ describe('the request log', () => {
       });
 
       const log = server.log.join('\n');
-      expect(server.log.length).toBeGreaterThan(10);
+      // One line for each of the nine requests.
+      expect(server.log.length).toBeGreaterThanOrEqual(9);
       expect(log).toContain('/adapters/kulankDetailAdapter/getValidateOtp');
       for (const secret of [...secrets, tid, 'KULANKID', 'MOB01', 'abc']) expect(log).not.toContain(secret);
       // Standing alone: six digits also occur inside the timestamps and durations of the log.
@@ -72,8 +73,20 @@ describe('what the console shows', () => {
     try {
       expect((await server.app.inject({ method: 'GET', url: '/main.js' })).statusCode).toBe(200);
       await server.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('1234-A46D-56789'));
-      const paths = server.log.map((line) => (JSON.parse(line) as { req?: { path?: string } }).req?.path);
-      expect(paths).toContain('/adapters/kulankDetailAdapter/getKulankId');
+      const lines = server.log.map(
+        (line) =>
+          JSON.parse(line) as {
+            req?: { method?: string; path?: string };
+            res?: { statusCode?: number };
+            responseTime?: number;
+          },
+      );
+      const paths = lines.map((line) => line.req?.path);
+      // One line for the lookup, when it completed: what was asked, how it ended, how long it took.
+      const lookups = lines.filter((line) => line.req?.path === '/adapters/kulankDetailAdapter/getKulankId');
+      expect(lookups).toHaveLength(1);
+      expect(lookups[0]).toMatchObject({ req: { method: 'POST' }, res: { statusCode: 200 } });
+      expect(lookups[0]?.responseTime).toBeTypeOf('number');
       expect(paths.includes('/main.js')).toBe(staticLogged);
     } finally {
       await server.close();

@@ -73,22 +73,21 @@ function post(
 
 /** Reads the SMS outboxes as the servers append to them: the latest OTP sent to each mobile. */
 class Outboxes {
-  private readonly offsets = outboxes.map(() => 0);
-  private readonly partial = outboxes.map(() => '');
+  private readonly files = outboxes.map((path) => ({ path, offset: 0, partial: '' }));
   private readonly codes = new Map<string, string>();
   private readonly buffer = Buffer.alloc(1 << 20);
 
   private poll(): void {
-    outboxes.forEach((file, n) => {
-      if (!existsSync(file)) return;
-      const fd = openSync(file, 'r');
+    for (const file of this.files) {
+      if (!existsSync(file.path)) continue;
+      const fd = openSync(file.path, 'r');
       try {
         for (;;) {
-          const read = readSync(fd, this.buffer, 0, this.buffer.length, this.offsets[n]);
+          const read = readSync(fd, this.buffer, 0, this.buffer.length, file.offset);
           if (read === 0) break;
-          this.offsets[n]! += read;
-          const lines = (this.partial[n] + this.buffer.toString('utf8', 0, read)).split('\n');
-          this.partial[n] = lines.pop() ?? '';
+          file.offset += read;
+          const lines = (file.partial + this.buffer.toString('utf8', 0, read)).split('\n');
+          file.partial = lines.pop() ?? '';
           for (const line of lines) {
             if (line === '') continue;
             const { to, otp } = JSON.parse(line) as { to: string; otp: string };
@@ -98,7 +97,7 @@ class Outboxes {
       } finally {
         closeSync(fd);
       }
-    });
+    }
   }
 
   async take(mobile: string, timeoutMs = 5000): Promise<string | undefined> {
@@ -170,7 +169,9 @@ async function flow(): Promise<void> {
     return JSON.parse(body) as Record<string, unknown>;
   };
   const envelopeReturn = (body: Record<string, unknown>, response: string) =>
-    JSON.parse((body as { Envelope: { Body: Record<string, { return: string }> } }).Envelope.Body[response]!.return);
+    JSON.parse(
+      (body as { Envelope: { Body: Record<string, { return: string }> } }).Envelope.Body[response]!.return,
+    ) as unknown;
 
   await step('token', async () => {
     const { status, body } = await post(

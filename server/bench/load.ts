@@ -62,7 +62,7 @@ async function familyCount(): Promise<number> {
   const client = new pg.Client({ connectionString: db });
   await client.connect();
   try {
-    const exists = await client.query("SELECT to_regclass('families') IS NOT NULL AS e");
+    const exists = await client.query<{ e: boolean }>("SELECT to_regclass('families') IS NOT NULL AS e");
     if (exists.rows[0]?.e !== true) return 0;
     const { rows } = await client.query<{ n: string }>('SELECT count(*) AS n FROM families');
     return Number(rows[0]?.n ?? 0);

@@ -22,7 +22,7 @@ export async function bulkSeedPostgres(
     let nextFamily = keys.family + 1;
     let nextMember = keys.member + 1;
     let done = 0;
-    let failure: unknown;
+    let failure: Error | undefined;
     const inFlight = new Set<Promise<void>>();
     for (let start = 0; start < count; start += options.batch) {
       const copy = new CopyRows(nextFamily, nextMember);
@@ -37,7 +37,7 @@ export async function bulkSeedPostgres(
         },
         (error: unknown) => {
           inFlight.delete(write);
-          failure ??= error;
+          failure ??= error instanceof Error ? error : new Error(String(error));
         },
       );
       inFlight.add(write);

@@ -62,7 +62,9 @@ async function call(server: ServerProcess, procedure: string, params: string, be
 }
 
 const returnOf = (body: Record<string, unknown>, response: string) =>
-  JSON.parse((body as { Envelope: { Body: Record<string, { return: string }> } }).Envelope.Body[response]!.return);
+  JSON.parse(
+    (body as { Envelope: { Body: Record<string, { return: string }> } }).Envelope.Body[response]!.return,
+  ) as unknown;
 
 const generate = async (server: ServerProcess, bearer: string) =>
   returnOf(

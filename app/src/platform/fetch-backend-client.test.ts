@@ -110,9 +110,9 @@ describe('FetchBackendClient', () => {
     });
     expect(server.tokensIssued).toBe(1);
     const [a, b] = server.adapterRequests();
-    expect([a.authorization, b.authorization]).toEqual(['Bearer tok1', 'Bearer tok1']);
-    expect(a.contentType).toMatch(/^application\/x-www-form-urlencoded/);
-    expect([...new URLSearchParams(a.body)]).toEqual([['params', "['a b&c=\\'d','C']"]]);
+    expect([a?.authorization, b?.authorization]).toEqual(['Bearer tok1', 'Bearer tok1']);
+    expect(a?.contentType).toMatch(/^application\/x-www-form-urlencoded/);
+    expect([...new URLSearchParams(a?.body)]).toEqual([['params', "['a b&c=\\'d','C']"]]);
   });
 
   it('makes the installation key once, keeps it, and sends the same key with every later token request', async () => {

@@ -93,10 +93,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const sms: SmsMessage[] = [];
   const gateway: SmsGateway = {
     description: 'test gateway',
-    send: async (message): Promise<SendOutcome> => {
-      if (options.smsFails === true) return { kind: 'failed', reason: 'test gateway told to fail' };
+    send: (message): Promise<SendOutcome> => {
+      if (options.smsFails === true) return Promise.resolve({ kind: 'failed', reason: 'test gateway told to fail' });
       sms.push(message);
-      return { kind: 'sent' };
+      return Promise.resolve({ kind: 'sent' });
     },
   };
   const log: string[] = [];
@@ -127,7 +127,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...from.headers },
         ...(from.address === undefined ? {} : { remoteAddress: from.address }),
       });
-      return (response.json() as { access_token: string }).access_token;
+      return response.json<{ access_token: string }>().access_token;
     },
     async call(adapter, procedure, params, token, from = {}) {
       const response = await app.inject({
@@ -141,7 +141,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         },
         ...(from.address === undefined ? {} : { remoteAddress: from.address }),
       });
-      return { status: response.statusCode, body: response.json() as Record<string, unknown> };
+      return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
     },
     async close(keep = false) {
       await app.close();

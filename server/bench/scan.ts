@@ -71,9 +71,10 @@ async function send(attempt: Attempt, token: string, forwardedFor: string) {
     },
   });
   const retryAfter = Number(response.headers['retry-after'] ?? 0);
+  const body: Record<string, unknown> = response.json();
   return {
     status: response.statusCode,
-    body: response.json() as Record<string, unknown>,
+    body,
     retryAfterMs: retryAfter * 1000,
   };
 }

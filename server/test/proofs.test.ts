@@ -185,7 +185,7 @@ describe('hostile requests: each gets what it must', () => {
     const find = (ack: string, mobile: string) =>
       ['kulankDetailAdapter', 'getFamilyTxnCount', p.getFamilyTxnCount(ack, 'NILLDATA', 'NILLDATA', mobile)] as const;
     const lists = (body: Record<string, unknown>) =>
-      (body['array'] as Record<string, unknown[]>[]).map((list) => Object.values(list)[0]);
+      (body['array'] as Record<string, unknown[]>[]).map((list) => Object.values(list)[0] ?? []);
 
     it('answers without a proof one record per non-empty list, carrying the Kulank ID alone', async () => {
       const server = await start();
@@ -208,7 +208,7 @@ describe('hostile requests: each gets what it must', () => {
       await proveByOtp(server, token, RAMESH.kulankId, '123456789001');
       const full = lists((await server.call(...find(RAMESH.ack, RAMESH.mobile), token)).body);
       expect(full.map((list) => list.length)).toEqual([1, 3, 3]);
-      expect(full[0]?.[0]).toMatchObject({ KULANKID: RAMESH.kulankId, SCHEME_NAME: expect.any(String) });
+      expect(full[0]?.[0]).toMatchObject({ KULANKID: RAMESH.kulankId, SCHEME_NAME: 'LPG Subsidy' });
     });
   });
 });

@@ -30,7 +30,7 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
   await app.register(helmet, { global: false });
   app.addHook('onRequest', async (request, reply) => {
     const https = request.protocol === 'https';
-    await reply.helmet({
+    reply.helmet({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: https ? { ...directives, upgradeInsecureRequests: [] } : directives,

@@ -18,7 +18,13 @@ const NOW = Date.UTC(2025, 1, 3);
  * A range over a time column has no generic plan that suits every bound; PostgreSQL keeps planning such a
  * statement with its value as long as the generic plan would cost more. Judged with a bound as the server gives it.
  */
-const PLANNED_WITH_VALUES: Partial<Record<keyof typeof STATEMENTS, number[]>> = { purgeTokens: [NOW] };
+const PLANNED_WITH_VALUES: Partial<Record<keyof typeof STATEMENTS, number[]>> = {
+  purgeTokens: [NOW],
+  purgeOtpProofs: [NOW],
+  purgeSignIns: [NOW],
+  purgeRateSlots: [NOW],
+  purgeAccessLog: [NOW],
+};
 
 interface PlanNode {
   'Node Type': string;
@@ -97,7 +103,15 @@ describe('query plans of the PostgreSQL store on a seeded database', () => {
     });
     // Tokens and OTP transactions grow with the families too: give the planner some of each.
     for (let familyKey = 1; familyKey <= 500; familyKey += 1) {
-      await store.saveToken(`token-${familyKey}`, 'plan-client', now + 3_600_000, now);
+      await store.saveToken(`token-${familyKey}`, 'plan-client', now + 3_600_000, now, `installation-${familyKey}`);
+      // So do the proofs, the counters and the access log: one installation per family.
+      const holder = `i:installation-${familyKey}`;
+      await store.saveOtpProof(holder, familyKey, now + 900_000);
+      await store.saveSignIn(holder, { ssoId: `SSO.${familyKey}`, familyKey, signedInAt: now, expiresAt: undefined });
+      await store.hitRateCounters([{ key: `address:${familyKey}`, limit: 10, windowMs: 60_000 }], now);
+      await store.addFailure(`sso-account:SSO.${familyKey}`, now);
+      const entry = { at: now, procedure: 'getECard', familyKey, installationDigest: holder, address: 'a' };
+      await store.logAccess(entry);
       for (const { memberKey } of await store.members(familyKey)) {
         await store.reserveOtp(
           memberKey,

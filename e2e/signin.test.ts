@@ -132,8 +132,9 @@ describe('SSO sign-in', () => {
     const kept = await installationKey();
     expect(kept).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
+    // A restart begins at the start page, whatever page the address shows now.
     const tokenRequest = app.page.waitForRequest((request) => request.url().endsWith('/auth/token'));
-    await app.page.reload();
+    await app.page.goto('/');
     expect(new URLSearchParams((await tokenRequest).postData() ?? '').get('installation')).toBe(kept);
     await signedInDashboard();
 

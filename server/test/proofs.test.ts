@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { digest } from '../src/auth/tokens.js';
 import {
@@ -382,5 +383,27 @@ describe('a restart', () => {
     const spent: number[] = [];
     for (let n = 0; n < 8; n += 1) spent.push((await status('1234567890')).status);
     expect(spent).toEqual([200, 200, 200, 200, 200, 200, 200, 429]);
+  });
+});
+
+describe('the access log', () => {
+  it('keeps an entry KULANK_ACCESS_LOG_DAYS days, through restarts', async () => {
+    const env = { KULANK_ACCESS_LOG_DAYS: '2' };
+    const first = await startTestServer({ env });
+    const token = await first.token(newInstallationKey());
+    await proveByOtp(first, token, RAMESH.kulankId, '123456789001');
+    await first.call('kulankDetailAdapter', 'getECard', p.getECard(RAMESH.kulankId), token);
+    await first.close(true);
+
+    const restarted = async (after: number) => {
+      first.clock.advance(after);
+      const again = await startTestServer({ dir: first.dir, seed: false, clock: first.clock, env });
+      const entries = await again.store.accessLogOf(1);
+      await again.close(true);
+      return entries.map((entry) => entry.procedure);
+    };
+    expect(await restarted(2 * 24 * 60 * MINUTE - 1)).toEqual(['getECard']);
+    expect(await restarted(2)).toEqual([]);
+    rmSync(first.dir, { recursive: true, force: true });
   });
 });

@@ -2,6 +2,7 @@ import { Injectable, type Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import type { AnimationBuilder } from '@ionic/core';
+import { makeScrollAreasFocusable } from './focusable-scroll';
 import { type NavParams, type NavTransition, PageNavigator } from './page-navigator';
 import { type PageName, registration, startingStack } from './page-registry';
 
@@ -27,6 +28,7 @@ export class IonNavNavigator extends PageNavigator {
       nav.setPages(pages.map((component) => ({ component }))),
     );
     nav.ionNavDidChange.subscribe(async () => {
+      void makeScrollAreasFocusable(document);
       const name = await this.activeName();
       if (name) history.replaceState(history.state, '', '#/' + registration(name).segment);
     });

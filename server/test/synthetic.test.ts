@@ -6,8 +6,8 @@ describe('synthetic families', () => {
   it('go in beside the demo data and are found by each of their identifiers', async () => {
     const server = await startTestServer();
     try {
-      const start = server.store.familyCount();
-      server.store.addSeed({ families: Array.from({ length: 2000 }, (_, n) => syntheticFamily(start + n)) });
+      const start = await server.store.familyCount();
+      await server.store.addSeed({ families: Array.from({ length: 2000 }, (_, n) => syntheticFamily(start + n)) });
       const family = syntheticFamily(start + 1234);
       const [head] = family.members;
       for (const identifier of [family.ackId, family.familyId ?? '', head?.aadhaarId ?? '']) {

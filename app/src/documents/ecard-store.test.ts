@@ -8,6 +8,7 @@ import { FakeDevice } from '../testing/fake-device';
 import { FakeFiles } from '../testing/fake-files';
 import { FakeOpener } from '../testing/fake-opener';
 import { FakeStorage } from '../testing/fake-storage';
+import { DECODE_CASES, REFUSED_TEXTS, base64Of, sampleBytes } from '../testing/base64-texts';
 import { settle } from '../testing/shell-fixture';
 import { ECardStore } from './ecard-store';
 
@@ -21,7 +22,6 @@ const pdf = (repeat = 1) => {
   for (let i = 0; i < repeat; i++) bytes.set(PDF_BYTES, i * PDF_BYTES.length);
   return bytes;
 };
-const base64Of = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 
 const ANDROID_FOLDER = 'file:///storage/emulated/0/Download/';
 const IOS_FOLDER = 'file:///documents/';
@@ -46,38 +46,30 @@ async function setUp(options: { ios?: boolean; stored?: Record<string, string> }
 }
 
 describe('ECardStore.convertBaseb64ToBlob', () => {
-  const text = base64Of(pdf(5));
+  const joined = (slices: readonly Uint8Array[]) => new Uint8Array(slices.flatMap((slice) => [...slice]));
 
-  it.each([
-    ['plain base64', text],
-    ['a data-URL header up to the first comma', `data:application/pdf;base64,${text}`],
-    ['any header without a comma', `whatever header,${text}`],
-    [
-      'blanks, tabs and line breaks anywhere',
-      `  ${text.slice(0, 76)}\r\n${text.slice(76, 200)}\n\t${text.slice(200)} \n`,
-    ],
-    ['the header and line breaks together', `data:application/pdf;base64,\n${text.replace(/(.{64})/g, '$1\n')}`],
-  ])('decodes %s to the same bytes, across 512-byte slices', async (_name, input) => {
+  it.each(DECODE_CASES)('decodes $name to the bytes it stands for', async ({ text, bytes }) => {
     const { store } = await setUp();
-    expect(store.convertBaseb64ToBlob(input, 'application/pdf')).toEqual({ bytes: pdf(5), type: 'application/pdf' });
+    const block = store.convertBaseb64ToBlob(text, 'application/pdf');
+    expect(block?.type).toBe('application/pdf');
+    expect(joined(block?.slices ?? [])).toEqual(bytes);
+    // The text for the file write: plain, padded base64 of the same bytes.
+    expect(block?.base64).toBe(base64Of(bytes));
   });
 
-  it.each([
-    ['padding left off', 'JVBERg', [0x25, 0x50, 0x44, 0x46]],
-    ['empty text', '', []],
-    ['a header alone', 'data:application/pdf;base64,', []],
-  ])('accepts %s', async (_name, input, bytes) => {
+  it('hands the bytes on as views of one array, 512 bytes each but the last', async () => {
     const { store } = await setUp();
-    expect(store.convertBaseb64ToBlob(input)).toEqual({ bytes: new Uint8Array(bytes), type: '' });
+    const slices = store.convertBaseb64ToBlob(base64Of(sampleBytes(5 * 512 + 7)))?.slices ?? [];
+    expect(slices.map((slice) => slice.length)).toEqual([512, 512, 512, 512, 512, 7]);
+    expect(new Set(slices.map((slice) => slice.buffer)).size).toBe(1);
   });
 
-  it.each([
-    ['a text that begins with a comma (nothing is cut)', `,${text}`],
-    ['a second comma after the header', `data:x,${text},${text}`],
-    ['the URL-safe alphabet', 'JVBER-_='],
-    ['a length no padding can fix', 'JVBERgAAA'],
-    ['letters after the padding', 'JVBERg==JV'],
-  ])('rejects %s', async (_name, input) => {
+  it('labels the block with the empty text when given no label', async () => {
+    const { store } = await setUp();
+    expect(store.convertBaseb64ToBlob('JVBERg')?.type).toBe('');
+  });
+
+  it.each(REFUSED_TEXTS)('refuses %s', async (_name, input) => {
     const { store } = await setUp();
     expect(store.convertBaseb64ToBlob(input, 'application/pdf')).toBeUndefined();
   });

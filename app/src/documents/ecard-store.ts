@@ -75,6 +75,6 @@ export class ECardStore {
   /** The written file's URL, or `undefined` when the name is refused or the write fails. */
   private async write(folder: string, fileName: string, block: ByteBlock): Promise<string | undefined> {
     if (!isSingleFileName(fileName)) return undefined;
-    return this.files.write(folder, fileName, block.bytes).catch(() => undefined);
+    return this.files.write(folder, fileName, block).catch(() => undefined);
   }
 }

@@ -1,17 +1,9 @@
 import { Injectable } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { DeviceFiles } from './device-files';
+import { DeviceFiles, type FileBytes } from './device-files';
 
 /** The folders this store hands out; a write inside one goes through it, as the web store requires. */
 const ROOTS = [Directory.Documents, Directory.External] as const;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
 
 async function folderUri(directory: Directory): Promise<string> {
   const { uri } = await Filesystem.getUri({ directory, path: '' });
@@ -40,10 +32,10 @@ export class CapacitorFiles extends DeviceFiles {
   override externalRoot(): Promise<string> {
     return folderUri(Directory.External);
   }
-  override async write(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+  override async write(folder: string, name: string, content: FileBytes): Promise<string> {
     const { uri } = await Filesystem.writeFile({
       ...(await located(folder + name)),
-      data: toBase64(bytes),
+      data: content.base64,
       recursive: true,
     });
     return uri;

@@ -17,7 +17,8 @@ import { registerAdapterRoutes } from './adapter-route.js';
 import { RateLimiter } from './rate-limiter.js';
 import { procedureOf, sendError } from './send.js';
 import { registerTokenRoute } from './token-route.js';
-import { RequestLog } from './request-log.js';
+import { isAppFile, RequestLog } from './request-log.js';
+import { setCachingHeaders, varyOnEncoding } from './static-caching.js';
 
 export interface AppDeps {
   readonly settings: Settings;
@@ -90,7 +91,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const limiter = new RateLimiter(clock, settings.rateLimitWindowSeconds * 1000);
   const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
   const otp = new OtpService(store, deps.gateway, clock, settings.otpSecret);
-  store.registerClients(settings.clientIds);
+  await store.registerClients(settings.clientIds);
 
   registerTokenRoute(app, { tokens, limiter, settings });
   registerAdapterRoutes(app, {
@@ -106,12 +107,24 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     },
   });
   app.get('/health', async (_request, reply) =>
-    store.ping()
+    (await store.ping())
       ? reply.send({ status: 'ok' })
       : sendError(reply, errorAnswer(503, 'unavailable', 'The database does not answer.')),
   );
 
-  if (servesApp) await app.register(fastifyStatic, { root: settings.staticDir, wildcard: true });
+  if (servesApp) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      wildcard: true,
+      // The build writes .br and .gz copies beside the files; the best one the browser accepts goes out.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setCachingHeaders,
+    });
+    app.addHook('onSend', async (request, reply) => {
+      if (isAppFile(request)) varyOnEncoding(reply);
+    });
+  }
 
   return { app, servesApp };
 }

@@ -24,7 +24,7 @@ export function registerTokenRoute(
     if (fieldOf(request.body, 'grant_type') !== 'client_credentials') {
       return sendError(reply, errorAnswer(400, 'invalid_request', 'grant_type must be client_credentials.'));
     }
-    const outcome = deps.tokens.issue(fieldOf(request.body, 'client_id') ?? '');
+    const outcome = await deps.tokens.issue(fieldOf(request.body, 'client_id') ?? '');
     if (outcome.kind === 'invalidClient') {
       return sendError(reply, errorAnswer(401, 'invalid_client', 'The client identifier is not registered.'));
     }

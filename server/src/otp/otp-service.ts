@@ -26,13 +26,13 @@ export class OtpService {
   ) {}
 
   async generate(kulankId: string, memberNo: string): Promise<GenerateOutcome> {
-    const member = this.store.memberOfFamily(kulankId, memberNo);
+    const member = await this.store.memberOfFamily(kulankId, memberNo);
     if (member === undefined) return { kind: 'refused', err: MEMBER_NOT_FOUND };
     if (member.mobile === undefined) return { kind: 'refused', err: NO_MOBILE };
     const now = this.clock();
     const tid = randomUUID();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const reservation = this.store.reserveOtp(
+    const reservation = await this.store.reserveOtp(
       member.memberKey,
       { tid, otpHash: this.hash(tid, code), expiresAt: now + OTP_RULES.lifetimeMs },
       now - OTP_RULES.generationWindowMs,
@@ -43,24 +43,20 @@ export class OtpService {
     const sent = await this.gateway.send({ to: member.mobile, text: otpMessageText(code), otp: code }, new Date(now));
     if (sent.kind === 'failed') {
       // Counts against the limit all the same: a failing provider must not become a way round it.
-      this.store.killOtp(tid);
+      await this.store.killOtp(tid);
       return { kind: 'refused', err: NOT_SENT };
     }
     return { kind: 'sent', tid };
   }
 
   /** True once per transaction, for the right code within its lifetime and before its fifth wrong try. */
-  validate(tid: string, code: string): boolean {
-    const tx = this.store.otpTransaction(tid);
-    if (tx === undefined || tx.used || tx.failedAttempts >= OTP_RULES.maxFailedAttempts) return false;
-    if (this.clock() >= tx.expiresAt) return false;
-    const expected = Buffer.from(tx.otpHash, 'base64url');
+  async validate(tid: string, code: string): Promise<boolean> {
+    // The try is counted before the code is compared, so a burst of guesses cannot outrun the count.
+    const taken = await this.store.takeOtpTry(tid, OTP_RULES.maxFailedAttempts, this.clock());
+    if (taken === undefined) return false;
+    const expected = Buffer.from(taken.otpHash, 'base64url');
     const actual = Buffer.from(this.hash(tid, code), 'base64url');
-    if (!timingSafeEqual(expected, actual)) {
-      this.store.recordFailedOtp(tid);
-      return false;
-    }
-    return this.store.consumeOtp(tid);
+    return timingSafeEqual(expected, actual) && this.store.consumeOtp(tid);
   }
 
   /** Keyed with the server's secret and bound to the transaction, so the stored hash alone reveals nothing. */

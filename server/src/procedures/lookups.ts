@@ -12,28 +12,32 @@ import {
 import type { ProcedureContext } from './context.js';
 import { given, identifierOf, isMobile, maskMobile } from './identifiers.js';
 
-function findBy(
+async function findBy(
   store: Repository,
   text: string | undefined,
   kinds: Parameters<typeof identifierOf>[1],
-): FamilyRef | undefined {
+): Promise<FamilyRef | undefined> {
   const id = text === undefined ? undefined : identifierOf(text, kinds);
   return id && store.findFamily(id.kind, id.value);
 }
 
-export function getKulankId([identifier]: readonly string[], { store }: ProcedureContext): Reply {
+export async function getKulankId([identifier]: readonly string[], { store }: ProcedureContext): Promise<Reply> {
   const id = identifierOf(identifier ?? '', ['ack', 'aadhaar', 'family']);
   if (id === undefined) return kulankIdReply({ kind: 'invalidInput' });
-  const family = store.findFamily(id.kind, id.value);
+  const family = await store.findFamily(id.kind, id.value);
   return kulankIdReply(family ? { kind: 'found', kulankId: family.kulankId ?? '' } : { kind: 'notFound' });
 }
 
 /** Values: isAdmin, Acknowledgement or Kulank ID, Aadhaar ID, mobile, flag, client; one of the IDs is given. */
-export function getKulankStatus([, ackOrKulank, aadhaar]: readonly string[], { store }: ProcedureContext): Reply {
+export async function getKulankStatus(
+  [, ackOrKulank, aadhaar]: readonly string[],
+  { store }: ProcedureContext,
+): Promise<Reply> {
   const first = given(ackOrKulank ?? '');
-  const family =
-    first !== undefined ? findBy(store, first, ['ack', 'kulank']) : findBy(store, given(aadhaar ?? ''), ['aadhaar']);
-  const records = family ? store.statusHistoryNewestFirst(family.familyKey) : [];
+  const family = await (first !== undefined
+    ? findBy(store, first, ['ack', 'kulank'])
+    : findBy(store, given(aadhaar ?? ''), ['aadhaar']));
+  const records = family ? await store.statusHistoryNewestFirst(family.familyKey) : [];
   return kulankStatusReply(
     records.map((row) => ({
       EDIT_ON: row.editOn,
@@ -46,16 +50,19 @@ export function getKulankStatus([, ackOrKulank, aadhaar]: readonly string[], { s
 
 /** Values: Kulank or Acknowledgement ID, scheme, date stamp, authentication mode, client. */
 export async function getECard([identifier]: readonly string[], { store, clock }: ProcedureContext): Promise<Reply> {
-  const family = findBy(store, identifier, ['kulank', 'ack']);
-  const card = family && store.familyCard(family.familyKey);
+  const family = await findBy(store, identifier, ['kulank', 'ack']);
+  const card = family && (await store.familyCard(family.familyKey));
   if (card?.kulankId === undefined) return eCardReply(undefined);
   const pdf = await renderECard({ ...card, kulankId: card.kulankId }, new Date(clock()));
   return eCardReply(Buffer.from(pdf).toString('base64'));
 }
 
-export function getFamilyDetail(members: Readonly<Record<string, string>>, { store }: ProcedureContext): Reply {
-  const family = findBy(store, members['vitrakkulankId'], ['kulank']);
-  const rows = family ? store.members(family.familyKey) : [];
+export async function getFamilyDetail(
+  members: Readonly<Record<string, string>>,
+  { store }: ProcedureContext,
+): Promise<Reply> {
+  const family = await findBy(store, members['vitrakkulankId'], ['kulank']);
+  const rows = family ? await store.members(family.familyKey) : [];
   return familyDetailReply(
     rows.map((member) => ({
       NAME_ENG: member.nameEng,
@@ -70,10 +77,10 @@ export function getFamilyDetail(members: Readonly<Record<string, string>>, { sto
  * given Acknowledgement and Kulank IDs name (both, when both are given); the given Aadhaar ID and mobile
  * must each belong to one of its members. Anything else answers the three empty lists.
  */
-export function getFamilyTxnCount(
+export async function getFamilyTxnCount(
   [, ack, kulank, aadhaar, mobile]: readonly string[],
   { store }: ProcedureContext,
-): Reply {
+): Promise<Reply> {
   const none = familyTxnReply({ trnDetailHCash: [], trnHNonCash: [], trnMemCash: [] });
   const byAck = given(ack ?? '');
   const byKulank = given(kulank ?? '');
@@ -81,14 +88,14 @@ export function getFamilyTxnCount(
   if ((byAck === undefined && byKulank === undefined) || (person.aadhaar === undefined && person.mobile === undefined))
     return none;
   const named: (FamilyRef | undefined)[] = [];
-  if (byAck !== undefined) named.push(findBy(store, byAck, ['ack']));
-  if (byKulank !== undefined) named.push(findBy(store, byKulank, ['kulank']));
+  if (byAck !== undefined) named.push(await findBy(store, byAck, ['ack']));
+  if (byKulank !== undefined) named.push(await findBy(store, byKulank, ['kulank']));
   const [family] = named;
   if (family === undefined || named.some((other) => other?.familyKey !== family.familyKey)) return none;
-  const card = store.familyCard(family.familyKey);
+  const card = await store.familyCard(family.familyKey);
   if (card === undefined || !belongs(card.members, person)) return none;
 
-  const txns = store.transactions(family.familyKey);
+  const txns = await store.transactions(family.familyKey);
   const common: JsonObject = { KULANKID: card.kulankId ?? '', HOF_NAME_HND: card.hofNameHnd };
   return familyTxnReply({
     trnDetailHCash: txns.householdCash.map((c) => ({

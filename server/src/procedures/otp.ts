@@ -11,6 +11,9 @@ export async function getGenerateOtpFor(
   );
 }
 
-export function getValidateOtp(members: Readonly<Record<string, string>>, { otp }: ProcedureContext): Reply {
-  return validateOtpReply(otp.validate(members['tid'] ?? '', members['otp'] ?? ''));
+export async function getValidateOtp(
+  members: Readonly<Record<string, string>>,
+  { otp }: ProcedureContext,
+): Promise<Reply> {
+  return validateOtpReply(await otp.validate(members['tid'] ?? '', members['otp'] ?? ''));
 }

@@ -12,16 +12,16 @@ export async function ssoAuthenticationJSON(
   caller: Caller,
 ): Promise<Reply> {
   const ssoId = members['SSOID'] ?? '';
-  const valid = await verifyPassword(members['PASSWORD'] ?? '', store.ssoPasswordHash(ssoId));
+  const valid = await verifyPassword(members['PASSWORD'] ?? '', await store.ssoPasswordHash(ssoId));
   if (valid) signIns.record(caller.tokenDigest, ssoId);
   return ssoAuthenticationReply(valid ? { valid: true } : { valid: false, msg: SSO_REFUSED });
 }
 
-export function getUserDetailJSON(
+export async function getUserDetailJSON(
   members: Readonly<Record<string, string>>,
   { store, serviceAccount, signIns }: ProcedureContext,
   caller: Caller,
-): Reply {
+): Promise<Reply> {
   const ssoId = members['SSOID'] ?? '';
   const accepted =
     sameText(members['USERNAME'] ?? '', serviceAccount.user) &&
@@ -30,7 +30,7 @@ export function getUserDetailJSON(
   if (!signIns.hasProved(caller.tokenDigest, ssoId)) {
     return errorAnswer(403, 'forbidden', 'The SSO ID has not just been authenticated with this token.');
   }
-  const profile = store.ssoProfile(ssoId);
+  const profile = await store.ssoProfile(ssoId);
   if (profile === undefined) return userDetailReply(undefined);
   const record: UserRecord = { SSOID: profile.ssoId, firstName: profile.firstName, lastName: profile.lastName };
   if (profile.jpegPhoto !== undefined) record.jpegPhoto = profile.jpegPhoto;

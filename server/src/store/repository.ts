@@ -1,6 +1,6 @@
 /**
- * What the procedures need from the data, independent of the database behind it. The SQLite
- * implementation is the embedded default; a PostgreSQL one would implement the same interface.
+ * What the procedures need from the data, independent of the database behind it. Every method answers
+ * a promise: the embedded SQLite store answers at once, the PostgreSQL one over the network.
  */
 
 export type IdentifierKind = 'kulank' | 'ack' | 'aadhaar' | 'family';
@@ -112,22 +112,22 @@ export interface SsoAccountSeed {
 }
 
 export interface Repository {
-  ping(): boolean;
+  ping(): Promise<boolean>;
 
-  findFamily(kind: IdentifierKind, value: string): FamilyRef | undefined;
-  statusHistoryNewestFirst(familyKey: number): StatusRow[];
-  members(familyKey: number): Member[];
-  memberOfFamily(kulankId: string, memberNo: string): Member | undefined;
-  transactions(familyKey: number): FamilyTransactions;
-  familyCard(familyKey: number): FamilyCard | undefined;
+  findFamily(kind: IdentifierKind, value: string): Promise<FamilyRef | undefined>;
+  statusHistoryNewestFirst(familyKey: number): Promise<StatusRow[]>;
+  members(familyKey: number): Promise<Member[]>;
+  memberOfFamily(kulankId: string, memberNo: string): Promise<Member | undefined>;
+  transactions(familyKey: number): Promise<FamilyTransactions>;
+  familyCard(familyKey: number): Promise<FamilyCard | undefined>;
 
-  ssoPasswordHash(ssoId: string): string | undefined;
-  ssoProfile(ssoId: string): SsoProfile | undefined;
+  ssoPasswordHash(ssoId: string): Promise<string | undefined>;
+  ssoProfile(ssoId: string): Promise<SsoProfile | undefined>;
 
-  registerClients(clientIds: readonly string[]): void;
-  isRegisteredClient(clientId: string): boolean;
-  saveToken(tokenHash: string, clientId: string, expiresAt: number, now: number): void;
-  isLiveToken(tokenHash: string, now: number): boolean;
+  registerClients(clientIds: readonly string[]): Promise<void>;
+  isRegisteredClient(clientId: string): Promise<boolean>;
+  saveToken(tokenHash: string, clientId: string, expiresAt: number, now: number): Promise<void>;
+  isLiveToken(tokenHash: string, now: number): Promise<boolean>;
 
   /**
    * Counts the member's generations since `since` and, under `limit`, stores the new one, atomically;
@@ -139,15 +139,23 @@ export interface Repository {
     since: number,
     limit: number,
     now: number,
-  ): OtpReservation;
-  otpTransaction(tid: string): OtpTransaction | undefined;
-  recordFailedOtp(tid: string): void;
-  /** Marks the transaction used; false when another validation got there first. */
-  consumeOtp(tid: string): boolean;
-  killOtp(tid: string): void;
+  ): Promise<OtpReservation>;
+  otpTransaction(tid: string): Promise<OtpTransaction | undefined>;
+  /**
+   * Takes one try of a transaction that is unused, unexpired and under `maxFailedAttempts` failures: counts
+   * it as a failure in the same statement and answers the stored hash, so that concurrent guesses, on any
+   * process, never get more tries than the limit. Undefined when no try is left.
+   */
+  takeOtpTry(tid: string, maxFailedAttempts: number, now: number): Promise<{ otpHash: string } | undefined>;
+  /** Marks the transaction used and gives back the try that matched; false when another validation got there first. */
+  consumeOtp(tid: string): Promise<boolean>;
+  killOtp(tid: string): Promise<void>;
 
-  familyCount(): number;
+  familyCount(): Promise<number>;
   /** Writes all of it in one transaction: a seed is there completely or not at all. */
-  addSeed(seed: { readonly families: readonly FamilySeed[]; readonly accounts?: readonly SsoAccountSeed[] }): void;
-  close(): void;
+  addSeed(seed: {
+    readonly families: readonly FamilySeed[];
+    readonly accounts?: readonly SsoAccountSeed[];
+  }): Promise<void>;
+  close(): Promise<void>;
 }

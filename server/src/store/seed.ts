@@ -6,7 +6,7 @@ export type SeedOutcome = { kind: 'seeded'; families: number; accounts: number }
 
 /** Writes the demonstration data into an empty database; a database with families is left alone. */
 export async function seedDemoData(store: Repository): Promise<SeedOutcome> {
-  if (store.familyCount() > 0) return { kind: 'skipped' };
+  if ((await store.familyCount()) > 0) return { kind: 'skipped' };
   const accounts = await Promise.all(
     DEMO_ACCOUNTS.map(async (account) => ({
       ssoId: account.ssoId,
@@ -14,7 +14,7 @@ export async function seedDemoData(store: Repository): Promise<SeedOutcome> {
       profile: account.profile,
     })),
   );
-  if (store.familyCount() > 0) return { kind: 'skipped' };
-  store.addSeed({ families: DEMO_FAMILIES, accounts });
+  if ((await store.familyCount()) > 0) return { kind: 'skipped' };
+  await store.addSeed({ families: DEMO_FAMILIES, accounts });
   return { kind: 'seeded', families: DEMO_FAMILIES.length, accounts: accounts.length };
 }

@@ -20,35 +20,49 @@ import type {
   StatusRow,
 } from './repository.js';
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/sqlite/', import.meta.url));
 
 /** Opens (and creates, with its folder) the database at `path` and brings its schema up to date. */
 export function openSqliteStore(path: string): Repository {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  return sqliteStoreOn(new Database(path));
+}
+
+/** The store over a connection opened by the caller (tests watch what it prepares). */
+export function sqliteStoreOn(db: Database.Database): Repository {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  // ANALYZE samples this many rows per index instead of reading them all: at a million families the
+  // statistics stay as good for the planner and cost milliseconds instead of seconds.
+  db.pragma('analysis_limit = 1000');
+  if (migrate(db) > 0) analyze(db);
   return new SqliteStore(db);
 }
 
-function migrate(db: Database.Database): void {
+/** Refreshes the planner's statistics: after the schema or the amount of data changed. */
+function analyze(db: Database.Database): void {
+  db.exec('ANALYZE');
+}
+
+/** Applies the migrations not yet applied; answers how many it applied. */
+function migrate(db: Database.Database): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const applied = new Set(db.prepare<[], string>('SELECT name FROM schema_migrations').pluck().all());
   const record = db.prepare<[string, string]>('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
   const files = readdirSync(MIGRATIONS_DIR)
     .filter((name) => name.endsWith('.sql'))
     .sort();
-  for (const name of files) {
-    if (applied.has(name)) continue;
+  const pending = files.filter((name) => !applied.has(name));
+  for (const name of pending) {
     const sql = readFileSync(MIGRATIONS_DIR + name, 'utf8');
     db.transaction(() => {
       db.exec(sql);
       record.run(name, new Date().toISOString());
     })();
   }
+  return pending.length;
 }
 
 type MemberRow = {
@@ -91,7 +105,7 @@ const toCash = (row: CashDb): CashRow => ({
 });
 
 const MEMBER_COLUMNS = `m.id AS member_key, m.member_no, m.name_eng, m.mobile,
-  (SELECT value FROM identifiers a WHERE a.family_id = m.family_id AND a.kind = 'aadhaar' AND a.member_id = m.id) AS aadhaar_id`;
+  (SELECT value FROM identifiers a WHERE a.member_id = m.id AND a.kind = 'aadhaar') AS aadhaar_id`;
 
 class SqliteStore implements Repository {
   private readonly q;
@@ -167,8 +181,16 @@ class SqliteStore implements Repository {
         [string],
         { tid: string; otp_hash: string; expires_at: number; failed_attempts: number; used: number }
       >('SELECT tid, otp_hash, expires_at, failed_attempts, used FROM otp_transactions WHERE tid = ?'),
-      otpFail: db.prepare<[string]>('UPDATE otp_transactions SET failed_attempts = failed_attempts + 1 WHERE tid = ?'),
-      otpConsume: db.prepare<[string]>('UPDATE otp_transactions SET used = 1 WHERE tid = ? AND used = 0'),
+      otpTry: db
+        .prepare<[string, number, number], string>(
+          `UPDATE otp_transactions SET failed_attempts = failed_attempts + 1
+           WHERE tid = ? AND used = 0 AND failed_attempts < ? AND expires_at > ? RETURNING otp_hash`,
+        )
+        .pluck(),
+      otpConsume: db.prepare<[string]>(
+        'UPDATE otp_transactions SET used = 1, failed_attempts = failed_attempts - 1 WHERE tid = ? AND used = 0',
+      ),
+      otpKill: db.prepare<[string]>('UPDATE otp_transactions SET used = 1 WHERE tid = ?'),
       familyCount: db.prepare<[], number>('SELECT count(*) FROM families').pluck(),
       insertFamily: db.prepare<[string, string]>('INSERT INTO families (hof_name_eng, hof_name_hnd) VALUES (?, ?)'),
       insertMember: db.prepare<[number, string, number, string, string | null]>(
@@ -198,7 +220,7 @@ class SqliteStore implements Repository {
     };
   }
 
-  ping(): boolean {
+  async ping(): Promise<boolean> {
     try {
       return this.q.ping.get() === 1;
     } catch {
@@ -206,12 +228,12 @@ class SqliteStore implements Repository {
     }
   }
 
-  findFamily(kind: IdentifierKind, value: string): FamilyRef | undefined {
+  async findFamily(kind: IdentifierKind, value: string): Promise<FamilyRef | undefined> {
     const row = this.q.findFamily.get(kind, value);
     return row && { familyKey: row.family_key, kulankId: orUndefined(row.kulank_id) };
   }
 
-  statusHistoryNewestFirst(familyKey: number): StatusRow[] {
+  async statusHistoryNewestFirst(familyKey: number): Promise<StatusRow[]> {
     return this.q.statuses.all(familyKey).map((row) => ({
       statusDescEng: row.status_desc_eng,
       statusDescription: row.status_description,
@@ -220,16 +242,16 @@ class SqliteStore implements Repository {
     }));
   }
 
-  members(familyKey: number): Member[] {
+  async members(familyKey: number): Promise<Member[]> {
     return this.q.members.all(familyKey).map(toMember);
   }
 
-  memberOfFamily(kulankId: string, memberNo: string): Member | undefined {
+  async memberOfFamily(kulankId: string, memberNo: string): Promise<Member | undefined> {
     const row = this.q.memberOfFamily.get(kulankId, memberNo);
     return row && toMember(row);
   }
 
-  transactions(familyKey: number): FamilyTransactions {
+  async transactions(familyKey: number): Promise<FamilyTransactions> {
     const ration = this.q.ration.all(familyKey).map((row): RationRow => ({
       period: row.period,
       dueSugerQty: row.due_suger_qty,
@@ -248,23 +270,23 @@ class SqliteStore implements Repository {
     return { householdCash: this.q.householdCash.all(familyKey).map(toCash), ration, memberCash };
   }
 
-  familyCard(familyKey: number): FamilyCard | undefined {
+  async familyCard(familyKey: number): Promise<FamilyCard | undefined> {
     const row = this.q.family.get(familyKey);
     return (
       row && {
         kulankId: orUndefined(row.kulank_id),
         hofNameEng: row.hof_name_eng,
         hofNameHnd: row.hof_name_hnd,
-        members: this.members(familyKey),
+        members: this.q.members.all(familyKey).map(toMember),
       }
     );
   }
 
-  ssoPasswordHash(ssoId: string): string | undefined {
+  async ssoPasswordHash(ssoId: string): Promise<string | undefined> {
     return this.q.ssoPassword.get(ssoId);
   }
 
-  ssoProfile(ssoId: string): SsoProfile | undefined {
+  async ssoProfile(ssoId: string): Promise<SsoProfile | undefined> {
     const row = this.q.ssoProfile.get(ssoId);
     return (
       row && {
@@ -279,32 +301,32 @@ class SqliteStore implements Repository {
     );
   }
 
-  registerClients(clientIds: readonly string[]): void {
+  async registerClients(clientIds: readonly string[]): Promise<void> {
     this.db.transaction(() => clientIds.forEach((id) => this.q.registerClient.run(id)))();
   }
 
-  isRegisteredClient(clientId: string): boolean {
+  async isRegisteredClient(clientId: string): Promise<boolean> {
     return this.q.isClient.get(clientId) === 1;
   }
 
-  saveToken(tokenHash: string, clientId: string, expiresAt: number, now: number): void {
+  async saveToken(tokenHash: string, clientId: string, expiresAt: number, now: number): Promise<void> {
     this.db.transaction(() => {
       this.q.purgeTokens.run(now);
       this.q.saveToken.run(tokenHash, clientId, expiresAt);
     })();
   }
 
-  isLiveToken(tokenHash: string, now: number): boolean {
+  async isLiveToken(tokenHash: string, now: number): Promise<boolean> {
     return this.q.liveToken.get(tokenHash, now) === 1;
   }
 
-  reserveOtp(
+  async reserveOtp(
     memberKey: number,
     tx: Omit<OtpTransaction, 'failedAttempts' | 'used'>,
     since: number,
     limit: number,
     now: number,
-  ): OtpReservation {
+  ): Promise<OtpReservation> {
     return this.db
       .transaction((): OtpReservation => {
         // Transactions from before the window neither count nor validate (the window outlasts an OTP's life).
@@ -316,7 +338,7 @@ class SqliteStore implements Repository {
       .immediate();
   }
 
-  otpTransaction(tid: string): OtpTransaction | undefined {
+  async otpTransaction(tid: string): Promise<OtpTransaction | undefined> {
     const row = this.q.otpGet.get(tid);
     return (
       row && {
@@ -329,27 +351,32 @@ class SqliteStore implements Repository {
     );
   }
 
-  recordFailedOtp(tid: string): void {
-    this.q.otpFail.run(tid);
+  async takeOtpTry(tid: string, maxFailedAttempts: number, now: number): Promise<{ otpHash: string } | undefined> {
+    const otpHash = this.q.otpTry.get(tid, maxFailedAttempts, now);
+    return otpHash === undefined ? undefined : { otpHash };
   }
 
-  consumeOtp(tid: string): boolean {
+  async consumeOtp(tid: string): Promise<boolean> {
     return this.q.otpConsume.run(tid).changes === 1;
   }
 
-  killOtp(tid: string): void {
-    this.q.otpConsume.run(tid);
+  async killOtp(tid: string): Promise<void> {
+    this.q.otpKill.run(tid);
   }
 
-  familyCount(): number {
+  async familyCount(): Promise<number> {
     return this.q.familyCount.get() ?? 0;
   }
 
-  addSeed(seed: { readonly families: readonly FamilySeed[]; readonly accounts?: readonly SsoAccountSeed[] }): void {
+  async addSeed(seed: {
+    readonly families: readonly FamilySeed[];
+    readonly accounts?: readonly SsoAccountSeed[];
+  }): Promise<void> {
     this.db.transaction(() => {
       seed.families.forEach((family) => this.addFamily(family));
       seed.accounts?.forEach((account) => this.addSsoAccount(account));
     })();
+    analyze(this.db);
   }
 
   private addFamily(family: FamilySeed): void {
@@ -408,7 +435,7 @@ class SqliteStore implements Repository {
     );
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close();
   }
 }

@@ -1,0 +1,27 @@
+import { basename } from 'node:path';
+import type { FastifyReply } from 'fastify';
+
+/** Names the build gives a content hash (`main-245ABKGC.js`, `chunk-5DR7R4XT.js`): a new content has a new name. */
+const HASHED_NAME = /-[A-Z0-9]{8}\.\w+$/;
+
+/** What sets the headers of a file as it goes out; `path` is the file sent, maybe its .br or .gz copy. */
+interface FileResponse {
+  setHeader(name: string, value: string): void;
+}
+
+/**
+ * Caching of the built app's files: a hashed file may be kept for a year without asking again; every
+ * other file (index.html above all, which names the hashed ones) is checked with the server each time.
+ */
+export function setCachingHeaders(response: FileResponse, path: string): void {
+  const name = basename(path).replace(/\.(?:br|gz)$/, '');
+  response.setHeader('Cache-Control', HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+/** A file goes out compressed or not by the request's Accept-Encoding: a cache must keep the two apart. */
+export function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const fields = typeof vary === 'string' && vary !== '' ? vary.split(/\s*,\s*/) : [];
+  if (!fields.some((field) => field.toLowerCase() === 'accept-encoding'))
+    reply.header('vary', [...fields, 'Accept-Encoding'].join(', '));
+}

@@ -35,12 +35,16 @@ export class IonicFeedback extends Feedback {
     this.controller(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
 
   override async toast(text: string): Promise<void> {
-    const toast = await (await this.toasts()).create({ message: escapeHtml(text), duration: TOAST_MS, position: 'top' });
+    const toast = await (
+      await this.toasts()
+    ).create({ message: escapeHtml(text), duration: TOAST_MS, position: 'top' });
     await toast.present();
   }
 
   override async alert(options: AlertOptions): Promise<void> {
-    const alert = await (await this.alerts()).create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: options.title,
       // Ionic draws `subHeader` as plain text; only `message` is HTML, so the markup goes there.
       message: alertHtml(options),

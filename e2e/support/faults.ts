@@ -24,18 +24,27 @@ export function errorAnswerText(fault: 'error 500' | 'rate limited', procedure: 
   return STATUS_CODE_PROCEDURES.includes(procedure) ? ANSWERS[fault].message : 'Data Not Found.';
 }
 
+/** A procedure made to fail: `sent` settles once the app's request has arrived, `answerAgain` ends the fault. */
+export interface FailingProcedure {
+  readonly sent: Promise<void>;
+  answerAgain(): Promise<void>;
+}
+
 /**
- * Makes every request to `/adapters/<adapter>/<procedure>` fail as `fault` says, until the answered
- * function is called; a hanging request is left unanswered (the app's time-out ends it).
+ * Makes every request to `/adapters/<adapter>/<procedure>` fail as `fault` says, until `answerAgain`;
+ * a hanging request is left unanswered (the app's time-out ends it).
  */
 export async function failProcedure(
   page: Page,
   adapter: string,
   procedure: string,
   fault: Fault,
-): Promise<() => Promise<void>> {
+): Promise<FailingProcedure> {
   const url = `**/adapters/${adapter}/${procedure}`;
+  let arrived = () => {};
+  const sent = new Promise<void>((resolve) => (arrived = resolve));
   const handler = async (route: Route) => {
+    arrived();
     switch (fault) {
       case 'refused':
         return route.abort('connectionrefused');
@@ -59,7 +68,7 @@ export async function failProcedure(
     }
   };
   await page.route(url, handler);
-  return () => page.unroute(url, handler);
+  return { sent, answerAgain: () => page.unroute(url, handler) };
 }
 
 /** Waits until the busy overlay is gone (a hanging request ends at the app's time-out, 6 s in the test build). */
@@ -125,12 +134,14 @@ export async function checkFault(
   fault: Fault,
 ): Promise<void> {
   await screen.open(page);
-  const answerAgain = await failProcedure(page, screen.adapter, screen.procedure, fault);
+  const failing = await failProcedure(page, screen.adapter, screen.procedure, fault);
   await screen.tap(page);
+  // The overlay is up before the request leaves; only then can its going away be awaited.
+  await failing.sent;
   await overlayGone(page);
   const expected = expectedShown(screen, fault);
   expect(await shownAfterwards(page, plainAlerts, expected)).toEqual(expected);
-  await answerAgain();
+  await failing.answerAgain();
   await screen.next(page);
   await overlayGone(page);
 }

@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 export type Impact = 'critical' | 'serious' | 'moderate' | 'minor';
 
@@ -25,7 +26,9 @@ export async function animationsDone(page: Page): Promise<void> {
 /** Runs axe-core over the whole page as it stands, shadow roots included. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
   await animationsDone(page);
-  await page.addScriptTag({ path: axeScript });
+  // The page runs under the server's Content-Security-Policy, which refuses a script tag of inline text:
+  // axe goes in through the browser's debugging channel instead, which that policy does not govern.
+  await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResult> } }).axe;
     const { violations } = await axe.run(document);

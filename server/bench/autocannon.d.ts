@@ -1,12 +1,21 @@
 // The few parts of autocannon's API that the benchmark uses (the package ships no types).
 declare module 'autocannon' {
-  export interface Options {
+  export interface RequestParams {
+    method?: 'GET' | 'POST';
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
+  /** One step of the sequence each connection repeats; `context` lives as long as the connection. */
+  export interface SequenceStep extends RequestParams {
+    setupRequest?: (request: RequestParams, context: Record<string, unknown>) => RequestParams;
+    onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
+  }
+  export interface Options extends RequestParams {
     url: string;
     connections?: number;
     duration?: number;
-    method?: 'GET' | 'POST';
-    headers?: Record<string, string>;
-    body?: string;
+    requests?: SequenceStep[];
   }
   export interface Histogram {
     average: number;
@@ -16,6 +25,7 @@ declare module 'autocannon' {
   export interface Result {
     requests: Histogram & { total: number };
     latency: Histogram;
+    duration: number;
     non2xx: number;
     errors: number;
     timeouts: number;

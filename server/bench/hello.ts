@@ -1,11 +1,31 @@
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
+import { renderECard } from '../src/ecard/ecard-pdf.js';
+import { syntheticFamily } from '../src/store/synthetic.js';
+import { hashPassword, verifyPassword } from '../src/sso/password.js';
 
-// The floor: bare Fastify routes to compare the adapter procedure with, a GET and a form POST.
+// The floors: bare Fastify routes to compare the adapter procedures with (a GET and a form POST), and
+// the two procedures' own work alone: the scrypt check of a password and the rendering of an e-card.
 const app = Fastify();
 await app.register(formbody);
+const hash = await hashPassword('Ramesh@123');
+const family = syntheticFamily(123_456);
+const card = {
+  kulankId: family.kulankId ?? '',
+  hofNameEng: family.hofNameEng,
+  hofNameHnd: family.hofNameHnd,
+  members: family.members.map((member, n) => ({
+    memberKey: n,
+    memberNo: member.memberNo,
+    nameEng: member.nameEng,
+    mobile: member.mobile,
+    aadhaarId: member.aadhaarId,
+  })),
+};
 app.get('/hello', async () => ({ hello: 'world' }));
 app.post('/hello', async (request) => ({ hello: typeof (request.body as Record<string, unknown>)['params'] }));
+app.post('/scrypt', async () => ({ valid: await verifyPassword('Ramesh@123', hash) }));
+app.post('/ecard', async () => ({ bytes: (await renderECard(card, new Date())).length }));
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 console.info(`hello listening on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);

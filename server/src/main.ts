@@ -5,7 +5,7 @@ import { buildApp } from './http/app.js';
 import { createSmsGateway } from './otp/sms-gateway.js';
 import { readSettings } from './settings.js';
 import { seedDemoData } from './store/seed.js';
-import { openSqliteStore } from './store/sqlite.js';
+import { describeDb, openStore } from './store/open-store.js';
 
 const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const read = readSettings(process.env, serverDir);
@@ -15,11 +15,13 @@ if (read.kind === 'refused') {
 }
 const { settings } = read;
 
-const store = openSqliteStore(settings.dbPath);
+const store = await openStore(settings.db);
 if (settings.seedDemo) {
   const seeded = await seedDemoData(store);
   if (seeded.kind === 'seeded')
-    console.info(`seeded ${seeded.families} demo families and ${seeded.accounts} SSO accounts into ${settings.dbPath}`);
+    console.info(
+      `seeded ${seeded.families} demo families and ${seeded.accounts} SSO accounts into ${describeDb(settings.db)}`,
+    );
 }
 const gateway = createSmsGateway(settings.sms);
 console.info(`using the ${gateway.description}`);

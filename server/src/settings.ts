@@ -1,4 +1,8 @@
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The embedded SQLite file, or a PostgreSQL database shared by any number of server processes. */
+export type DbSetting = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string; poolSize: number };
 
 export type SmsSetting = { kind: 'console' } | { kind: 'outbox'; file: string } | { kind: 'http'; url: string };
 
@@ -6,7 +10,7 @@ export interface Settings {
   readonly production: boolean;
   readonly host: string;
   readonly port: number;
-  readonly dbPath: string;
+  readonly db: DbSetting;
   readonly staticDir: string;
   readonly seedDemo: boolean;
   readonly sms: SmsSetting;
@@ -76,6 +80,9 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
       .filter((item) => item !== '');
   };
 
+  const db = parseDb(text('KULANK_DB', './data/kulank.db'), serverDir, int('KULANK_DB_POOL', 10, 1));
+  if (db.kind === 'refused') problems.push(db.problem);
+
   const sms = parseSms(text('KULANK_SMS', 'console'));
   if (sms === undefined) problems.push('KULANK_SMS must be console, outbox:<file> or http:<url>');
 
@@ -83,7 +90,7 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
     production,
     host: text('KULANK_HOST', '127.0.0.1'),
     port: int('KULANK_PORT', 8080, 0),
-    dbPath: resolve(serverDir, text('KULANK_DB', './data/kulank.db')),
+    db: db.kind === 'refused' ? { kind: 'sqlite', path: '' } : db,
     staticDir: resolve(serverDir, text('KULANK_STATIC_DIR', '../app/dist/app/browser')),
     // Demo accounts have published passwords: production never seeds them unless told to, and then refuses.
     seedDemo: !['0', 'false', 'off', 'no'].includes(text('KULANK_SEED', production ? 'off' : 'on').toLowerCase()),
@@ -105,6 +112,28 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
   if (settings.clientIds.length === 0) problems.push('KULANK_CLIENT_IDS lists no client identifier');
   if (production) problems.push(...productionProblems(settings));
   return problems.length === 0 ? { kind: 'ok', settings } : { kind: 'refused', problems };
+}
+
+/**
+ * A plain path or a `file:` path is SQLite (relative to the server's folder); `postgres://` and
+ * `postgresql://` are PostgreSQL. Any other scheme is refused rather than read as a folder name.
+ */
+function parseDb(value: string, serverDir: string, poolSize: number): DbSetting | { kind: 'refused'; problem: string } {
+  if (/^postgres(ql)?:\/\//i.test(value)) return { kind: 'postgres', url: value, poolSize };
+  if (/^file:/i.test(value)) return { kind: 'sqlite', path: resolve(serverDir, fileURLPath(value)) };
+  const scheme = /^([a-z][a-z0-9+.-]+):/i.exec(value)?.[1];
+  if (scheme !== undefined) {
+    return {
+      kind: 'refused',
+      problem: `KULANK_DB: the scheme ${scheme}: is not supported (a path or file: for SQLite, postgres:// for PostgreSQL)`,
+    };
+  }
+  return { kind: 'sqlite', path: resolve(serverDir, value) };
+}
+
+/** `file:///abs/path` and `file:relative/path` alike. */
+function fileURLPath(value: string): string {
+  return value.startsWith('file://') ? fileURLToPath(value) : value.slice('file:'.length);
 }
 
 function parseSms(value: string): SmsSetting | undefined {

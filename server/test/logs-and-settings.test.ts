@@ -49,7 +49,8 @@ describe('the request log', () => {
       });
 
       const log = server.log.join('\n');
-      expect(server.log.length).toBeGreaterThan(10);
+      // One line for each of the nine requests.
+      expect(server.log.length).toBeGreaterThanOrEqual(9);
       expect(log).toContain('/adapters/kulankDetailAdapter/getValidateOtp');
       for (const secret of [...secrets, tid, 'KULANKID', 'MOB01', 'abc']) expect(log).not.toContain(secret);
       // Standing alone: six digits also occur inside the timestamps and durations of the log.
@@ -72,8 +73,20 @@ describe('what the console shows', () => {
     try {
       expect((await server.app.inject({ method: 'GET', url: '/main.js' })).statusCode).toBe(200);
       await server.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('1234-A46D-56789'));
-      const paths = server.log.map((line) => (JSON.parse(line) as { req?: { path?: string } }).req?.path);
-      expect(paths).toContain('/adapters/kulankDetailAdapter/getKulankId');
+      const lines = server.log.map(
+        (line) =>
+          JSON.parse(line) as {
+            req?: { method?: string; path?: string };
+            res?: { statusCode?: number };
+            responseTime?: number;
+          },
+      );
+      const paths = lines.map((line) => line.req?.path);
+      // One line for the lookup, when it completed: what was asked, how it ended, how long it took.
+      const lookups = lines.filter((line) => line.req?.path === '/adapters/kulankDetailAdapter/getKulankId');
+      expect(lookups).toHaveLength(1);
+      expect(lookups[0]).toMatchObject({ req: { method: 'POST' }, res: { statusCode: 200 } });
+      expect(lookups[0]?.responseTime).toBeTypeOf('number');
       expect(paths.includes('/main.js')).toBe(staticLogged);
     } finally {
       await server.close();
@@ -115,6 +128,24 @@ describe('settings', () => {
     expect(readSettings({ ...production, ...change }, '/srv').kind).toBe('refused');
   });
 
+  it.each([
+    ['a plain relative path', 'data/x.db', { kind: 'sqlite', path: '/srv/server/data/x.db' }],
+    ['a file: path', 'file:data/x.db', { kind: 'sqlite', path: '/srv/server/data/x.db' }],
+    ['a file: URL', 'file:///var/lib/kulank/x.db', { kind: 'sqlite', path: '/var/lib/kulank/x.db' }],
+    ['a postgres URL', 'postgres://k@db:5432/kulank', { kind: 'postgres', url: 'postgres://k@db:5432/kulank' }],
+    ['a postgresql URL', 'postgresql://k@db/kulank', { kind: 'postgres', url: 'postgresql://k@db/kulank' }],
+  ])('reads KULANK_DB as %s', (_n, value, db) => {
+    expect(readSettings({ KULANK_DB: value }, '/srv/server')).toMatchObject({ kind: 'ok', settings: { db } });
+  });
+
+  it.each(['mysql://k@db/kulank', 'sqlite://data/x.db', 'https://db.example/kulank'])(
+    'refuses KULANK_DB %s, naming its scheme',
+    (value) => {
+      const read = readSettings({ KULANK_DB: value }, '/srv/server');
+      expect(read).toEqual({ kind: 'refused', problems: [expect.stringContaining(`scheme ${value.split(':')[0]}:`)] });
+    },
+  );
+
   it('gives the development defaults outside production', () => {
     const read = readSettings({}, '/srv/server');
     expect(read).toMatchObject({
@@ -122,7 +153,7 @@ describe('settings', () => {
       settings: {
         host: '127.0.0.1',
         port: 8080,
-        dbPath: '/srv/server/data/kulank.db',
+        db: { kind: 'sqlite', path: '/srv/server/data/kulank.db' },
         staticDir: '/srv/app/dist/app/browser',
         seedDemo: true,
         sms: { kind: 'console' },

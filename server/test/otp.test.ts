@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import { OTP_LIMIT_REACHED } from '../src/otp/otp-service.js';
 import { resetDemoDatabase } from '../src/store/reset-demo.js';
-import { appParams as p, ManualClock, startTestServer, type TestServer } from '../src/testing/test-server.js';
+import { appParams as p, ManualClock, schemaOf, startTestServer, type TestServer } from '../src/testing/test-server.js';
 
 const MINUTE = 60_000;
 const servers: TestServer[] = [];
@@ -94,6 +93,26 @@ describe('OTP rules', () => {
   });
 });
 
+describe('a burst of concurrent requests', () => {
+  it('gives a transaction no more than five tries, however many guesses arrive at once', async () => {
+    const { server, generate, validate, lastCode, wrong } = await start();
+    const { tid } = await generate();
+    const code = lastCode();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => validate(tid, wrong(code))));
+    expect(answers.every((valid) => !valid)).toBe(true);
+    expect(await server.store.otpTransaction(tid)).toMatchObject({ failedAttempts: 5 });
+    expect(await validate(tid, code)).toBe(false);
+  });
+
+  it('sends three OTPs to a member in fifteen minutes, however many generations arrive at once', async () => {
+    const { server, generate } = await start();
+    const outcomes = await Promise.all(Array.from({ length: 8 }, () => generate()));
+    expect(outcomes.filter((outcome) => outcome.status)).toHaveLength(3);
+    expect(outcomes.filter((outcome) => outcome.err === OTP_LIMIT_REACHED)).toHaveLength(5);
+    expect(server.sms).toHaveLength(3);
+  });
+});
+
 describe('a restart', () => {
   it('keeps the data, the tokens, the pending OTPs and the counters', async () => {
     const clock = new ManualClock();
@@ -126,7 +145,10 @@ describe('the demo reset', () => {
     const dir = before.server.dir;
     await servers.pop()?.close(true);
 
-    expect(await resetDemoDatabase(join(dir, 'kulank.db'))).toEqual({ families: 6, accounts: expect.any(Number) });
+    expect(await resetDemoDatabase(before.server.settings.db, schemaOf(dir))).toEqual({
+      families: 6,
+      accounts: expect.any(Number),
+    });
     const after = await start({ clock, dir });
     expect(await after.generate()).toMatchObject({ status: true, err: '' });
     expect(await after.server.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('ABCDEFG'))).toMatchObject({

@@ -29,12 +29,13 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
       return sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
 
     const token = bearerToken(request);
-    if (token === undefined || !(await deps.tokens.isLive(token))) {
+    const tokenDigest = token === undefined ? undefined : digest(token);
+    if (tokenDigest === undefined || !(await deps.tokens.isLive(tokenDigest))) {
       reply.header('www-authenticate', 'Bearer error="invalid_token"');
       return sendError(reply, errorAnswer(401, 'invalid_token', 'A live bearer token is required.'), procedure);
     }
 
-    const caller = { tokenDigest: digest(token) };
+    const caller = { tokenDigest };
     if (procedure.rateLimited) {
       const limit = deps.limiter.hit([
         { key: `token:${caller.tokenDigest}`, limit: settings.rateLimitPerToken },
@@ -56,7 +57,7 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
       return sendError(reply, errorAnswer(400, 'bad_params', `params: ${parsed.reason}.`), procedure);
 
     const clientId = procedure.clientId(parsed.params);
-    if (clientId !== undefined && !(await context.store.isRegisteredClient(clientId))) {
+    if (clientId !== undefined && !(await deps.tokens.isRegisteredClient(clientId))) {
       return sendError(
         reply,
         errorAnswer(403, 'invalid_client', 'The client identifier in params is not registered.'),

@@ -8,18 +8,18 @@ export function isAppFile(request: FastifyRequest): boolean {
 }
 
 /**
- * The request log with the app's files at debug level: one page load asks for dozens of them, and at
- * info they bury the API requests (and, in development, the console gateway's OTP lines).
+ * The request log: one line per request, written when it completes, with what identifies the request and
+ * its outcome (a line on arrival as well would double the log's cost for nothing the second does not say).
+ * The app's files are logged at debug level: one page load asks for dozens of them, and at info they
+ * bury the API requests (and, in development, the console gateway's OTP lines).
  */
 export class RequestLog extends LogController {
-  override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
-    if (isAppFile(request)) request.log.debug({ req: request }, 'incoming request');
-    else super.incomingRequest(request, reply);
-  }
+  override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (!error && isAppFile(request))
-      reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    else super.requestCompleted(error, request, reply);
+    const entry = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...entry, err: error }, 'request errored');
+    else if (isAppFile(request)) reply.log.debug(entry, 'request completed');
+    else reply.log.info(entry, 'request completed');
   }
 }

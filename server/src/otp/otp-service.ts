@@ -51,16 +51,12 @@ export class OtpService {
 
   /** True once per transaction, for the right code within its lifetime and before its fifth wrong try. */
   async validate(tid: string, code: string): Promise<boolean> {
-    const tx = await this.store.otpTransaction(tid);
-    if (tx === undefined || tx.used || tx.failedAttempts >= OTP_RULES.maxFailedAttempts) return false;
-    if (this.clock() >= tx.expiresAt) return false;
-    const expected = Buffer.from(tx.otpHash, 'base64url');
+    // The try is counted before the code is compared, so a burst of guesses cannot outrun the count.
+    const taken = await this.store.takeOtpTry(tid, OTP_RULES.maxFailedAttempts, this.clock());
+    if (taken === undefined) return false;
+    const expected = Buffer.from(taken.otpHash, 'base64url');
     const actual = Buffer.from(this.hash(tid, code), 'base64url');
-    if (!timingSafeEqual(expected, actual)) {
-      await this.store.recordFailedOtp(tid);
-      return false;
-    }
-    return this.store.consumeOtp(tid);
+    return timingSafeEqual(expected, actual) && this.store.consumeOtp(tid);
   }
 
   /** Keyed with the server's secret and bound to the transaction, so the stored hash alone reveals nothing. */

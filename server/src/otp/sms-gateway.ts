@@ -2,6 +2,7 @@ import { appendFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { maskMobile } from '../procedures/identifiers.js';
 import type { SmsSetting } from '../settings.js';
+import { providerClient } from './provider-client.js';
 
 export interface SmsMessage {
   readonly to: string;
@@ -16,6 +17,8 @@ export interface SmsGateway {
   readonly description: string;
   send(message: SmsMessage, at: Date): Promise<SendOutcome>;
 }
+
+const PROVIDER_TIMEOUT_MS = 10_000;
 
 export function otpMessageText(code: string): string {
   return `${code} is your Kulank OTP. It is valid for 5 minutes. Do not share it.`;
@@ -49,22 +52,19 @@ export function createSmsGateway(setting: SmsSetting, print: (line: string) => v
           }
         },
       };
-    case 'http':
+    case 'http': {
+      const url = new URL(setting.url);
+      const provider = providerClient(url, PROVIDER_TIMEOUT_MS);
       return {
-        description: `HTTP SMS gateway at ${new URL(setting.url).origin}`,
+        description: `HTTP SMS gateway at ${url.origin}`,
         send: async (message) => {
-          try {
-            const response = await fetch(setting.url, {
-              method: 'POST',
-              headers: { 'content-type': 'application/json' },
-              body: JSON.stringify({ to: message.to, text: message.text }),
-              signal: AbortSignal.timeout(10_000),
-            });
-            return response.ok ? { kind: 'sent' } : { kind: 'failed', reason: `provider answered ${response.status}` };
-          } catch {
-            return { kind: 'failed', reason: 'provider unreachable' };
-          }
+          const outcome = await provider.postJson(JSON.stringify({ to: message.to, text: message.text }));
+          if (outcome.kind === 'unreachable') return { kind: 'failed', reason: 'provider unreachable' };
+          return outcome.status >= 200 && outcome.status < 300
+            ? { kind: 'sent' }
+            : { kind: 'failed', reason: `provider answered ${outcome.status}` };
         },
       };
+    }
   }
 }

@@ -141,8 +141,13 @@ export interface Repository {
     now: number,
   ): Promise<OtpReservation>;
   otpTransaction(tid: string): Promise<OtpTransaction | undefined>;
-  recordFailedOtp(tid: string): Promise<void>;
-  /** Marks the transaction used; false when another validation got there first. */
+  /**
+   * Takes one try of a transaction that is unused, unexpired and under `maxFailedAttempts` failures: counts
+   * it as a failure in the same statement and answers the stored hash, so that concurrent guesses, on any
+   * process, never get more tries than the limit. Undefined when no try is left.
+   */
+  takeOtpTry(tid: string, maxFailedAttempts: number, now: number): Promise<{ otpHash: string } | undefined>;
+  /** Marks the transaction used and gives back the try that matched; false when another validation got there first. */
   consumeOtp(tid: string): Promise<boolean>;
   killOtp(tid: string): Promise<void>;
 

@@ -1,6 +1,7 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSettings } from '../settings.js';
+import { describeDb } from './open-store.js';
 import { resetDemoDatabase } from './reset-demo.js';
 
 /** npm run reset -w server: the development database back to the demo data alone (stop the server first). */
@@ -13,5 +14,6 @@ if (read.settings.production) {
   console.error('refusing: NODE_ENV=production; a reset deletes the whole database');
   process.exit(1);
 }
-const { families, accounts } = await resetDemoDatabase(read.settings.dbPath);
-console.info(`reset ${read.settings.dbPath}: ${families} demo families and ${accounts} SSO accounts, nothing else`);
+const { db } = read.settings;
+const { families, accounts } = await resetDemoDatabase(db);
+console.info(`reset ${describeDb(db)}: ${families} demo families and ${accounts} SSO accounts, nothing else`);

@@ -2,11 +2,11 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { readSettings } from '../settings.js';
+import { describeDb, openStore } from './open-store.js';
 import { seedDemoData } from './seed.js';
-import { openSqliteStore } from './sqlite.js';
 import { syntheticFamily } from './synthetic.js';
 
-/** npm run seed -- [--families N] [--db path]: the demo data (once), then N synthetic families. */
+/** npm run seed -- [--families N] [--db path-or-url]: the demo data (once), then N synthetic families. */
 const { values } = parseArgs({ options: { families: { type: 'string', default: '0' }, db: { type: 'string' } } });
 const count = Number(values.families);
 if (!Number.isInteger(count) || count < 0) {
@@ -21,20 +21,28 @@ if (read.kind === 'refused') {
   for (const problem of read.problems) console.error(`refusing: ${problem}`);
   process.exit(1);
 }
+const { db } = read.settings;
 
-const store = openSqliteStore(read.settings.dbPath);
+const store = await openStore(db);
 const demo = await seedDemoData(store);
 if (demo.kind === 'seeded') console.info(`seeded ${demo.families} demo families and ${demo.accounts} SSO accounts`);
 
-const BATCH = 10_000;
+// Each batch is one transaction followed by fresh planner statistics; PostgreSQL's COPY takes larger ones.
+const BATCH = db.kind === 'postgres' ? 100_000 : 10_000;
 const start = await store.familyCount();
 const began = Date.now();
+let reported = began;
 for (let done = 0; done < count; done += BATCH) {
   const size = Math.min(BATCH, count - done);
   await store.addSeed({ families: Array.from({ length: size }, (_, n) => syntheticFamily(start + done + n)) });
-  if ((done / BATCH) % 10 === 9) console.info(`${done + size} of ${count} families`);
+  if (Date.now() - reported > 10_000 || done + size === count) {
+    reported = Date.now();
+    const seconds = (reported - began) / 1000;
+    console.info(`${done + size} of ${count} families, ${((done + size) / seconds).toFixed(0)} families/s`);
+  }
 }
 await store.close();
+const seconds = (Date.now() - began) / 1000;
 console.info(
-  `added ${count} synthetic families to ${read.settings.dbPath} in ${((Date.now() - began) / 1000).toFixed(1)} s`,
+  `added ${count} synthetic families to ${describeDb(db)} in ${seconds.toFixed(1)} s (${(count / Math.max(seconds, 0.001)).toFixed(0)} families/s)`,
 );

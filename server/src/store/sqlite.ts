@@ -20,7 +20,7 @@ import type {
   StatusRow,
 } from './repository.js';
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/sqlite/', import.meta.url));
 
 /** Opens (and creates, with its folder) the database at `path` and brings its schema up to date. */
 export function openSqliteStore(path: string): Repository {
@@ -181,8 +181,16 @@ class SqliteStore implements Repository {
         [string],
         { tid: string; otp_hash: string; expires_at: number; failed_attempts: number; used: number }
       >('SELECT tid, otp_hash, expires_at, failed_attempts, used FROM otp_transactions WHERE tid = ?'),
-      otpFail: db.prepare<[string]>('UPDATE otp_transactions SET failed_attempts = failed_attempts + 1 WHERE tid = ?'),
-      otpConsume: db.prepare<[string]>('UPDATE otp_transactions SET used = 1 WHERE tid = ? AND used = 0'),
+      otpTry: db
+        .prepare<[string, number, number], string>(
+          `UPDATE otp_transactions SET failed_attempts = failed_attempts + 1
+           WHERE tid = ? AND used = 0 AND failed_attempts < ? AND expires_at > ? RETURNING otp_hash`,
+        )
+        .pluck(),
+      otpConsume: db.prepare<[string]>(
+        'UPDATE otp_transactions SET used = 1, failed_attempts = failed_attempts - 1 WHERE tid = ? AND used = 0',
+      ),
+      otpKill: db.prepare<[string]>('UPDATE otp_transactions SET used = 1 WHERE tid = ?'),
       familyCount: db.prepare<[], number>('SELECT count(*) FROM families').pluck(),
       insertFamily: db.prepare<[string, string]>('INSERT INTO families (hof_name_eng, hof_name_hnd) VALUES (?, ?)'),
       insertMember: db.prepare<[number, string, number, string, string | null]>(
@@ -343,8 +351,9 @@ class SqliteStore implements Repository {
     );
   }
 
-  async recordFailedOtp(tid: string): Promise<void> {
-    this.q.otpFail.run(tid);
+  async takeOtpTry(tid: string, maxFailedAttempts: number, now: number): Promise<{ otpHash: string } | undefined> {
+    const otpHash = this.q.otpTry.get(tid, maxFailedAttempts, now);
+    return otpHash === undefined ? undefined : { otpHash };
   }
 
   async consumeOtp(tid: string): Promise<boolean> {
@@ -352,7 +361,7 @@ class SqliteStore implements Repository {
   }
 
   async killOtp(tid: string): Promise<void> {
-    this.q.otpConsume.run(tid);
+    this.q.otpKill.run(tid);
   }
 
   async familyCount(): Promise<number> {

@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../http/app.js';
@@ -8,7 +8,7 @@ import type { SendOutcome, SmsGateway, SmsMessage } from '../otp/sms-gateway.js'
 import { DEV_DEFAULTS, readSettings, type Settings } from '../settings.js';
 import type { Repository } from '../store/repository.js';
 import { seedDemoData } from '../store/seed.js';
-import { openSqliteStore } from '../store/sqlite.js';
+import { dropSchema, openStore } from '../store/open-store.js';
 // The app's own builders: what the tests send is byte for byte what the app sends.
 import {
   objectParams as buildObjectParams,
@@ -55,16 +55,28 @@ export interface TestServer {
   close(keep?: boolean): Promise<void>;
 }
 
+/**
+ * The PostgreSQL database the tests run against instead of SQLite files (the project's throw-away cluster
+ * sets it): each test server gets a schema of its own there, named after its folder.
+ */
+export const TEST_PG_URL = process.env['KULANK_TEST_PG'];
+
+export const schemaOf = (dir: string) =>
+  `t_${basename(dir)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '_')}`;
+
 /** Starts the server in-process on a temporary database with the demo data; talk to it with `inject`. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'kulank-server-'));
   const read = readSettings(
-    { KULANK_DB: join(dir, 'kulank.db'), KULANK_STATIC_DIR: join(dir, 'no-app'), ...options.env },
+    { KULANK_DB: TEST_PG_URL ?? join(dir, 'kulank.db'), KULANK_STATIC_DIR: join(dir, 'no-app'), ...options.env },
     dir,
   );
   if (read.kind === 'refused') throw new Error(read.problems.join('; '));
+  const { db } = read.settings;
   const clock = options.clock ?? new ManualClock();
-  const store = openSqliteStore(read.settings.dbPath);
+  const store = await openStore(db, { schema: schemaOf(dir) });
   if (options.seed ?? true) await seedDemoData(store);
   const sms: SmsMessage[] = [];
   const gateway: SmsGateway = {
@@ -117,7 +129,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close(keep = false) {
       await app.close();
       await store.close();
-      if (!keep) rmSync(dir, { recursive: true, force: true });
+      if (keep) return;
+      rmSync(dir, { recursive: true, force: true });
+      if (db.kind === 'postgres') await dropSchema(db.url, schemaOf(dir));
     },
   };
   return server;

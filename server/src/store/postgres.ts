@@ -1,0 +1,386 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { copySeed } from './postgres-copy.js';
+import type {
+  CashRow,
+  FamilyCard,
+  FamilyRef,
+  FamilySeed,
+  FamilyTransactions,
+  IdentifierKind,
+  Member,
+  MemberCashRow,
+  OtpReservation,
+  OtpTransaction,
+  RationRow,
+  Repository,
+  SsoAccountSeed,
+  SsoProfile,
+  StatusRow,
+} from './repository.js';
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/postgres/', import.meta.url));
+
+export interface PostgresOptions {
+  readonly poolSize: number;
+  /** A schema of its own (created when missing) instead of the connection's default: for tests. */
+  readonly schema?: string;
+}
+
+// Times are milliseconds and counts are small: both are exact as JavaScript numbers.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** Connects a pool to the database at `url` and brings its schema up to date. */
+export async function openPostgresStore(url: string, options: PostgresOptions): Promise<Repository> {
+  const { schema } = options;
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
+    throw new RangeError(`not a plain schema name: ${schema}`);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize,
+    types,
+    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+  });
+  // An idle connection the server dropped must not take the process down; the next query reconnects.
+  pool.on('error', () => {});
+  try {
+    if (schema !== undefined) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    if ((await migrate(pool)) > 0) await pool.query('ANALYZE');
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return new PostgresStore(pool);
+}
+
+/** Runs `work` in one transaction on one connection of the pool. */
+export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/**
+ * Applies the migrations not yet applied, in name order, in one transaction under an advisory lock: a
+ * second process starting at the same moment waits and then finds them applied. Answers how many it applied.
+ */
+async function migrate(pool: pg.Pool): Promise<number> {
+  const files = readdirSync(MIGRATIONS_DIR)
+    .filter((name) => name.endsWith('.sql'))
+    .sort();
+  return inTransaction(pool, async (client) => {
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('kulank-migrations:' || current_schema()))");
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL)',
+    );
+    const applied = new Set(
+      (await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name),
+    );
+    const pending = files.filter((name) => !applied.has(name));
+    for (const name of pending) {
+      await client.query(readFileSync(MIGRATIONS_DIR + name, 'utf8'));
+      await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, now())', [name]);
+    }
+    return pending.length;
+  });
+}
+
+const MEMBER_COLUMNS = `m.id AS member_key, m.member_no, m.name_eng, m.mobile, a.value AS aadhaar_id`;
+const AADHAAR_JOIN = `LEFT JOIN identifiers a ON a.member_id = m.id AND a.kind = 'aadhaar'`;
+
+/** Every statement the store runs, by the name it is prepared under on each connection. */
+export const STATEMENTS = {
+  ping: 'SELECT 1 AS one',
+  findFamily: `SELECT i.family_id AS family_key, k.value AS kulank_id FROM identifiers i
+    LEFT JOIN identifiers k ON k.family_id = i.family_id AND k.kind = 'kulank' WHERE i.kind = $1 AND i.value = $2`,
+  statuses: `SELECT status_desc_eng, status_description, status_dt, edit_on FROM enrolment_status
+    WHERE family_id = $1 ORDER BY seq DESC`,
+  members: `SELECT ${MEMBER_COLUMNS} FROM members m ${AADHAAR_JOIN} WHERE m.family_id = $1 ORDER BY m.position`,
+  memberOfFamily: `SELECT ${MEMBER_COLUMNS} FROM identifiers k JOIN members m ON m.family_id = k.family_id
+    ${AADHAAR_JOIN} WHERE k.kind = 'kulank' AND k.value = $1 AND m.member_no = $2`,
+  ration: `SELECT period, due_suger_qty, txn_suger_qty, wd_suger_qty, due_kerosene_qty, txn_kerosene_qty,
+    wd_kerosene_qty, due_wheat_qty, txn_wheat_qty, wd_wheat_qty FROM ration_txns WHERE family_id = $1 ORDER BY period, id`,
+  householdCash: `SELECT period, scheme_name, due_amt, txn_amt, wd_amt FROM cash_txns
+    WHERE family_id = $1 AND member_id IS NULL ORDER BY period, id`,
+  memberCash: `SELECT c.period, c.scheme_name, c.due_amt, c.txn_amt, c.wd_amt, m.name_eng FROM cash_txns c
+    JOIN members m ON m.id = c.member_id WHERE c.family_id = $1 ORDER BY m.position, c.period, c.id`,
+  family: `SELECT f.hof_name_eng, f.hof_name_hnd, k.value AS kulank_id FROM families f
+    LEFT JOIN identifiers k ON k.family_id = f.id AND k.kind = 'kulank' WHERE f.id = $1`,
+  ssoPassword: 'SELECT password_hash FROM sso_accounts WHERE sso_id = $1',
+  ssoProfile: `SELECT sso_id, first_name, last_name, jpeg_photo, aadhaar_id, vitrak_id, kulank_id
+    FROM sso_profiles WHERE sso_id = $1`,
+  registerClients: 'INSERT INTO oauth_clients (client_id) SELECT unnest($1::text[]) ON CONFLICT DO NOTHING',
+  isClient: 'SELECT 1 FROM oauth_clients WHERE client_id = $1',
+  purgeTokens: 'DELETE FROM access_tokens WHERE expires_at <= $1',
+  saveToken: 'INSERT INTO access_tokens (token_hash, client_id, expires_at) VALUES ($1, $2, $3)',
+  liveToken: 'SELECT 1 FROM access_tokens WHERE token_hash = $1 AND expires_at > $2',
+  lockMember: 'SELECT 1 FROM members WHERE id = $1 FOR UPDATE',
+  otpPurge: 'DELETE FROM otp_transactions WHERE member_id = $1 AND created_at <= $2',
+  otpCount: 'SELECT count(*) AS n FROM otp_transactions WHERE member_id = $1 AND created_at > $2',
+  otpInsert: `INSERT INTO otp_transactions (tid, member_id, otp_hash, created_at, expires_at)
+    VALUES ($1, $2, $3, $4, $5)`,
+  otpGet: 'SELECT tid, otp_hash, expires_at, failed_attempts, used FROM otp_transactions WHERE tid = $1',
+  otpTry: `UPDATE otp_transactions SET failed_attempts = failed_attempts + 1
+    WHERE tid = $1 AND NOT used AND failed_attempts < $2 AND expires_at > $3 RETURNING otp_hash`,
+  otpConsume: `UPDATE otp_transactions SET used = true, failed_attempts = failed_attempts - 1
+    WHERE tid = $1 AND NOT used RETURNING 1`,
+  otpKill: 'UPDATE otp_transactions SET used = true WHERE tid = $1',
+  familyCount: 'SELECT count(*) AS n FROM families',
+} as const;
+
+type StatementName = keyof typeof STATEMENTS;
+type Queryable = pg.Pool | pg.PoolClient;
+
+/** Runs a statement by its name: prepared on a connection's first use, then only executed. */
+async function run<R extends pg.QueryResultRow>(on: Queryable, name: StatementName, values: unknown[]): Promise<R[]> {
+  return (await on.query<R>({ name, text: STATEMENTS[name], values })).rows;
+}
+
+type MemberRow = {
+  member_key: number;
+  member_no: string;
+  name_eng: string;
+  mobile: string | null;
+  aadhaar_id: string | null;
+};
+type CashDb = { period: string; scheme_name: string; due_amt: number; txn_amt: number; wd_amt: number };
+type RationDb = { period: string } & Record<
+  | 'due_suger_qty'
+  | 'txn_suger_qty'
+  | 'wd_suger_qty'
+  | 'due_kerosene_qty'
+  | 'txn_kerosene_qty'
+  | 'wd_kerosene_qty'
+  | 'due_wheat_qty'
+  | 'txn_wheat_qty'
+  | 'wd_wheat_qty',
+  number
+>;
+
+const orUndefined = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
+
+const toMember = (row: MemberRow): Member => ({
+  memberKey: row.member_key,
+  memberNo: row.member_no,
+  nameEng: row.name_eng,
+  mobile: orUndefined(row.mobile),
+  aadhaarId: orUndefined(row.aadhaar_id),
+});
+
+const toCash = (row: CashDb): CashRow => ({
+  period: row.period,
+  schemeName: row.scheme_name,
+  dueAmt: row.due_amt,
+  txnAmt: row.txn_amt,
+  wdAmt: row.wd_amt,
+});
+
+class PostgresStore implements Repository {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async ping(): Promise<boolean> {
+    try {
+      const [row] = await run<{ one: number }>(this.pool, 'ping', []);
+      return row?.one === 1;
+    } catch {
+      return false;
+    }
+  }
+
+  async findFamily(kind: IdentifierKind, value: string): Promise<FamilyRef | undefined> {
+    const [row] = await run<{ family_key: number; kulank_id: string | null }>(this.pool, 'findFamily', [kind, value]);
+    return row && { familyKey: row.family_key, kulankId: orUndefined(row.kulank_id) };
+  }
+
+  async statusHistoryNewestFirst(familyKey: number): Promise<StatusRow[]> {
+    const rows = await run<{ status_desc_eng: string; status_description: string; status_dt: string; edit_on: string }>(
+      this.pool,
+      'statuses',
+      [familyKey],
+    );
+    return rows.map((row) => ({
+      statusDescEng: row.status_desc_eng,
+      statusDescription: row.status_description,
+      statusDt: row.status_dt,
+      editOn: row.edit_on,
+    }));
+  }
+
+  async members(familyKey: number): Promise<Member[]> {
+    return (await run<MemberRow>(this.pool, 'members', [familyKey])).map(toMember);
+  }
+
+  async memberOfFamily(kulankId: string, memberNo: string): Promise<Member | undefined> {
+    const [row] = await run<MemberRow>(this.pool, 'memberOfFamily', [kulankId, memberNo]);
+    return row && toMember(row);
+  }
+
+  async transactions(familyKey: number): Promise<FamilyTransactions> {
+    const [ration, householdCash, memberCash] = await Promise.all([
+      run<RationDb>(this.pool, 'ration', [familyKey]),
+      run<CashDb>(this.pool, 'householdCash', [familyKey]),
+      run<CashDb & { name_eng: string }>(this.pool, 'memberCash', [familyKey]),
+    ]);
+    return {
+      householdCash: householdCash.map(toCash),
+      ration: ration.map((row): RationRow => ({
+        period: row.period,
+        dueSugerQty: row.due_suger_qty,
+        txnSugerQty: row.txn_suger_qty,
+        wdSugerQty: row.wd_suger_qty,
+        dueKeroseneQty: row.due_kerosene_qty,
+        txnKeroseneQty: row.txn_kerosene_qty,
+        wdKeroseneQty: row.wd_kerosene_qty,
+        dueWheatQty: row.due_wheat_qty,
+        txnWheatQty: row.txn_wheat_qty,
+        wdWheatQty: row.wd_wheat_qty,
+      })),
+      memberCash: memberCash.map((row): MemberCashRow => ({ ...toCash(row), memberNameEng: row.name_eng })),
+    };
+  }
+
+  async familyCard(familyKey: number): Promise<FamilyCard | undefined> {
+    const [[row], members] = await Promise.all([
+      run<{ hof_name_eng: string; hof_name_hnd: string; kulank_id: string | null }>(this.pool, 'family', [familyKey]),
+      this.members(familyKey),
+    ]);
+    return (
+      row && {
+        kulankId: orUndefined(row.kulank_id),
+        hofNameEng: row.hof_name_eng,
+        hofNameHnd: row.hof_name_hnd,
+        members,
+      }
+    );
+  }
+
+  async ssoPasswordHash(ssoId: string): Promise<string | undefined> {
+    const [row] = await run<{ password_hash: string }>(this.pool, 'ssoPassword', [ssoId]);
+    return row?.password_hash;
+  }
+
+  async ssoProfile(ssoId: string): Promise<SsoProfile | undefined> {
+    const [row] = await run<{
+      sso_id: string;
+      first_name: string;
+      last_name: string;
+      jpeg_photo: string | null;
+      aadhaar_id: string | null;
+      vitrak_id: string | null;
+      kulank_id: string | null;
+    }>(this.pool, 'ssoProfile', [ssoId]);
+    return (
+      row && {
+        ssoId: row.sso_id,
+        firstName: row.first_name,
+        lastName: row.last_name,
+        jpegPhoto: orUndefined(row.jpeg_photo),
+        aadhaarId: orUndefined(row.aadhaar_id),
+        vitrakId: orUndefined(row.vitrak_id),
+        kulankId: orUndefined(row.kulank_id),
+      }
+    );
+  }
+
+  async registerClients(clientIds: readonly string[]): Promise<void> {
+    await run(this.pool, 'registerClients', [[...clientIds]]);
+  }
+
+  async isRegisteredClient(clientId: string): Promise<boolean> {
+    return (await run(this.pool, 'isClient', [clientId])).length === 1;
+  }
+
+  async saveToken(tokenHash: string, clientId: string, expiresAt: number, now: number): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      await run(client, 'purgeTokens', [now]);
+      await run(client, 'saveToken', [tokenHash, clientId, expiresAt]);
+    });
+  }
+
+  async isLiveToken(tokenHash: string, now: number): Promise<boolean> {
+    return (await run(this.pool, 'liveToken', [tokenHash, now])).length === 1;
+  }
+
+  async reserveOtp(
+    memberKey: number,
+    tx: Omit<OtpTransaction, 'failedAttempts' | 'used'>,
+    since: number,
+    limit: number,
+    now: number,
+  ): Promise<OtpReservation> {
+    return inTransaction(this.pool, async (client): Promise<OtpReservation> => {
+      // The member's row lock queues concurrent generations for one member, from any process: each
+      // counts what the ones before it stored.
+      await run(client, 'lockMember', [memberKey]);
+      // Transactions from before the window neither count nor validate (the window outlasts an OTP's life).
+      await run(client, 'otpPurge', [memberKey, since]);
+      const [row] = await run<{ n: number }>(client, 'otpCount', [memberKey, since]);
+      if ((row?.n ?? 0) >= limit) return { kind: 'limitReached' };
+      await run(client, 'otpInsert', [tx.tid, memberKey, tx.otpHash, now, tx.expiresAt]);
+      return { kind: 'reserved' };
+    });
+  }
+
+  async otpTransaction(tid: string): Promise<OtpTransaction | undefined> {
+    const [row] = await run<{
+      tid: string;
+      otp_hash: string;
+      expires_at: number;
+      failed_attempts: number;
+      used: boolean;
+    }>(this.pool, 'otpGet', [tid]);
+    return (
+      row && {
+        tid: row.tid,
+        otpHash: row.otp_hash,
+        expiresAt: row.expires_at,
+        failedAttempts: row.failed_attempts,
+        used: row.used,
+      }
+    );
+  }
+
+  async takeOtpTry(tid: string, maxFailedAttempts: number, now: number): Promise<{ otpHash: string } | undefined> {
+    const [row] = await run<{ otp_hash: string }>(this.pool, 'otpTry', [tid, maxFailedAttempts, now]);
+    return row && { otpHash: row.otp_hash };
+  }
+
+  async consumeOtp(tid: string): Promise<boolean> {
+    return (await run(this.pool, 'otpConsume', [tid])).length === 1;
+  }
+
+  async killOtp(tid: string): Promise<void> {
+    await run(this.pool, 'otpKill', [tid]);
+  }
+
+  async familyCount(): Promise<number> {
+    const [row] = await run<{ n: number }>(this.pool, 'familyCount', []);
+    return row?.n ?? 0;
+  }
+
+  async addSeed(seed: {
+    readonly families: readonly FamilySeed[];
+    readonly accounts?: readonly SsoAccountSeed[];
+  }): Promise<void> {
+    await inTransaction(this.pool, (client) => copySeed(client, seed.families, seed.accounts ?? []));
+    await this.pool.query('ANALYZE');
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

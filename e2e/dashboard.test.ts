@@ -3,7 +3,12 @@ import { menuEntries, openMenu, pickLanguage, storedLanguage, visibleText } from
 import { useAppSuite } from './support/suite';
 
 const ENGLISH_TILES = ['Know Your Kulank ID', 'Know Your DBT Details', 'Know Your Kulank Status', 'Download E-Card'];
-const HINDI_TILES = ['Kulank पहचान संख्या जानें', 'प्राप्त लाभों की जानकारी', 'आपके Kulank की स्थिति', 'डाउनलोड ई-कार्ड'];
+const HINDI_TILES = [
+  'Kulank पहचान संख्या जानें',
+  'प्राप्त लाभों की जानकारी',
+  'आपके Kulank की स्थिति',
+  'डाउनलोड ई-कार्ड',
+] as const;
 // The menu lists ID, status, DBT, e-card: another order than the tiles.
 const HINDI_MENU = ['DashBoard', HINDI_TILES[0], HINDI_TILES[2], HINDI_TILES[1], HINDI_TILES[3]];
 

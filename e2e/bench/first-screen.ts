@@ -61,7 +61,7 @@ async function measure(browser: Browser, url: string): Promise<Run> {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 async function series(browser: Browser, url: string): Promise<Run> {

@@ -10,7 +10,7 @@ export const builtApp = process.env['KULANK_E2E_APP_DIR'] ?? join(repo, 'app/dis
 export interface RunningServer {
   readonly url: string;
   /** The OTP texts sent so far, newest last. */
-  sentOtps(): { to: string; otp: string }[];
+  sentOtps: () => { to: string; otp: string }[];
   stop(): Promise<void>;
 }
 
@@ -62,10 +62,10 @@ function listeningUrl(child: ChildProcess): Promise<string> {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const found = /listening on (http:\/\/[^\s"]+)/.exec(output);
-      if (found) {
+      const url = /listening on (http:\/\/[^\s"]+)/.exec(output)?.[1];
+      if (url !== undefined) {
         clearTimeout(timer);
-        resolveUrl(found[1].replace(/\/$/, ''));
+        resolveUrl(url.replace(/\/$/, ''));
       }
     };
     child.stdout?.on('data', onData);

@@ -72,8 +72,9 @@ export function useAppSuite({ begin = guestDashboard }: AppSuiteOptions = {}): A
       void dialog.accept();
     });
     current.on('request', (request) => {
-      const found = /\/adapters\/(\w+)\/(\w+)$/.exec(request.url());
-      if (found) requests.push([found[1], found[2], new URLSearchParams(request.postData() ?? '').get('params') ?? '']);
+      const [, adapter, procedure] = /\/adapters\/(\w+)\/(\w+)$/.exec(request.url()) ?? [];
+      if (adapter !== undefined && procedure !== undefined)
+        requests.push([adapter, procedure, new URLSearchParams(request.postData() ?? '').get('params') ?? '']);
     });
     await current.goto('/');
     await begin(current);

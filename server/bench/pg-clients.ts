@@ -104,7 +104,7 @@ function nodePg(): Client {
     },
     async otpPair(n) {
       const { rows } = await q(pool, 'member', [kulankOf(n), `M${pick(n)}`]);
-      const memberId = Number(rows[0]?.id);
+      const memberId = Number((rows[0] as { id?: unknown } | undefined)?.id);
       const now = Date.now();
       const tid = randomUUID();
       const client = await pool.connect();

@@ -43,5 +43,5 @@ const shutDown = async () => {
   await store.close();
   process.exit(0);
 };
-process.on('SIGINT', shutDown);
-process.on('SIGTERM', shutDown);
+process.on('SIGINT', () => void shutDown());
+process.on('SIGTERM', () => void shutDown());

@@ -27,7 +27,7 @@ describe('POST /auth/token', () => {
     const response = await post('/auth/token', `grant_type=client_credentials&client_id=${CLIENT_ID}&scope=`);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({
-      access_token: expect.stringMatching(/^[\w-]{40,}$/),
+      access_token: expect.stringMatching(/^[\w-]{40,}$/) as unknown,
       token_type: 'Bearer',
       expires_in: 3600,
       scope: '',
@@ -93,7 +93,7 @@ describe('POST /adapters/:adapter/:procedure', () => {
   ])('answers 400 bad_params for %s', async (_n, payload, contentType) => {
     const response = await post('/adapters/kulankDetailAdapter/getKulankId', payload, { 'content-type': contentType });
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toMatchObject({ error: 'bad_params', message: expect.any(String) });
+    expect(response.json()).toMatchObject({ error: 'bad_params', message: expect.any(String) as unknown });
   });
 
   it('adds statusCode and statusReason to an error answer of a status-code procedure', async () => {
@@ -101,9 +101,9 @@ describe('POST /adapters/:adapter/:procedure', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({
       error: 'bad_params',
-      message: expect.any(String),
+      message: expect.any(String) as unknown,
       statusCode: 400,
-      statusReason: expect.any(String),
+      statusReason: expect.any(String) as unknown,
     });
   });
 
@@ -163,7 +163,7 @@ describe('POST /adapters/:adapter/:procedure', () => {
           for (const payload of [paramsBody(params), raw]) {
             const response = await post(`/adapters/${adapter}/${name}`, payload);
             expect(response.statusCode).toBeLessThan(500);
-            expect(() => response.json()).not.toThrow();
+            expect(() => response.json<unknown>()).not.toThrow();
           }
         },
       ),
@@ -261,9 +261,9 @@ describe('an unforeseen fault', () => {
       expect(response.statusCode).toBe(500);
       expect(response.json()).toEqual({
         error: 'internal',
-        message: expect.any(String),
+        message: expect.any(String) as unknown,
         statusCode: 500,
-        statusReason: expect.any(String),
+        statusReason: expect.any(String) as unknown,
       });
       expect(response.body).not.toContain('123456789012');
       expect(server.log.join('\n')).toContain('unforeseen error');

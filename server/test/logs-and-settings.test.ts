@@ -34,10 +34,10 @@ describe('the request log', () => {
         p.getGenerateOtpFor('1234567890', '123456789001'),
         token,
       );
-      const tid = JSON.parse(
+      const { tid } = JSON.parse(
         (generated.body as { Envelope: { Body: { genOtpForResponse: { return: string } } } }).Envelope.Body
           .genOtpForResponse.return,
-      ).tid;
+      ) as { tid: string };
       const otp = server.sms.at(-1)?.otp ?? '';
       await server.call('kulankDetailAdapter', 'getValidateOtp', p.getValidateOtp(tid, otp), token);
       await server.call('kulankDetailAdapter', 'getValidateOtp', `['{"tid":"${tid}","otp":"${otp}"`, token);

@@ -147,7 +147,7 @@ describe('the demo reset', () => {
 
     expect(await resetDemoDatabase(before.server.settings.db, schemaOf(dir))).toEqual({
       families: 6,
-      accounts: expect.any(Number),
+      accounts: expect.any(Number) as unknown,
     });
     const after = await start({ clock, dir });
     expect(await after.generate()).toMatchObject({ status: true, err: '' });

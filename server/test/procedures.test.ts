@@ -140,7 +140,7 @@ describe('getGenerateOtpFor and getValidateOtp', () => {
 
   it('sends an OTP to the member’s mobile and accepts it with the JSON literal true', async () => {
     const reply = await generate('3333333333', '333333333301');
-    expect(reply).toEqual({ status: true, tid: expect.any(String), err: '' });
+    expect(reply).toEqual({ status: true, tid: expect.any(String) as unknown, err: '' });
     const message = server.sms.at(-1);
     expect(message?.to).toBe('9333333333');
     expect(message?.text).toBe(`${message?.otp} is your Kulank OTP. It is valid for 5 minutes. Do not share it.`);
@@ -265,7 +265,7 @@ describe('getUserDetailJSON', () => {
     expect(status).toBe(200);
     const envelope = body as { Envelope: { Body: { GetUserDetailJSONResponse: Record<string, string> } } };
     const result = envelope.Envelope.Body.GetUserDetailJSONResponse['GetUserDetailJSONResult'];
-    return result === undefined ? undefined : JSON.parse(result);
+    return result === undefined ? undefined : (JSON.parse(result) as Record<string, string>);
   };
 
   it('gives the record with its photo', async () => {
@@ -279,7 +279,7 @@ describe('getUserDetailJSON', () => {
       vitrakId: 'ABCDEFG',
       kulankId: '1234567890',
     });
-    expect(Buffer.from(user.jpegPhoto, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect(Buffer.from(user?.['jpegPhoto'] ?? '', 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   });
 
   it('leaves out what the record lacks', async () => {
@@ -315,7 +315,10 @@ describe('getUserDetailJSON', () => {
   });
 
   it('refuses the record of an SSO ID whose password this token has not just proved', async () => {
-    const refused = { status: 403, body: { error: 'forbidden', message: expect.stringContaining('authenticated') } };
+    const refused = {
+      status: 403,
+      body: { error: 'forbidden', message: expect.stringContaining('authenticated') as unknown },
+    };
     await signIn('RAMESH.KUMAR', 'Ramesh@123');
     expect(await sso('getUserDetailJSON', p.getUserDetailJSON('MEENA.SHARMA'))).toEqual(refused);
     const other = await server.token();

@@ -61,7 +61,7 @@ function rowsRead(detail: string, table: string, statistics: IndexStatistics): n
 /** The plan steps of `sql` that read more than `limit` rows of a growing table. */
 function wideReads(db: Database.Database, sql: string, statistics: IndexStatistics, limit: number): string[] {
   const parameters = (sql.match(/\?/g) ?? []).length;
-  const plan = db.prepare<unknown[], PlanRow>(`EXPLAIN QUERY PLAN ${sql}`).all(...Array(parameters).fill(null));
+  const plan = db.prepare<unknown[], PlanRow>(`EXPLAIN QUERY PLAN ${sql}`).all(...Array<null>(parameters).fill(null));
   const aliases = tablesByAlias(sql);
   return plan
     .map(({ detail }) => {

@@ -9,31 +9,31 @@ class FakeIonNav {
   readonly views: { component: Type<unknown>; params?: unknown }[] = [];
   readonly options: unknown[] = [];
   readonly ionNavDidChange = new EventEmitter<void>();
-  async push(component: Type<unknown>, params?: unknown, opts?: unknown) {
+  push(component: Type<unknown>, params?: unknown, opts?: unknown) {
     this.views.push({ component, params });
     this.options.push(opts);
     this.ionNavDidChange.emit();
-    return true;
+    return Promise.resolve(true);
   }
-  async setPages(views: { component: Type<unknown> }[]) {
+  setPages(views: { component: Type<unknown> }[]) {
     this.views.splice(0, this.views.length, ...views);
     this.ionNavDidChange.emit();
-    return true;
+    return Promise.resolve(true);
   }
-  async setRoot(component: Type<unknown>) {
+  setRoot(component: Type<unknown>) {
     this.views.splice(0, this.views.length, { component });
     this.ionNavDidChange.emit();
-    return true;
+    return Promise.resolve(true);
   }
-  async pop() {
+  pop() {
     this.views.pop();
-    return true;
+    return Promise.resolve(true);
   }
-  async canGoBack() {
-    return this.views.length > 1;
+  canGoBack() {
+    return Promise.resolve(this.views.length > 1);
   }
-  async getActive() {
-    return this.views.at(-1);
+  getActive() {
+    return Promise.resolve(this.views.at(-1));
   }
 }
 
@@ -55,8 +55,11 @@ describe('IonNavNavigator', () => {
     expect(ionNav.views.map((v) => v.component)).toEqual([await registration('Dashboard').load()]);
     await nav.push('Gettransactiondetails', { kulankId: '0123456789' }, 'fade');
     expect(await nav.activeName()).toBe('Gettransactiondetails');
-    expect(ionNav.views[1].params).toEqual({ kulankId: '0123456789' });
-    expect(ionNav.options[0]).toMatchObject({ direction: 'forward', animationBuilder: expect.any(Function) });
+    expect(ionNav.views[1]?.params).toEqual({ kulankId: '0123456789' });
+    expect(ionNav.options[0]).toMatchObject({
+      direction: 'forward',
+      animationBuilder: expect.any(Function) as unknown,
+    });
     await vi.waitFor(() => expect(location.hash).toBe('#/gettransactiondetails'));
   });
 
@@ -72,7 +75,8 @@ describe('IonNavNavigator', () => {
     const { ionNav } = await started(hash);
     const expected = await Promise.all(stack.map((name) => registration(name).load()));
     expect(ionNav.views.map((v) => v.component)).toEqual(expected);
-    await vi.waitFor(() => expect(location.hash).toBe('#/' + registration(stack[stack.length - 1]).segment));
+    const top = stack[stack.length - 1] ?? 'Dashboard';
+    await vi.waitFor(() => expect(location.hash).toBe('#/' + registration(top).segment));
   });
 
   it('back from a page opened from the address returns to the Dashboard', async () => {

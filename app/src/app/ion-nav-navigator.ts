@@ -26,10 +26,12 @@ export class IonNavNavigator extends PageNavigator {
     void Promise.all(startingStack(location.hash, rootPage).map((name) => this.load(name))).then((pages) =>
       nav.setPages(pages.map((component) => ({ component }))),
     );
-    nav.ionNavDidChange.subscribe(async () => {
-      const name = await this.activeName();
-      if (name) history.replaceState(history.state, '', '#/' + registration(name).segment);
-    });
+    nav.ionNavDidChange.subscribe(() => void this.showActiveInAddress());
+  }
+
+  private async showActiveInAddress(): Promise<void> {
+    const name = await this.activeName();
+    if (name) history.replaceState(history.state, '', '#/' + registration(name).segment);
   }
 
   override async push(name: PageName, params?: NavParams, transition: NavTransition = 'default'): Promise<void> {

@@ -9,7 +9,7 @@ async function render(stored: Record<string, string>) {
   const fixture = TestBed.createComponent(MyApp);
   await fixture.whenStable();
   await settle();
-  const el: HTMLElement = fixture.nativeElement;
+  const el = fixture.nativeElement as HTMLElement;
   const labels = () => [...el.querySelectorAll('ion-menu ion-item')].map((i) => i.textContent?.trim());
   return { f, fixture, el, labels };
 }

@@ -135,9 +135,9 @@ describe('MyApp back action', () => {
     await back(f);
     expect(exitPrompts(f)).toHaveLength(1);
     const [prompt] = exitPrompts(f);
-    expect(prompt.message).toBe('Do you want to exit?');
-    expect(prompt.backdropDismiss).toBe(false);
-    expect(prompt.buttons.map((b) => [b.text, b.role])).toEqual([
+    expect(prompt?.message).toBe('Do you want to exit?');
+    expect(prompt?.backdropDismiss).toBe(false);
+    expect(prompt?.buttons.map((b) => [b.text, b.role])).toEqual([
       ['exit', undefined],
       ['Cancel', 'cancel'],
     ]);
@@ -198,12 +198,12 @@ describe('MyApp logout and menu', () => {
     const { app, f } = await start(FULL_SESSION, ['Dashboard', 'Login', 'Dashboard', 'Getecard']);
     app.doLogout();
     const [confirm] = f.feedback.alerts();
-    expect([confirm.title, confirm.message, confirm.backdropDismiss]).toEqual([
+    expect([confirm?.title, confirm?.message, confirm?.backdropDismiss]).toEqual([
       'Confirm Logout',
       'Are you sure you want to log out?',
       false,
     ]);
-    expect(confirm.buttons.map((b) => [b.text, b.role])).toEqual([
+    expect(confirm?.buttons.map((b) => [b.text, b.role])).toEqual([
       ['Cancel', 'cancel'],
       ['Logout', undefined],
     ]);
@@ -244,8 +244,8 @@ describe('MyApp logout and menu', () => {
 
   it('a menu entry pushes its page on top, "DashBoard" a further Dashboard', async () => {
     const { app, f } = await start({ lang: 'en' }, ['Dashboard', 'Getecard']);
-    app.openPage(app.pages[0]);
-    app.openPage(app.pages[4]);
+    app.openPage(app.pages[0]!);
+    app.openPage(app.pages[4]!);
     await settle();
     expect(f.nav.names()).toEqual(['Dashboard', 'Getecard', 'Dashboard', 'Getecard']);
   });

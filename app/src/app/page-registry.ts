@@ -89,7 +89,7 @@ export function registration(name: PageName): PageRegistration {
 
 /** The page a deep link names (`#/getecard`, case-insensitive), if any. */
 export function pageOfDeepLink(hash: string): PageName | undefined {
-  const segment = hash.replace(/^#\/?/, '').split(/[/?]/)[0].toLowerCase();
+  const segment = (hash.replace(/^#\/?/, '').split(/[/?]/)[0] ?? '').toLowerCase();
   return PAGE_REGISTRY.find((r) => r.segment === segment)?.name;
 }
 

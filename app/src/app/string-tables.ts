@@ -17,7 +17,7 @@ export abstract class StringTableSource {
 
 function isStringTable(value: unknown): value is StringTable {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  return Object.values(value).every(
+  return Object.values(value as Record<string, unknown>).every(
     (section) =>
       typeof section === 'object' &&
       section !== null &&

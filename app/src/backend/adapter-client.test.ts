@@ -1,27 +1,10 @@
 import { kulankIdText } from '../testing/adapter-replies';
-import { FakeDevice } from '../testing/fake-device';
-import { FakeFeedback } from '../testing/fake-feedback';
-import { FakeTransport } from '../testing/fake-transport';
-import { TEST_SETTINGS } from '../testing/test-settings';
-import { AdapterClient } from './adapter-client';
-import { KulankProcedures } from './catalogue';
-import { KulankIdLookup } from './kulank-id-lookup';
-
-function setUp() {
-  const transport = new FakeTransport();
-  const feedback = new FakeFeedback();
-  const device = new FakeDevice();
-  const client = new AdapterClient(transport, feedback, device);
-  const procedures = new KulankProcedures(TEST_SETTINGS);
-  return { transport, feedback, device, client, procedures, lookup: new KulankIdLookup(client, procedures, feedback) };
-}
+import { backendFixture as setUp } from '../testing/backend-fixture';
 
 describe('the busy overlay bracket', () => {
   it('dismisses the overlay when the work throws, and says so on the debug console only', async () => {
     const { client, feedback, device } = setUp();
-    await client.withBusy(async () => {
-      throw new Error('page fault');
-    });
+    await client.withBusy(() => Promise.reject(new Error('page fault')));
     expect(feedback.events).toEqual([{ kind: 'busyShown' }, { kind: 'busyDismissed' }]);
     expect(device.debugLines).toEqual(['Request handling stopped by an error']);
   });
@@ -71,7 +54,7 @@ describe('KulankIdLookup', () => {
     const { lookup, transport, feedback } = setUp();
     transport.reply(kulankIdText(doc));
     expect(await lookup.fetch('1234-A46D-56789')).toEqual(outcome);
-    expect(transport.sent[0].params).toBe("['1234-A46D-56789','C']");
+    expect(transport.sent[0]?.params).toBe("['1234-A46D-56789','C']");
     expect(feedback.events).toEqual([{ kind: 'busyShown' }, { kind: 'busyDismissed' }]);
   });
 

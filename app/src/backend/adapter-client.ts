@@ -25,16 +25,11 @@ export type CallOutcome<R, T extends SuccessTest> =
   | { readonly kind: 'unreadable' };
 
 /** The single road to the adapter procedures. Never throws: every outcome is a value. */
-@Injectable({
-  providedIn: 'root',
-  useFactory: () => new AdapterClient(inject(BackendTransport), inject(Feedback), inject(Device)),
-})
+@Injectable({ providedIn: 'root' })
 export class AdapterClient {
-  constructor(
-    private readonly transport: BackendTransport,
-    private readonly feedback: Feedback,
-    private readonly device: Device,
-  ) {}
+  private readonly transport = inject(BackendTransport);
+  private readonly feedback = inject(Feedback);
+  private readonly device = inject(Device);
 
   /** POSTs the params text to "/adapters/<adapter>/<procedure>"; delivers the response or the failure. */
   send(adapter: string, procedure: string, params: string): Promise<AdapterOutcome> {

@@ -1,21 +1,11 @@
 import type { AdapterOutcome } from '../platform/backend-transport';
 import { httpOk } from '../testing/adapter-replies';
-import { FakeDevice } from '../testing/fake-device';
-import { FakeFeedback } from '../testing/fake-feedback';
-import { FakeTransport } from '../testing/fake-transport';
-import { TEST_SETTINGS } from '../testing/test-settings';
-import { AdapterClient, type CallOutcome } from './adapter-client';
-import { KulankProcedures, type ProcedureCall, type SuccessTest, eCardDateStamp } from './catalogue';
+import { backendFixture as setUp } from '../testing/backend-fixture';
+import type { CallOutcome } from './adapter-client';
+import { type ProcedureCall, type SuccessTest, eCardDateStamp } from './catalogue';
 import { NILLDATA } from './params-text';
 
-const procedures = new KulankProcedures(TEST_SETTINGS);
-
-function setUp() {
-  const transport = new FakeTransport();
-  const feedback = new FakeFeedback();
-  const client = new AdapterClient(transport, feedback, new FakeDevice());
-  return { transport, feedback, client };
-}
+const { procedures } = setUp();
 
 const envelope = (response: string, field: string, json: string, statusCode: unknown = 200) => ({
   statusCode,

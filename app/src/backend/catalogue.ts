@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_SETTINGS, type AppSettings } from '../app/app-settings';
+import { APP_SETTINGS } from '../app/app-settings';
 import { NILLDATA, type ParamsEncoding } from './params-text';
 import {
   UNREADABLE,
@@ -264,9 +264,9 @@ function object(members: Record<string, string>): ParamsEncoding {
 }
 
 /** The nine procedures of the three adapters, each with its values, encoding, success test and reader. */
-@Injectable({ providedIn: 'root', useFactory: () => new KulankProcedures(inject(APP_SETTINGS)) })
+@Injectable({ providedIn: 'root' })
 export class KulankProcedures {
-  constructor(private readonly settings: AppSettings) {}
+  private readonly settings = inject(APP_SETTINGS);
 
   /** Resolves an Acknowledgement ID, Aadhaar ID or Family ID to the family's Kulank ID. */
   getKulankId(identifier: string): ProcedureCall<KulankIdReply, 'httpStatus'> {

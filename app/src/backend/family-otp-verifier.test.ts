@@ -1,11 +1,6 @@
 import type { AdapterOutcome } from '../platform/backend-transport';
 import { familyMembers, otpGenerated, otpValid, statusCodeReply } from '../testing/adapter-replies';
-import { FakeDevice } from '../testing/fake-device';
-import { FakeFeedback } from '../testing/fake-feedback';
-import { FakeTransport } from '../testing/fake-transport';
-import { TEST_SETTINGS } from '../testing/test-settings';
-import { AdapterClient } from './adapter-client';
-import { KulankProcedures } from './catalogue';
+import { backendFixture } from '../testing/backend-fixture';
 import { type FamilyOtpOptions, FamilyOtpVerifier } from './family-otp-verifier';
 import { maskMobile } from './masked-member';
 
@@ -32,23 +27,17 @@ const ASHA = { NAME_ENG: 'Asha', MOBILE: '9876543210', KULANKMEMID: 'M1' };
 const RAVI = { NAME_ENG: 'Ravi', MOBILE: '9123456789', KULANKMEMID: 'M2' };
 
 function setUp(options: Partial<FamilyOtpOptions> = {}) {
-  const transport = new FakeTransport();
-  const feedback = new FakeFeedback();
+  const { transport, feedback, client, procedures } = backendFixture();
   const page = { kulankId: '', continued: 0, overlaysWhenContinued: -1, statusbox: 1 };
-  const verifier = new FamilyOtpVerifier(
-    new AdapterClient(transport, feedback, new FakeDevice()),
-    new KulankProcedures(TEST_SETTINGS),
-    feedback,
-    {
-      emptyListNotice: true,
-      familyKulankId: () => page.kulankId,
-      continuation: () => {
-        page.continued++;
-        page.overlaysWhenContinued = feedback.overlaysShowing();
-      },
-      ...options,
+  const verifier = new FamilyOtpVerifier(client, procedures, feedback, {
+    emptyListNotice: true,
+    familyKulankId: () => page.kulankId,
+    continuation: () => {
+      page.continued++;
+      page.overlaysWhenContinued = feedback.overlaysShowing();
     },
-  );
+    ...options,
+  });
   const state = () => ({ familyDtlBox: verifier.familyDtlBox(), otpBox: verifier.otpBox() });
   /** The family's members are listed and the OTP box is open for `tid`. */
   async function awaitingOtp(tid = 'T1') {
@@ -58,7 +47,7 @@ function setUp(options: Partial<FamilyOtpOptions> = {}) {
     await verifier.showOtpBox('M1');
   }
   /** The params text of the n-th request sent, read back as its JSON object. */
-  const sentObject = (n: number) => JSON.parse(transport.sent[n].params.slice(2, -2)) as Record<string, string>;
+  const sentObject = (n: number) => JSON.parse(transport.sent[n]!.params.slice(2, -2)) as Record<string, string>;
   return { transport, feedback, verifier, page, state, awaitingOtp, sentObject };
 }
 

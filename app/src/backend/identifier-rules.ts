@@ -20,10 +20,10 @@ export type PickedSearchField =
 
 /** The one non-empty field of a screen's search fields, given in screen order. */
 export function pickOneSearchField(texts: readonly string[]): PickedSearchField {
-  const position = texts.findIndex((text) => text !== '');
-  if (position < 0) return { kind: 'noneFilled' };
-  if (texts.some((text, i) => i !== position && text !== '')) return { kind: 'moreThanOneFilled' };
-  return { kind: 'one', position, text: texts[position] };
+  const [first, second] = texts.flatMap((text, position) => (text === '' ? [] : [{ position, text }]));
+  if (first === undefined) return { kind: 'noneFilled' };
+  if (second !== undefined) return { kind: 'moreThanOneFilled' };
+  return { kind: 'one', ...first };
 }
 
 /** `direct`: already a Kulank ID; `resolve`: ask `getKulankId` first; `tooLong`: only with `rejectTooLong`. */

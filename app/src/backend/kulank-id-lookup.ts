@@ -10,16 +10,11 @@ import { type KulankIdReply, KulankProcedures } from './catalogue';
 export type KulankIdOutcome = KulankIdReply | Exclude<CallOutcome<KulankIdReply, 'httpStatus'>, { kind: 'reply' }>;
 
 /** `getKulankId` as the ID, status and e-card pages, the dashboard and the sign-in chain send it. */
-@Injectable({
-  providedIn: 'root',
-  useFactory: () => new KulankIdLookup(inject(AdapterClient), inject(KulankProcedures), inject(Feedback)),
-})
+@Injectable({ providedIn: 'root' })
 export class KulankIdLookup {
-  constructor(
-    private readonly adapter: AdapterClient,
-    private readonly procedures: KulankProcedures,
-    private readonly feedback: Feedback,
-  ) {}
+  private readonly adapter = inject(AdapterClient);
+  private readonly procedures = inject(KulankProcedures);
+  private readonly feedback = inject(Feedback);
 
   /** Under its own overlay, which is gone when the outcome is returned. */
   async fetch(searchId: string): Promise<KulankIdOutcome> {

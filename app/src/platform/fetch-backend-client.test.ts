@@ -102,9 +102,9 @@ describe('FetchBackendClient', () => {
     });
     expect(server.tokensIssued).toBe(1);
     const [a, b] = server.adapterRequests();
-    expect([a.authorization, b.authorization]).toEqual(['Bearer tok1', 'Bearer tok1']);
-    expect(a.contentType).toMatch(/^application\/x-www-form-urlencoded/);
-    expect([...new URLSearchParams(a.body)]).toEqual([['params', "['a b&c=\\'d','C']"]]);
+    expect([a?.authorization, b?.authorization]).toEqual(['Bearer tok1', 'Bearer tok1']);
+    expect(a?.contentType).toMatch(/^application\/x-www-form-urlencoded/);
+    expect([...new URLSearchParams(a?.body)]).toEqual([['params', "['a b&c=\\'d','C']"]]);
   });
 
   it('lets requests sent before the token wait for the token request under way', async () => {

@@ -9,14 +9,14 @@ export interface Markup {
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
 /** Tagged template: literal parts are trusted markup, values are escaped texts or nested `Markup`. */
 export function markup(parts: TemplateStringsArray, ...values: (string | Markup)[]): Markup {
-  let html = parts[0];
-  values.forEach((value, i) => {
-    html += (typeof value === 'string' ? escapeHtml(value) : value.html) + parts[i + 1];
+  const html = parts.reduce((text, part, i) => {
+    const value = values[i - 1] ?? '';
+    return text + (typeof value === 'string' ? escapeHtml(value) : value.html) + part;
   });
   return { html };
 }

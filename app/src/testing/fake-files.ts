@@ -18,24 +18,24 @@ export class FakeFiles extends DeviceFiles {
   ) {
     super();
   }
-  override async documentsDir(): Promise<string> {
-    return this.documents;
+  override documentsDir(): Promise<string> {
+    return Promise.resolve(this.documents);
   }
-  override async externalRoot(): Promise<string> {
-    return this.external;
+  override externalRoot(): Promise<string> {
+    return Promise.resolve(this.external);
   }
-  override async appExternalDir(): Promise<string> {
-    return this.appExternal;
+  override appExternalDir(): Promise<string> {
+    return Promise.resolve(this.appExternal);
   }
-  override async write(folder: string, name: string, content: FileBytes): Promise<string> {
+  override write(folder: string, name: string, content: FileBytes): Promise<string> {
     this.attempts.push(folder + name);
-    if (this.failWrites || this.refusedFolders.includes(folder)) throw new Error('write refused');
+    if (this.failWrites || this.refusedFolders.includes(folder)) return Promise.reject(new Error('write refused'));
     const bytes = Uint8Array.from(atob(content.base64), (c) => c.charCodeAt(0));
     const joined = new Uint8Array(content.slices.flatMap((slice) => [...slice]));
     if (joined.length !== bytes.length || joined.some((byte, i) => byte !== bytes[i]))
-      throw new Error('the slices and the base64 text hold different bytes');
+      return Promise.reject(new Error('the slices and the base64 text hold different bytes'));
     const url = folder + name;
     this.files.set(url, bytes);
-    return url;
+    return Promise.resolve(url);
   }
 }

@@ -28,14 +28,13 @@ export class FakeTransport extends BackendTransport {
   override onInitialised(handler: () => void): void {
     this.initialisedHandlers.push(handler);
   }
-  override async obtainAccessToken(): Promise<void> {
+  override obtainAccessToken(): Promise<void> {
     this.tokenRequests++;
+    return Promise.resolve();
   }
-  override async post(path: string, params: string): Promise<AdapterOutcome> {
+  override post(path: string, params: string): Promise<AdapterOutcome> {
     this.sent.push({ path, params });
-    const next = this.replies.shift();
-    if (next === undefined) throw new Error(`no reply queued for ${path}`);
-    if (next instanceof Error) throw next;
-    return next;
+    const next = this.replies.shift() ?? new Error(`no reply queued for ${path}`);
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
 }

@@ -52,7 +52,7 @@ export async function renderLookupPage<P extends LookupPage, C extends string = 
   await translator.use(lang);
   const fixture = TestBed.createComponent(pageClass);
   await fixture.whenStable();
-  const el: HTMLElement = fixture.nativeElement;
+  const el = fixture.nativeElement as HTMLElement;
   const page = fixture.componentInstance;
 
   const flush = () => flushFixture(fixture);
@@ -70,7 +70,7 @@ export async function renderLookupPage<P extends LookupPage, C extends string = 
     await flush();
   }
   async function tapMember(i: number) {
-    el.querySelectorAll<HTMLButtonElement>('.member-mobile')[i].click();
+    el.querySelectorAll<HTMLButtonElement>('.member-mobile')[i]!.click();
     await flush();
   }
   async function verify(otp: string) {

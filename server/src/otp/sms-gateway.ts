@@ -29,10 +29,10 @@ export function createSmsGateway(setting: SmsSetting, print: (line: string) => v
     case 'console':
       return {
         description: 'console SMS gateway (development only): OTP messages are printed here',
-        send: async (message) => {
+        send: (message) => {
           // One plain line that stands out among the JSON request log: whoever tries the demo looks for the code.
           print(`>>> OTP ${message.otp} for ${maskMobile(message.to)} <<<`);
-          return { kind: 'sent' };
+          return Promise.resolve({ kind: 'sent' });
         },
       };
     case 'outbox':

@@ -81,10 +81,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const sms: SmsMessage[] = [];
   const gateway: SmsGateway = {
     description: 'test gateway',
-    send: async (message): Promise<SendOutcome> => {
-      if (options.smsFails === true) return { kind: 'failed', reason: 'test gateway told to fail' };
+    send: (message): Promise<SendOutcome> => {
+      if (options.smsFails === true) return Promise.resolve({ kind: 'failed', reason: 'test gateway told to fail' });
       sms.push(message);
-      return { kind: 'sent' };
+      return Promise.resolve({ kind: 'sent' });
     },
   };
   const log: string[] = [];
@@ -112,7 +112,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         payload: new URLSearchParams({ grant_type: 'client_credentials', client_id: CLIENT_ID, scope: '' }).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
-      return (response.json() as { access_token: string }).access_token;
+      return response.json<{ access_token: string }>().access_token;
     },
     async call(adapter, procedure, params, token) {
       const response = await app.inject({
@@ -124,7 +124,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
           authorization: `Bearer ${token ?? (await server.token())}`,
         },
       });
-      return { status: response.statusCode, body: response.json() as Record<string, unknown> };
+      return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
     },
     async close(keep = false) {
       await app.close();

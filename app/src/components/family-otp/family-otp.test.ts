@@ -1,32 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { StringTableSource } from '../../app/string-tables';
 import { Translator } from '../../app/translator';
-import { AdapterClient } from '../../backend/adapter-client';
-import { KulankProcedures } from '../../backend/catalogue';
 import { FamilyOtpVerifier } from '../../backend/family-otp-verifier';
-import { FakeDevice } from '../../testing/fake-device';
-import { FakeFeedback } from '../../testing/fake-feedback';
-import { FakeTransport } from '../../testing/fake-transport';
+import { backendFixture } from '../../testing/backend-fixture';
 import { MemoryStringTables } from '../../testing/shell-fixture';
-import { TEST_SETTINGS } from '../../testing/test-settings';
 import { FamilyOtpComponent } from './family-otp.component';
 
 describe('FamilyOtpComponent', () => {
   async function render() {
     TestBed.configureTestingModule({ providers: [{ provide: StringTableSource, useClass: MemoryStringTables }] });
     await TestBed.inject(Translator).use('en');
-    const transport = new FakeTransport();
-    const feedback = new FakeFeedback();
-    const verifier = new FamilyOtpVerifier(
-      new AdapterClient(transport, feedback, new FakeDevice()),
-      new KulankProcedures(TEST_SETTINGS),
-      feedback,
-      {
-        emptyListNotice: true,
-        familyKulankId: () => '1234567890',
-        continuation: () => undefined,
-      },
-    );
+    const { transport, feedback, client, procedures } = backendFixture();
+    const verifier = new FamilyOtpVerifier(client, procedures, feedback, {
+      emptyListNotice: true,
+      familyKulankId: () => '1234567890',
+      continuation: () => undefined,
+    });
     const fixture = TestBed.createComponent(FamilyOtpComponent);
     fixture.componentRef.setInput('verifier', verifier);
     await fixture.whenStable();
@@ -53,9 +42,9 @@ describe('FamilyOtpComponent', () => {
     ]);
     const generated = JSON.stringify({ status: true, tid: 'T9' });
     transport.ok({ statusCode: 200, Envelope: { Body: { genOtpForResponse: { return: generated } } } });
-    element.querySelectorAll<HTMLButtonElement>('.member-mobile')[1].click();
+    element.querySelectorAll<HTMLButtonElement>('.member-mobile')[1]!.click();
     await vi.waitFor(() => expect(verifier.otpBox()).toBe(1));
-    expect(transport.sent[0].params).toContain('"mid":"M2"');
+    expect(transport.sent[0]?.params).toContain('"mid":"M2"');
     TestBed.tick();
     const otp = element.querySelector('ion-input.otp-input') as HTMLIonInputElement;
     expect([otp.type, otp.autocomplete, otp.maxlength, otp.pattern]).toEqual([

@@ -32,10 +32,10 @@ async function render(stored: Record<string, string>) {
   await TestBed.inject(Translator).setDefaultLang('en');
   const fixture = TestBed.createComponent(Dashboard);
   await fixture.whenStable();
-  const el: HTMLElement = fixture.nativeElement;
+  const el = fixture.nativeElement as HTMLElement;
   const tiles = () => [...el.querySelectorAll<HTMLButtonElement>('button.tile')];
   const tap = async (i: number) => {
-    tiles()[i].click();
+    tiles()[i]!.click();
     await settle();
   };
   return { f, fixture, el, quick, tiles, tap };

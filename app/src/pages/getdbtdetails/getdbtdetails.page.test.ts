@@ -226,7 +226,7 @@ describe('Getdbtdetails', () => {
       expect(f.feedback.toasts()).toEqual(toasts);
       expect(f.feedback.plainAlerts()).toEqual(plainAlerts);
       expect(f.transport.sent).toHaveLength(1);
-      expect(f.transport.sent[0].path).toBe(COUNT);
+      expect(f.transport.sent[0]?.path).toBe(COUNT);
       expect(boxes()).toEqual([0, 0]);
       expect(f.feedback.overlaysShowing()).toBe(0);
       expect(page.form.textsInOrder()).toEqual(['1234-A46D-56789', '', '123456789012', '']);

@@ -28,7 +28,7 @@ import { Feedback } from '../../platform/feedback';
  * household non-cash, member cash; undefined when all three lists are empty.
  */
 export function firstKulankId({ trnDetailHCash, trnHNonCash, trnMemCash }: FamilyTxnReply): string | undefined {
-  return [trnDetailHCash, trnHNonCash, trnMemCash].find((list) => list.length > 0)?.[0].KULANKID;
+  return [trnDetailHCash, trnHNonCash, trnMemCash].find((list) => list.length > 0)?.[0]?.KULANKID;
 }
 
 /**

@@ -148,7 +148,8 @@ describe('Getecard', () => {
   ])('$name: "$toast", no request, the boxes hidden', async ({ typed, toast }) => {
     const { f, page, type, search } = await render();
     page.verifier.familyDtlBox.set(1);
-    for (const [control, text] of Object.entries(typed)) await type(control as 'kulankackid' | 'kulankid', text);
+    for (const [control, text] of Object.entries(typed as Record<string, string>))
+      await type(control as 'kulankackid' | 'kulankid', text);
     await search();
     expect(f.feedback.toasts()).toEqual([toast]);
     expect(f.transport.sent).toEqual([]);

@@ -148,7 +148,7 @@ describe('Getkulankid', () => {
     const { f, page, type, search, boxes } = await render(lang);
     page.verifier.familyDtlBox.set(1);
     page.verifier.otpBox.set(1);
-    for (const [control, text] of Object.entries(typed)) await type(control as Control, text);
+    for (const [control, text] of Object.entries(typed as Record<string, string>)) await type(control as Control, text);
     await search();
     expect(f.feedback.toasts()).toEqual([toast]);
     expect(f.transport.sent).toEqual([]);

@@ -214,7 +214,7 @@ describe('Getkulankstatus', () => {
       OTP_VALID,
       kulankStatuses({ ...GENERATED, STATUS_DESC_ENG: 'Documents Verified' }),
     );
-    el.querySelectorAll<HTMLButtonElement>('.member-mobile')[1].click();
+    el.querySelectorAll<HTMLButtonElement>('.member-mobile')[1]!.click();
     expect(page.statusbox()).toBe(0);
     await flush();
     expect(statusBox()).toBeUndefined();
@@ -255,7 +255,7 @@ describe('Getkulankstatus', () => {
     page.verifier.familyDtlBox.set(1);
     page.verifier.otpBox.set(1);
     page.statusbox.set(1);
-    for (const [control, text] of Object.entries(typed)) await type(control as Control, text);
+    for (const [control, text] of Object.entries(typed as Record<string, string>)) await type(control as Control, text);
     await search();
     expect(f.feedback.toasts()).toEqual([toast]);
     expect(f.transport.sent).toEqual([]);

@@ -50,7 +50,7 @@ async function render(params: Record<string, unknown> = PARAMS) {
   const fixture: ComponentFixture<Gettransactiondetails> = TestBed.createComponent(Gettransactiondetails);
   for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
   await fixture.whenStable();
-  const el: HTMLElement = fixture.nativeElement;
+  const el = fixture.nativeElement as HTMLElement;
   const page = fixture.componentInstance;
 
   const flush = () => flushFixture(fixture);
@@ -138,7 +138,7 @@ describe('Gettransactiondetails', () => {
     await load(transactionLists([], [], records));
     const select = el.querySelector('.member-select') as HTMLIonSelectElement;
     expect(texts('ion-select-option', select)).toEqual(['Arjun Singh', 'Kavita Singh', 'Arjun Singh']);
-    expect([...select.querySelectorAll('ion-select-option')].map((o) => o.value)).toEqual([
+    expect([...select.querySelectorAll('ion-select-option')].map((o) => o.value as string)).toEqual([
       'Arjun Singh',
       'Kavita Singh',
       'Arjun Singh',
@@ -226,7 +226,7 @@ describe('Gettransactiondetails', () => {
   it('opened without parameters it asks with NILLDATA and the client identifier, never with empty texts', async () => {
     const { f, load } = await render({});
     await load(transactionLists([], [], []));
-    expect(f.transport.sent[0].params).toBe("['true' ,'NILLDATA','NILLDATA','NILLDATA','NILLDATA','C']");
+    expect(f.transport.sent[0]?.params).toBe("['true' ,'NILLDATA','NILLDATA','NILLDATA','NILLDATA','C']");
   });
 
   it('keeps the segment switch and the slides in step', async () => {
@@ -251,6 +251,6 @@ describe('Gettransactiondetails', () => {
     const ids = (el: HTMLElement) => [...el.querySelectorAll('ion-segment-content')].map((c) => c.id);
     const second = TestBed.createComponent(Gettransactiondetails);
     await second.whenStable();
-    expect(ids(second.nativeElement)).not.toEqual(ids(first.el));
+    expect(ids(second.nativeElement as HTMLElement)).not.toEqual(ids(first.el));
   });
 });

@@ -47,7 +47,7 @@ async function render({ ios = false, stack = ['Dashboard', 'Login'] as readonly 
   );
   const fixture = TestBed.createComponent(Login);
   await fixture.whenStable();
-  const el: HTMLElement = fixture.nativeElement;
+  const el = fixture.nativeElement as HTMLElement;
   const page = fixture.componentInstance;
   const input = (name: string) => el.querySelector(`ion-input[name="${name}"]`) as HTMLIonInputElement;
 

@@ -27,6 +27,7 @@ export default tseslint.config(
         project: [
           'app/tsconfig.app.json',
           'app/tsconfig.test.json',
+          'app/scripts/tsconfig.json',
           'server/tsconfig.json',
           'e2e/tsconfig.json',
           'scripts/tsconfig.json',
@@ -50,12 +51,6 @@ export default tseslint.config(
     rules: {
       'no-console': ['error', { allow: ['debug', 'info', 'warn', 'error'] }],
     },
-  },
-  {
-    // Read by the native tooling only; in no workspace's program.
-    files: ['app/capacitor.config.ts'],
-    extends: [tseslint.configs.disableTypeChecked],
-    languageOptions: { parserOptions: { project: false } },
   },
   {
     files: ['app/src/**/*.ts'],

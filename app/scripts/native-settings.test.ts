@@ -14,8 +14,10 @@ const { version } = JSON.parse(read('package.json')) as { version: string };
 /** The attributes of every element of that name, comments left out. */
 function elements(xml: string, name: string): Record<string, string>[] {
   const text = xml.replace(/<!--[\s\S]*?-->/g, '');
-  return [...text.matchAll(new RegExp(`<${name}\\b([^>]*)>`, 'g'))].map((m) =>
-    Object.fromEntries([...m[1].matchAll(/([\w:]+)="([^"]*)"/g)].map((a) => [a[1], a[2]])),
+  return [...text.matchAll(new RegExp(`<${name}\\b([^>]*)>`, 'g'))].map((m): Record<string, string> =>
+    Object.fromEntries(
+      [...(m[1] ?? '').matchAll(/([\w:]+)="([^"]*)"/g)].map((a): [string, string] => [a[1] ?? '', a[2] ?? '']),
+    ),
   );
 }
 
@@ -36,13 +38,14 @@ describe('Android manifest', () => {
   });
 
   it('lets Android 10 write to the shared Download folder', () => {
-    expect(elements(MANIFEST, 'application')[0]['android:requestLegacyExternalStorage']).toBe('true');
+    expect(elements(MANIFEST, 'application')[0]?.['android:requestLegacyExternalStorage']).toBe('true');
   });
 
   it('allows cleartext traffic in debug builds only, whatever a sync put into the plugins manifest', () => {
-    const application = elements(MANIFEST, 'application')[0];
-    expect(application['android:usesCleartextTraffic']).toBe('${usesCleartextTraffic}');
-    expect(application['tools:replace']).toBe('android:usesCleartextTraffic');
+    expect(elements(MANIFEST, 'application')[0]).toMatchObject({
+      'android:usesCleartextTraffic': '${usesCleartextTraffic}',
+      'tools:replace': 'android:usesCleartextTraffic',
+    });
     const placeholder = (type: string) =>
       new RegExp(`${type} \\{[^}]*usesCleartextTraffic: "(\\w+)"`).exec(GRADLE)?.[1];
     expect({ debug: placeholder('debug'), release: placeholder('release') }).toEqual({

@@ -23,7 +23,7 @@ function copyLine(cells: readonly Cell[]): string {
 }
 
 /** The rows of each table, in COPY's text format, with the family and member keys given out from `base`. */
-class CopyRows {
+export class CopyRows {
   readonly families: string[] = [];
   readonly members: string[] = [];
   readonly identifiers: string[] = [];
@@ -35,6 +35,11 @@ class CopyRows {
     private nextFamily: number,
     private nextMember: number,
   ) {}
+
+  /** The keys the next rows would get. */
+  next(): { nextFamily: number; nextMember: number } {
+    return { nextFamily: this.nextFamily, nextMember: this.nextMember };
+  }
 
   add(family: FamilySeed): void {
     const familyKey = this.nextFamily++;
@@ -102,6 +107,27 @@ async function copyInto(client: pg.PoolClient, target: string, lines: readonly s
   await pipeline(Readable.from(chunks()), client.query(copyFrom(`COPY ${target} FROM STDIN`)));
 }
 
+/** COPYs every table's rows, in the order the foreign keys need. */
+export async function copyRows(client: pg.PoolClient, copy: CopyRows): Promise<void> {
+  for (const [field, target] of TABLES) await copyInto(client, target, copy[field]);
+}
+
+/** The highest family and member keys so far. */
+export async function highestKeys(client: pg.ClientBase): Promise<{ family: number; member: number }> {
+  const { rows } = await client.query<{ family: number; member: number }>(
+    'SELECT (SELECT coalesce(max(id), 0) FROM families) AS family, (SELECT coalesce(max(id), 0) FROM members) AS member',
+  );
+  return rows[0] ?? { family: 0, member: 0 };
+}
+
+/** Moves the identity sequences past the keys that COPY gave out, for rows inserted one by one later. */
+export async function moveSequences(client: pg.ClientBase): Promise<void> {
+  for (const table of ['families', 'members'])
+    await client.query(
+      `SELECT setval(pg_get_serial_sequence('${table}', 'id'), coalesce(max(id), 1), max(id) IS NOT NULL) FROM ${table}`,
+    );
+}
+
 /**
  * Writes the families and accounts with COPY, inside the caller's transaction. The families table is locked
  * for the transaction, so that the keys taken from the highest ones present are not given out twice; the
@@ -113,12 +139,10 @@ export async function copySeed(
   accounts: readonly SsoAccountSeed[],
 ): Promise<void> {
   await client.query('LOCK TABLE families, members IN SHARE ROW EXCLUSIVE MODE');
-  const { rows } = await client.query<{ family: number; member: number }>(
-    'SELECT (SELECT coalesce(max(id), 0) FROM families) AS family, (SELECT coalesce(max(id), 0) FROM members) AS member',
-  );
-  const copy = new CopyRows((rows[0]?.family ?? 0) + 1, (rows[0]?.member ?? 0) + 1);
+  const keys = await highestKeys(client);
+  const copy = new CopyRows(keys.family + 1, keys.member + 1);
   for (const family of families) copy.add(family);
-  for (const [field, target] of TABLES) await copyInto(client, target, copy[field]);
+  await copyRows(client, copy);
   await copyInto(
     client,
     'sso_accounts (sso_id, password_hash)',
@@ -133,8 +157,5 @@ export async function copySeed(
         : [copyLine([ssoId, p.firstName, p.lastName, p.jpegPhoto, p.aadhaarId, p.vitrakId, p.kulankId])],
     ),
   );
-  for (const table of ['families', 'members'])
-    await client.query(
-      `SELECT setval(pg_get_serial_sequence('${table}', 'id'), coalesce(max(id), 1), max(id) IS NOT NULL) FROM ${table}`,
-    );
+  await moveSequences(client);
 }

@@ -49,8 +49,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions): 
   // An idle connection the server dropped must not take the process down; the next query reconnects.
   pool.on('error', () => {});
   try {
-    if (schema !== undefined) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    if ((await migrate(pool)) > 0) await pool.query('ANALYZE');
+    if ((await migrate(pool, schema)) > 0) await pool.query('ANALYZE');
   } catch (error) {
     await pool.end();
     throw error;
@@ -78,12 +77,13 @@ export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClie
  * Applies the migrations not yet applied, in name order, in one transaction under an advisory lock: a
  * second process starting at the same moment waits and then finds them applied. Answers how many it applied.
  */
-async function migrate(pool: pg.Pool): Promise<number> {
+async function migrate(pool: pg.Pool, schema: string | undefined): Promise<number> {
   const files = readdirSync(MIGRATIONS_DIR)
     .filter((name) => name.endsWith('.sql'))
     .sort();
   return inTransaction(pool, async (client) => {
-    await client.query("SELECT pg_advisory_xact_lock(hashtext('kulank-migrations:' || current_schema()))");
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('kulank-migrations'))");
+    if (schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     await client.query(
       'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL)',
     );

@@ -3,11 +3,21 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { readSettings } from '../settings.js';
 import { describeDb, openStore } from './open-store.js';
+import { bulkSeedPostgres } from './postgres-bulk-seed.js';
 import { seedDemoData } from './seed.js';
 import { syntheticFamily } from './synthetic.js';
 
-/** npm run seed -- [--families N] [--db path-or-url]: the demo data (once), then N synthetic families. */
-const { values } = parseArgs({ options: { families: { type: 'string', default: '0' }, db: { type: 'string' } } });
+/**
+ * npm run seed -- [--families N] [--db path-or-url] [--connections C]: the demo data (once), then N synthetic
+ * families; on PostgreSQL with COPY over C connections at once (default 8).
+ */
+const { values } = parseArgs({
+  options: {
+    families: { type: 'string', default: '0' },
+    db: { type: 'string' },
+    connections: { type: 'string', default: '8' },
+  },
+});
 const count = Number(values.families);
 if (!Number.isInteger(count) || count < 0) {
   console.error('--families takes a whole number');
@@ -27,18 +37,24 @@ const store = await openStore(db);
 const demo = await seedDemoData(store);
 if (demo.kind === 'seeded') console.info(`seeded ${demo.families} demo families and ${demo.accounts} SSO accounts`);
 
-// Each batch is one transaction followed by fresh planner statistics; PostgreSQL's COPY takes larger ones.
-const BATCH = db.kind === 'postgres' ? 100_000 : 10_000;
 const start = await store.familyCount();
 const began = Date.now();
 let reported = began;
-for (let done = 0; done < count; done += BATCH) {
-  const size = Math.min(BATCH, count - done);
-  await store.addSeed({ families: Array.from({ length: size }, (_, n) => syntheticFamily(start + done + n)) });
-  if (Date.now() - reported > 10_000 || done + size === count) {
-    reported = Date.now();
-    const seconds = (reported - began) / 1000;
-    console.info(`${done + size} of ${count} families, ${((done + size) / seconds).toFixed(0)} families/s`);
+const progress = (done: number) => {
+  if (Date.now() - reported < 10_000 && done < count) return;
+  reported = Date.now();
+  console.info(`${done} of ${count} families, ${(done / ((reported - began) / 1000)).toFixed(0)} families/s`);
+};
+const familyAt = (n: number) => syntheticFamily(start + n);
+if (db.kind === 'postgres') {
+  await bulkSeedPostgres(db.url, familyAt, count, { connections: Number(values.connections), batch: 20_000, progress });
+} else {
+  // Each batch is one transaction followed by fresh planner statistics.
+  const BATCH = 10_000;
+  for (let done = 0; done < count; done += BATCH) {
+    const size = Math.min(BATCH, count - done);
+    await store.addSeed({ families: Array.from({ length: size }, (_, n) => familyAt(done + n)) });
+    progress(done + size);
   }
 }
 await store.close();

@@ -1,0 +1,255 @@
+import { randomBytes } from 'node:crypto';
+import { closeSync, existsSync, openSync, readSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { parseArgs } from 'node:util';
+import { objectParams, positionalParams } from '../../app/src/backend/params-text.js';
+import { DEV_DEFAULTS } from '../src/settings.js';
+import { syntheticFamily } from '../src/store/synthetic.js';
+
+/**
+ * One load-generating process of `npm run load`: `users` simulated citizens, each doing whole OTP flows one
+ * after another until the time is up, every flow as a new citizen with an address of its own (sent as
+ * X-Forwarded-For, which the servers trust from 127.0.0.1 alone). Flows go round the servers as a
+ * balancer would send them. Prints one JSON line of figures when done.
+ */
+const { values } = parseArgs({
+  options: {
+    servers: { type: 'string' },
+    outboxes: { type: 'string' },
+    users: { type: 'string', default: '50' },
+    seconds: { type: 'string', default: '20' },
+    families: { type: 'string' },
+    first: { type: 'string', default: '0' },
+    stride: { type: 'string', default: '1' },
+    client: { type: 'string', default: '0' },
+  },
+});
+const servers = (values.servers ?? '').split(',').map((url) => new URL(url));
+const outboxes = (values.outboxes ?? '').split(',');
+const users = Number(values.users);
+const seconds = Number(values.seconds);
+const families = Number(values.families);
+const stride = Number(values.stride);
+const clientNo = Number(values.client);
+const CLIENT = DEV_DEFAULTS.clientId;
+
+type Step = 'token' | 'getKulankId' | 'getFamilyDetail' | 'generate' | 'outbox' | 'validate' | 'status';
+
+const agent = new Agent({ keepAlive: true, maxSockets: users });
+
+function post(
+  server: URL,
+  path: string,
+  form: Record<string, string>,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: string }> {
+  const payload = new URLSearchParams(form).toString();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: server.hostname,
+        port: server.port,
+        path,
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(payload),
+          ...headers,
+        },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/** Reads the SMS outboxes as the servers append to them: the latest OTP sent to each mobile. */
+class Outboxes {
+  private readonly files = outboxes.map((path) => ({ path, offset: 0, partial: '' }));
+  private readonly codes = new Map<string, string>();
+  private readonly buffer = Buffer.alloc(1 << 20);
+
+  private poll(): void {
+    for (const file of this.files) {
+      if (!existsSync(file.path)) continue;
+      const fd = openSync(file.path, 'r');
+      try {
+        for (;;) {
+          const read = readSync(fd, this.buffer, 0, this.buffer.length, file.offset);
+          if (read === 0) break;
+          file.offset += read;
+          const lines = (file.partial + this.buffer.toString('utf8', 0, read)).split('\n');
+          file.partial = lines.pop() ?? '';
+          for (const line of lines) {
+            if (line === '') continue;
+            const { to, otp } = JSON.parse(line) as { to: string; otp: string };
+            this.codes.set(to, otp);
+          }
+        }
+      } finally {
+        closeSync(fd);
+      }
+    }
+  }
+
+  async take(mobile: string, timeoutMs = 5000): Promise<string | undefined> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const code = this.codes.get(mobile);
+      if (code !== undefined) {
+        this.codes.delete(mobile);
+        return code;
+      }
+      if (Date.now() > until) return undefined;
+      this.poll();
+      if (!this.codes.has(mobile)) await new Promise((r) => setTimeout(r, 2));
+    }
+  }
+}
+
+const outbox = new Outboxes();
+const latencies: Record<Step | 'flow', number[]> = {
+  token: [],
+  getKulankId: [],
+  getFamilyDetail: [],
+  generate: [],
+  outbox: [],
+  validate: [],
+  status: [],
+  flow: [],
+};
+const refusals: Partial<Record<Step, number>> = {};
+const errors: Partial<Record<Step, number>> = {};
+/** Generations and validations the servers acknowledged: the kill -9 check looks for each in the store. */
+const acknowledged: { generated: string[]; validated: string[] } = { generated: [], validated: [] };
+
+class Refused extends Error {}
+
+let flowNo = 0;
+async function flow(): Promise<void> {
+  const n = flowNo++;
+  const index = Number(values.first) + n * stride + clientNo;
+  const family = syntheticFamily(index % families);
+  const head = family.members[0]!;
+  const server = servers[n % servers.length]!;
+  const address = `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`;
+  const installation = randomBytes(32).toString('base64url');
+  let bearer = '';
+  const began = performance.now();
+
+  const step = async <T>(name: Step, run: () => Promise<T>): Promise<T> => {
+    const start = performance.now();
+    try {
+      const result = await run();
+      latencies[name].push(performance.now() - start);
+      return result;
+    } catch (error) {
+      const tally = error instanceof Refused ? refusals : errors;
+      tally[name] = (tally[name] ?? 0) + 1;
+      throw error;
+    }
+  };
+  const adapter = async (procedure: string, params: string): Promise<Record<string, unknown>> => {
+    const { status, body } = await post(
+      server,
+      `/adapters/kulankDetailAdapter/${procedure}`,
+      { params },
+      { authorization: `Bearer ${bearer}`, 'x-forwarded-for': address },
+    );
+    if (status >= 500) throw new Error(`${procedure} answered ${status}`);
+    if (status !== 200) throw new Refused(`${procedure} answered ${status}`);
+    return JSON.parse(body) as Record<string, unknown>;
+  };
+  const envelopeReturn = (body: Record<string, unknown>, response: string) =>
+    JSON.parse(
+      (body as { Envelope: { Body: Record<string, { return: string }> } }).Envelope.Body[response]!.return,
+    ) as unknown;
+
+  await step('token', async () => {
+    const { status, body } = await post(
+      server,
+      '/auth/token',
+      { grant_type: 'client_credentials', client_id: CLIENT, scope: '', installation },
+      { 'x-forwarded-for': address },
+    );
+    if (status !== 200) throw status >= 500 ? new Error(`token ${status}`) : new Refused(`token ${status}`);
+    bearer = (JSON.parse(body) as { access_token: string }).access_token;
+  });
+  await step('getKulankId', async () => {
+    const body = await adapter('getKulankId', positionalParams([family.ackId, CLIENT], false));
+    if (!String(body['text']).includes(family.kulankId ?? '-')) throw new Refused('no Kulank ID');
+  });
+  await step('getFamilyDetail', async () => {
+    const body = await adapter(
+      'getFamilyDetail',
+      objectParams([
+        ['vitrakkulankId', family.kulankId ?? ''],
+        ['vitrakschemeId', 'MOB01'],
+        ['vitrakclientId', CLIENT],
+      ]),
+    );
+    if (!JSON.stringify(body).includes(head.memberNo)) throw new Refused('no members');
+  });
+  const tid = await step('generate', async () => {
+    const body = await adapter(
+      'getGenerateOtpFor',
+      objectParams([
+        ['kulankid', family.kulankId ?? ''],
+        ['mid', head.memberNo],
+        ['schemeId', 'MOB01'],
+        ['clientId', CLIENT],
+      ]),
+    );
+    const reply = envelopeReturn(body, 'genOtpForResponse') as { status: boolean; tid: string };
+    if (!reply.status) throw new Refused('generation refused');
+    acknowledged.generated.push(reply.tid);
+    return reply.tid;
+  });
+  const code = await step('outbox', async () => {
+    const found = await outbox.take(head.mobile ?? '');
+    if (found === undefined) throw new Error('no OTP in the outbox');
+    return found;
+  });
+  await step('validate', async () => {
+    const body = await adapter(
+      'getValidateOtp',
+      objectParams([
+        ['tid', tid],
+        ['otp', code],
+        ['schemeId', 'MOB01'],
+        ['clientId', CLIENT],
+      ]),
+    );
+    if (!(envelopeReturn(body, 'validateOtpResponse') as { isvalidate: boolean }).isvalidate)
+      throw new Refused('OTP not valid');
+    acknowledged.validated.push(tid);
+  });
+  await step('status', async () => {
+    const body = await adapter(
+      'getKulankStatus',
+      positionalParams(['true', family.ackId, 'NILLDATA', 'NILLDATA', '0', CLIENT], true),
+    );
+    if (!JSON.stringify(body).includes('Kulank ID Generated')) throw new Refused('no status');
+  });
+  latencies.flow.push(performance.now() - began);
+}
+
+const until = Date.now() + seconds * 1000;
+await Promise.all(
+  Array.from({ length: users }, async () => {
+    while (Date.now() < until) {
+      // A failed flow (a refusal, or a process that is down) is counted; the citizen waits a little and retries.
+      await flow().catch(() => new Promise((r) => setTimeout(r, 50)));
+    }
+  }),
+);
+agent.destroy();
+process.stdout.write(JSON.stringify({ latencies, refusals, errors, acknowledged, seconds }) + '\n');

@@ -3,7 +3,7 @@ import { Feedback } from '../platform/feedback';
 import { AdapterClient } from './adapter-client';
 import { KulankProcedures } from './catalogue';
 import { type MaskedMember, maskMember } from './masked-member';
-import { statusCodeReplyOrReport } from './status-code-outcome';
+import { statusCodeReplyOrReport } from './outcome-reports';
 
 export type Flag = 0 | 1;
 

@@ -26,7 +26,7 @@ import {
 } from '../../backend/catalogue';
 import type { Flag } from '../../backend/family-otp-verifier';
 import { NILLDATA } from '../../backend/params-text';
-import { statusCodeReplyOrReport } from '../../backend/status-code-outcome';
+import { statusCodeReplyOrReport } from '../../backend/outcome-reports';
 import type { CancelTimer } from '../../platform/device';
 import { Device } from '../../platform/device';
 import { type BusyOverlay, Feedback } from '../../platform/feedback';

@@ -31,6 +31,7 @@ export default tseslint.config(
           'server/tsconfig.json',
           'e2e/tsconfig.json',
           'scripts/tsconfig.json',
+          'bench/baseline/tsconfig.json',
         ],
         tsconfigRootDir: import.meta.dirname,
       },
@@ -53,7 +54,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'bench/baseline/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
   },

@@ -18,6 +18,7 @@ export default tseslint.config(
           'server/tsconfig.json',
           'e2e/tsconfig.json',
           'scripts/tsconfig.json',
+          'bench/baseline/tsconfig.json',
         ],
         tsconfigRootDir: import.meta.dirname,
       },
@@ -46,7 +47,7 @@ export default tseslint.config(
     languageOptions: { parserOptions: { project: false } },
   },
   {
-    files: ['app/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'bench/baseline/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
   },

@@ -47,6 +47,8 @@ export interface KulankStatus {
   readonly STATUS_DT: string;
   readonly STATUS_DESCRIPTION: string;
 }
+/** What a status box or alert holds before any status reply. */
+export const NO_STATUS: KulankStatus = { EDIT_ON: '', STATUS_DESC_ENG: '', STATUS_DT: '', STATUS_DESCRIPTION: '' };
 export type KulankStatusReply =
   { readonly kind: 'status'; readonly status: KulankStatus } | { readonly kind: 'noDataFound'; readonly text: string };
 
@@ -191,7 +193,8 @@ function readValidateOtp(body: unknown): ValidateOtpReply | Unreadable {
   return isRecord(doc) ? { isvalidate: doc['isvalidate'] === true } : UNREADABLE;
 }
 
-const RATION_FIELDS = [
+/** The fields of a household non-cash (ration) record. */
+export const RATION_FIELDS = [
   'KULANKID',
   'HOF_NAME_HND',
   'DUE_SUGER_QTY',

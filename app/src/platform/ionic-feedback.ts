@@ -1,7 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, type Type, inject } from '@angular/core';
 import { type AlertOptions, type BusyOverlay, Feedback } from './feedback';
 import { escapeHtml } from './markup';
 
@@ -19,21 +16,35 @@ function alertHtml({ subTitle, message }: AlertOptions): string | undefined {
 /**
  * Ionic overlays. Ionic is configured to render alert sub-titles as HTML (they carry markup);
  * that setting makes alert messages and toast texts HTML too, so those plain texts, which may
- * come from a reply, are escaped before they are handed over.
+ * come from a reply, are escaped before they are handed over. Each overlay's controller is loaded
+ * when it is first needed: the first screen shows none of them.
  */
 @Injectable()
 export class IonicFeedback extends Feedback {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
+
+  private controller<T>(load: () => Promise<Type<T>>): Promise<T> {
+    return load().then((type) => this.injector.get(type));
+  }
+
+  private readonly toasts = () =>
+    this.controller(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+  private readonly alerts = () =>
+    this.controller(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  private readonly loadings = () =>
+    this.controller(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
 
   override async toast(text: string): Promise<void> {
-    const toast = await this.toasts.create({ message: escapeHtml(text), duration: TOAST_MS, position: 'top' });
+    const toast = await (
+      await this.toasts()
+    ).create({ message: escapeHtml(text), duration: TOAST_MS, position: 'top' });
     await toast.present();
   }
 
   override async alert(options: AlertOptions): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: options.title,
       // Ionic draws `subHeader` as plain text; only `message` is HTML, so the markup goes there.
       message: alertHtml(options),
@@ -50,7 +61,7 @@ export class IonicFeedback extends Feedback {
     return {
       show: async () => {
         if (dismissed) return;
-        created ??= this.loadings.create({ message: BUSY_TEXT });
+        created ??= this.loadings().then((loadings) => loadings.create({ message: BUSY_TEXT }));
         const loading = await created;
         if (!dismissed) await loading.present();
       },

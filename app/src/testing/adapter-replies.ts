@@ -57,3 +57,45 @@ export const transactionLists = (
 export const ASHA_DEVI = { NAME_ENG: 'Asha Devi', MOBILE: '9876543210', KULANKMEMID: 'M1' };
 export const RAVI_KUMAR = { NAME_ENG: 'Ravi Kumar', MOBILE: '9123456789', KULANKMEMID: 'M2' };
 export const TWO_MEMBERS = familyMembers([ASHA_DEVI, RAVI_KUMAR]);
+
+/** Every way `getKulankId` can end without a Kulank ID, with what the user is shown. */
+export const KULANK_ID_LOOKUP_ENDS: readonly {
+  readonly name: string;
+  readonly reply: AdapterOutcome;
+  readonly toasts: readonly string[];
+  readonly plainAlerts: readonly string[];
+}[] = [
+  {
+    name: '"not a valid input"',
+    reply: kulankIdText('not a valid input'),
+    toasts: ['NOT A VALID INPUT'],
+    plainAlerts: [],
+  },
+  {
+    name: 'a status other than "true"',
+    reply: kulankIdText({ status: 'false', KULANKID: '' }),
+    toasts: ['No Record Found.'],
+    plainAlerts: [],
+  },
+  {
+    name: 'a status of the truth value true',
+    reply: kulankIdText({ status: true, KULANKID: '0123456789' }),
+    toasts: ['No Record Found.'],
+    plainAlerts: [],
+  },
+  {
+    name: 'status "true" with an empty Kulank ID',
+    reply: kulankIdFound(''),
+    toasts: [],
+    plainAlerts: ['Kulank ID Not Found.'],
+  },
+  {
+    name: 'status "true" without a Kulank ID',
+    reply: kulankIdText({ status: 'true' }),
+    toasts: [],
+    plainAlerts: ['Kulank ID Not Found.'],
+  },
+  { name: 'an HTTP status other than 200', reply: httpStatus(500), toasts: ['Data Not Found.'], plainAlerts: [] },
+  { name: 'a failed request', reply: transportFailure('Network down'), toasts: [], plainAlerts: [] },
+  { name: 'a text that is no document', reply: kulankIdText('{oops'), toasts: [], plainAlerts: [] },
+];

@@ -78,7 +78,16 @@ export async function renderLookupPage<P extends LookupPage, C extends string = 
     (el.querySelector('ion-button.verify') as HTMLElement).click();
     await flush();
   }
+  /** What the screen shows of its title, form and footer button. */
+  const screen = () => ({
+    title: el.querySelector('ion-title')?.textContent?.trim(),
+    heading: el.querySelector('.heading')?.textContent,
+    fields: [...el.querySelectorAll('ion-input')].map((i) => [i.getAttribute('data-control'), i.type, i.placeholder]),
+    legends: [...el.querySelectorAll('.legend')].map((l) => l.textContent),
+    separators: [...el.querySelectorAll('.separator')].map((s) => s.textContent),
+    button: [button().textContent?.trim(), button().expand, button().disabled],
+  });
   /** The requests sent, as [procedure, params]. */
   const sent = () => f.transport.sent.map((s) => [s.path.replace('/adapters/kulankDetailAdapter/', ''), s.params]);
-  return { fixture, page, el, f, flush, input, type, button, search, tapMember, verify, sent };
+  return { fixture, page, el, f, flush, input, type, button, search, tapMember, verify, screen, sent };
 }

@@ -1,19 +1,41 @@
-import { TestBed } from '@angular/core/testing';
+import { Component } from '@angular/core';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Translator } from '../../app/translator';
 import { settle, shellFixture } from '../../testing/shell-fixture';
 import { LanguageComponent } from './language.component';
 
+/** The selector as the dashboard places it (a component with a deferred part cannot be a test's root). */
+@Component({ imports: [LanguageComponent], template: '<app-language />' })
+class Host {}
+
 async function create(stored: Record<string, string>) {
   const f = await shellFixture(stored, [], [provideIonicAngular({ mode: 'md' })]);
-  const fixture = TestBed.createComponent(LanguageComponent);
+  const fixture = TestBed.createComponent(Host);
   await fixture.whenStable();
-  return { f, fixture, component: fixture.componentInstance, translator: TestBed.inject(Translator) };
+  const component = fixture.debugElement.query(By.directive(LanguageComponent)).componentInstance as LanguageComponent;
+  return { f, fixture, component, translator: TestBed.inject(Translator) };
 }
 
 describe('LanguageComponent', () => {
+  it('stands a box in for the selector until its code has loaded, then shows the selector', async () => {
+    const { fixture } = await create({ lang: 'hi' });
+    const element = fixture.nativeElement as HTMLElement;
+    const [block] = await fixture.getDeferBlocks();
+    await block?.render(DeferBlockState.Placeholder);
+    expect([
+      element.querySelector('.selector-box')?.getAttribute('aria-label'),
+      element.querySelector('ion-select'),
+    ]).toEqual(['Language', null]);
+    await block?.render(DeferBlockState.Complete);
+    expect(element.querySelector('.selector-box')).toBeNull();
+    expect(element.querySelectorAll('ion-select ion-select-option')).toHaveLength(2);
+  });
+
   it('offers Hindi then English, and shows the stored choice only after 1000 ms', async () => {
     const { f, fixture, component } = await create({ lang: 'hi' });
+    await (await fixture.getDeferBlocks())[0]?.render(DeferBlockState.Complete);
     const options = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-select-option')];
     expect(options.map((o) => [o.getAttribute('value'), o.textContent])).toEqual([
       ['hi', 'Hindi'],

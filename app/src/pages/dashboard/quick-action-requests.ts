@@ -1,14 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AdapterClient } from '../../backend/adapter-client';
-import { type KulankStatus, KulankProcedures } from '../../backend/catalogue';
-import { KulankIdLookup } from '../../backend/kulank-id-lookup';
+import { type KulankStatus, KulankProcedures, NO_STATUS } from '../../backend/catalogue';
+import { httpStatusReplyOrReport } from '../../backend/outcome-reports';
 import { NILLDATA } from '../../backend/params-text';
 import { Feedback } from '../../platform/feedback';
 import { type Markup, joinMarkup, markup } from '../../platform/markup';
 import { ECardDownload } from '../shared/ecard-download';
-import { kulankIdOrReport, showKulankIdAlert } from '../shared/kulank-id-report';
-
-const NO_STATUS: KulankStatus = { EDIT_ON: '', STATUS_DESC_ENG: '', STATUS_DT: '', STATUS_DESCRIPTION: '' };
+import { FamilyLookup, showKulankIdAlert } from '../shared/family-lookup';
 
 /** The rows of the status alert; fixed English labels in both languages. */
 const STATUS_ROWS: readonly (readonly [label: string, field: keyof KulankStatus])[] = [
@@ -35,7 +33,7 @@ export function statusMarkup(status: KulankStatus): Markup {
 export class QuickActionRequests {
   private readonly adapter = inject(AdapterClient);
   private readonly procedures = inject(KulankProcedures);
-  private readonly kulankIdLookup = inject(KulankIdLookup);
+  private readonly familyLookup = inject(FamilyLookup);
   private readonly feedback = inject(Feedback);
   private readonly eCardDownload = inject(ECardDownload);
 
@@ -48,7 +46,7 @@ export class QuickActionRequests {
 
   /** The family's Kulank ID as the back end gives it now, by the cached Family ID. */
   async fetchKulankId(searchId: string): Promise<void> {
-    const kulankId = await kulankIdOrReport(await this.kulankIdLookup.fetch(searchId), this.feedback);
+    const kulankId = await this.familyLookup.kulankIdOf(searchId);
     if (kulankId !== undefined) await showKulankIdAlert(this.feedback, kulankId);
   }
 
@@ -57,21 +55,15 @@ export class QuickActionRequests {
     this.adhId = NILLDATA;
     this.mobno = NILLDATA;
     const outcome = await this.adapter.request(this.procedures.getKulankStatus(this.vitrakAck, this.adhId));
-    switch (outcome.kind) {
-      case 'reply':
-        if (outcome.reply.kind === 'noDataFound') return this.feedback.toast(outcome.reply.text);
-        this.kulankStatus.set(outcome.reply.status);
-        return this.feedback.alert({
-          title: 'Kulank Status ',
-          subTitle: statusMarkup(this.kulankStatus()),
-          buttons: [{ text: 'OK' }],
-        });
-      case 'dataNotFound':
-        return this.feedback.toast('Data Not Found.');
-      case 'failure':
-      case 'unreadable':
-        return;
-    }
+    const reply = await httpStatusReplyOrReport(outcome, this.feedback);
+    if (reply === undefined) return;
+    if (reply.kind === 'noDataFound') return this.feedback.toast(reply.text);
+    this.kulankStatus.set(reply.status);
+    return this.feedback.alert({
+      title: 'Kulank Status ',
+      subTitle: statusMarkup(this.kulankStatus()),
+      buttons: [{ text: 'OK' }],
+    });
   }
 
   /** Downloads the e-card of the cached Kulank ID and hands it to the store, which remembers where it went. */

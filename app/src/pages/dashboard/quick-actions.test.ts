@@ -14,7 +14,8 @@ import { settle, shellFixture } from '../../testing/shell-fixture';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { Dashboard } from './dashboard.page';
 import { QuickActionRequests } from './quick-action-requests';
-import { type DashboardSnapshot, QuickActions } from './quick-actions';
+import type { DashboardSnapshot } from './quick-actions';
+import { SignedInQuickActions } from './signed-in-quick-actions';
 
 const eCard = (status: string, ecard?: string) => httpOk({ status, ecard });
 
@@ -47,7 +48,7 @@ async function setUp({ ios = false, stored = {} as Record<string, string> } = {}
       { provide: DocumentOpener, useValue: opener },
     ],
   );
-  const quick = TestBed.inject(QuickActions);
+  const quick = TestBed.inject(SignedInQuickActions);
   const requests = TestBed.inject(QuickActionRequests);
   /** Taps a tile with the snapshot and lets the shortcut (and the store's write) finish. */
   async function tap(
@@ -357,7 +358,7 @@ describe('signed-in quick actions', () => {
 });
 
 describe('signed-in Dashboard', () => {
-  it('runs the real shortcuts on the session it read', async () => {
+  it('runs the real shortcuts on the session it read, loaded at the first tap', async () => {
     const f = await shellFixture(
       {
         lang: 'en',
@@ -380,9 +381,10 @@ describe('signed-in Dashboard', () => {
     await fixture.whenStable();
     const tiles = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('button.tile')];
     f.transport.reply(httpOk({ vitrakStatus: 'NO DATA FOUND' }));
-    for (const tile of tiles) {
+    // Each tap ends in one toast; the first one waits for the shortcuts to load.
+    for (const [n, tile] of tiles.entries()) {
       tile.click();
-      await settle();
+      await vi.waitFor(() => expect(f.feedback.toasts()).toHaveLength(n + 1));
     }
     expect(f.transport.sent.map((s) => s.params)).toEqual([`['true' ,'4444444444','NILLDATA','NILLDATA','0','C']`]);
     expect(f.feedback.toasts()).toEqual([

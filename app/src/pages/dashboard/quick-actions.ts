@@ -1,15 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { APP_SETTINGS } from '../../app/app-settings';
-import { PageNavigator } from '../../app/page-navigator';
-import { SessionKey, SessionStore } from '../../app/session-store';
-import type { FamilyTxnValues } from '../../backend/catalogue';
-import { NILLDATA } from '../../backend/params-text';
-import { isSingleFileName } from '../../documents/file-name';
-import { Device } from '../../platform/device';
-import { DeviceFiles } from '../../platform/device-files';
-import { DocumentOpener } from '../../platform/document-opener';
-import { Feedback } from '../../platform/feedback';
-import { QuickActionRequests } from './quick-action-requests';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 
 /** The dashboard's copy of the session, read once when the page loads; absent keys stay undefined. */
 export interface DashboardSnapshot {
@@ -21,7 +10,7 @@ export interface DashboardSnapshot {
 }
 
 /** What the four tiles do for a signed-in user, on the identifiers cached at sign-in. */
-@Injectable({ providedIn: 'root', useFactory: () => new SignedInQuickActions() })
+@Injectable({ providedIn: 'root', useFactory: () => new LoadedOnFirstUse() })
 export abstract class QuickActions {
   abstract kulankId(snapshot: DashboardSnapshot): void;
   abstract kulankStatus(snapshot: DashboardSnapshot): void;
@@ -29,84 +18,33 @@ export abstract class QuickActions {
   abstract eCard(snapshot: DashboardSnapshot): void;
 }
 
-const NOT_GENERATED = 'Kulank ID Not Generated Yet.';
-const PDF = 'application/pdf';
+/**
+ * The shortcuts, with the request, file and viewer code they bring, load at the first tap that needs
+ * them: a guest's dashboard never does. A load that fails is tried again at the next tap.
+ */
+class LoadedOnFirstUse extends QuickActions {
+  private readonly injector = inject(EnvironmentInjector);
+  private loaded: Promise<QuickActions> | undefined;
 
-/** A Kulank ID cached from the user record rather than from a lookup is not trusted for ID, DBT or e-card. */
-function confirmed(snapshot: DashboardSnapshot): boolean {
-  return snapshot.is_kulank_valid === 'true';
-}
-
-/** Each shortcut tests its precondition on the snapshot first; a failed test shows one toast and nothing else. */
-class SignedInQuickActions extends QuickActions {
-  private readonly requests = inject(QuickActionRequests);
-  private readonly feedback = inject(Feedback);
-  private readonly nav = inject(PageNavigator);
-  private readonly settings = inject(APP_SETTINGS);
-  private readonly session = inject(SessionStore);
-  private readonly device = inject(Device);
-  private readonly files = inject(DeviceFiles);
-  private readonly opener = inject(DocumentOpener);
-
-  override kulankId({ Kulank_FamilyId, ...snapshot }: DashboardSnapshot): void {
-    if (Kulank_FamilyId === undefined || !confirmed(snapshot)) void this.feedback.toast(NOT_GENERATED);
-    else void this.requests.fetchKulankId(Kulank_FamilyId);
+  private run(action: (actions: QuickActions) => void): void {
+    const loading = (this.loaded ??= import('./signed-in-quick-actions').then((m) =>
+      this.injector.get(m.SignedInQuickActions),
+    ));
+    loading.then(action, () => {
+      if (this.loaded === loading) this.loaded = undefined;
+    });
   }
 
-  /** The status needs a cached Kulank ID only: one from the user record will do. */
-  override kulankStatus({ Kulank_KulankId }: DashboardSnapshot): void {
-    if (Kulank_KulankId === undefined) void this.feedback.toast('Kulank ID Not Found.');
-    else void this.requests.fetchKulankStatus(Kulank_KulankId);
+  override kulankId(snapshot: DashboardSnapshot): void {
+    this.run((actions) => actions.kulankId(snapshot));
   }
-
-  /** No request here: the details page fetches the transactions itself. */
-  override dbtDetails({ Kulank_KulankId, kulank_aadhaarId, ...snapshot }: DashboardSnapshot): void {
-    if (Kulank_KulankId === undefined || kulank_aadhaarId === undefined || !confirmed(snapshot)) {
-      void this.feedback.toast(NOT_GENERATED);
-      return;
-    }
-    const params = {
-      isAdmin: this.settings.isAdmin,
-      kulankAckId: NILLDATA,
-      kulankId: Kulank_KulankId,
-      adrId: kulank_aadhaarId,
-      mob_No: NILLDATA,
-      clientId2: this.settings.clientId,
-    } satisfies FamilyTxnValues;
-    void this.nav.push('Gettransactiondetails', params, 'fade');
+  override kulankStatus(snapshot: DashboardSnapshot): void {
+    this.run((actions) => actions.kulankStatus(snapshot));
   }
-
-  override eCard({ Kulank_KulankId, kulank_aadhaarId = '', ...snapshot }: DashboardSnapshot): void {
-    if (Kulank_KulankId === undefined || !confirmed(snapshot)) {
-      void this.feedback.toast(NOT_GENERATED);
-      return;
-    }
-    void this.openOrDownload(Kulank_KulankId, kulank_aadhaarId + '.pdf');
+  override dbtDetails(snapshot: DashboardSnapshot): void {
+    this.run((actions) => actions.dbtDetails(snapshot));
   }
-
-  private async openOrDownload(kulankId: string, fileName: string): Promise<void> {
-    if (!(await this.openCopyOnDevice(fileName))) await this.requests.fetchECard(kulankId, fileName);
-  }
-
-  /**
-   * The copy a shortcut download left: on iOS by name in the documents directory (where the store
-   * writes it), elsewhere at the URL the store remembered. No overlay: nothing is requested.
-   */
-  private async openCopyOnDevice(fileName: string): Promise<boolean> {
-    const location = this.device.isIos() ? await this.iosCopyPath(fileName) : this.session.get(SessionKey.eCardPath);
-    if (location === undefined) return false;
-    return this.opener.open(location, PDF).then(
-      () => true,
-      () => false,
-    );
-  }
-
-  /** A name that is not a single file-name component is never joined into a path. */
-  private async iosCopyPath(fileName: string): Promise<string | undefined> {
-    if (!isSingleFileName(fileName)) return undefined;
-    return this.files.documentsDir().then(
-      (dir) => dir + '/' + fileName,
-      () => undefined,
-    );
+  override eCard(snapshot: DashboardSnapshot): void {
+    this.run((actions) => actions.eCard(snapshot));
   }
 }

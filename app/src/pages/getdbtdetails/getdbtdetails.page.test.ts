@@ -33,27 +33,20 @@ async function render(lang: 'en' | 'hi' = 'en') {
 
 describe('Getdbtdetails', () => {
   it('shows the title, the four fields in two pairs and the button, and names itself on the debug console', async () => {
-    const { el, f, button } = await render();
-    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Know Your DBT Details');
+    const { screen, el, f } = await render();
+    expect(screen()).toMatchObject({
+      title: 'Know Your DBT Details',
+      heading: 'Please Enter Either',
+      fields: [
+        ['kulankackid', 'text', '1234-A46D-56789'],
+        ['kulankid', 'tel', '1234567890'],
+        ['adr_id', 'tel', '123456789012'],
+        ['kulankmobno', 'tel', '9876543210'],
+      ],
+      legends: ['Kulank Acknowledgement ID', 'KulankID', 'Aadhaar ID', 'Mobile'],
+      button: ['Get Family Member List', 'full', false],
+    });
     expect(el.querySelector('ion-menu-button')).not.toBeNull();
-    expect(el.querySelector('.heading')?.textContent).toBe('Please Enter Either');
-    const inputs = [...el.querySelectorAll('ion-input')].map((i) => [
-      i.getAttribute('data-control'),
-      i.type,
-      i.placeholder,
-    ]);
-    expect(inputs).toEqual([
-      ['kulankackid', 'text', '1234-A46D-56789'],
-      ['kulankid', 'tel', '1234567890'],
-      ['adr_id', 'tel', '123456789012'],
-      ['kulankmobno', 'tel', '9876543210'],
-    ]);
-    expect([...el.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual([
-      'Kulank Acknowledgement ID',
-      'KulankID',
-      'Aadhaar ID',
-      'Mobile',
-    ]);
     // "or" within each pair, the dotted divider between the pairs.
     const order = [...el.querySelectorAll('.separator, .pair-divider, .field-group')].map((n) => n.className);
     expect(order).toEqual([
@@ -64,11 +57,6 @@ describe('Getdbtdetails', () => {
       'field-group',
       'separator',
       'field-group',
-    ]);
-    expect([button().textContent?.trim(), button().expand, button().disabled]).toEqual([
-      'Get Family Member List',
-      'full',
-      false,
     ]);
     expect(f.device.debugLines).toEqual(['ionViewDidLoad Getdbtdetails']);
   });

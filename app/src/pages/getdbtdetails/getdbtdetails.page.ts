@@ -1,25 +1,15 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { PageNavigator } from '../../app/page-navigator';
-import { TranslatePipe } from '../../app/translate.pipe';
 import { Translator } from '../../app/translator';
 import { AdapterClient } from '../../backend/adapter-client';
 import { type FamilyTxnReply, type FamilyTxnValues, KulankProcedures } from '../../backend/catalogue';
 import { injectFamilyOtpVerifier } from '../../backend/family-otp-verifier';
 import { NILLDATA, orNillData } from '../../backend/params-text';
 import { GETDBTDETAILS_FIELDS } from '../../backend/search-fields';
-import { FamilyOtpComponent } from '../../components/family-otp/family-otp.component';
 import { SearchForm } from '../../components/search-form/search-form';
-import { statusCodeReplyOrReport } from '../../backend/status-code-outcome';
-import { SearchFormComponent } from '../../components/search-form/search-form.component';
+import { statusCodeReplyOrReport } from '../../backend/outcome-reports';
+import { LookupFrameComponent } from '../../components/lookup-frame/lookup-frame.component';
 import { Device } from '../../platform/device';
 import { Feedback } from '../../platform/feedback';
 
@@ -38,19 +28,7 @@ export function firstKulankId({ trnDetailHCash, trnHNonCash, trnMemCash }: Famil
  */
 @Component({
   selector: 'page-getdbtdetails',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonButton,
-    TranslatePipe,
-    SearchFormComponent,
-    FamilyOtpComponent,
-  ],
+  imports: [LookupFrameComponent],
   templateUrl: './getdbtdetails.page.html',
 })
 export class Getdbtdetails implements OnInit {

@@ -9,6 +9,7 @@ import {
   kulankIdText,
   otpSent,
   transportFailure,
+  KULANK_ID_LOOKUP_ENDS,
 } from '../../testing/adapter-replies';
 import { FakeFiles } from '../../testing/fake-files';
 import { FakeOpener } from '../../testing/fake-opener';
@@ -46,28 +47,18 @@ describe('Getecard', () => {
   afterEach(() => vi.useRealTimers());
 
   it('shows the title, the two fields and the button, and names itself on the debug console', async () => {
-    const { el, f, button } = await render();
-    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Download E-Card');
-    expect(el.querySelector('.heading')?.textContent).toBe('Please Enter Either');
-    const inputs = [...el.querySelectorAll('ion-input')].map((i) => [
-      i.getAttribute('data-control'),
-      i.type,
-      i.placeholder,
-    ]);
-    expect(inputs).toEqual([
-      ['kulankackid', 'text', '1234-A46D-56789'],
-      ['kulankid', 'tel', '1234567890'],
-    ]);
-    expect([...el.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual([
-      'Kulank Acknowledgement ID',
-      'KulankID',
-    ]);
-    expect(el.querySelector('.separator')?.textContent).toBe('or');
-    expect([button().textContent?.trim(), button().expand, button().disabled]).toEqual([
-      'Get Family Member List',
-      'full',
-      false,
-    ]);
+    const { screen, f } = await render();
+    expect(screen()).toMatchObject({
+      title: 'Download E-Card',
+      heading: 'Please Enter Either',
+      fields: [
+        ['kulankackid', 'text', '1234-A46D-56789'],
+        ['kulankid', 'tel', '1234567890'],
+      ],
+      legends: ['Kulank Acknowledgement ID', 'KulankID'],
+      separators: ['or'],
+      button: ['Get Family Member List', 'full', false],
+    });
     expect(f.device.debugLines).toEqual(['ionViewDidLoad Getecard']);
   });
 
@@ -176,45 +167,20 @@ describe('Getecard', () => {
     expect(button().disabled).toBe(true);
   });
 
-  it.each([
-    {
-      name: '"not a valid input"',
-      reply: kulankIdText('not a valid input'),
-      toasts: ['NOT A VALID INPUT'],
-      plainAlerts: [],
+  it.each(KULANK_ID_LOOKUP_ENDS)(
+    'lookup answering $name: its message, no member list, overlay gone',
+    async ({ reply, toasts, plainAlerts }) => {
+      const { f, page, type, search } = await render();
+      await type('kulankackid', '1234-A46D-56789');
+      f.transport.reply(reply);
+      await search();
+      expect(f.feedback.toasts()).toEqual(toasts);
+      expect(f.feedback.plainAlerts()).toEqual(plainAlerts);
+      expect(f.transport.sent).toHaveLength(1);
+      expect(page.verifier.familyDtlBox()).toBe(0);
+      expect(f.feedback.overlaysShowing()).toBe(0);
     },
-    {
-      name: 'a status other than "true"',
-      reply: kulankIdText({ status: 'false', KULANKID: '' }),
-      toasts: ['No Record Found.'],
-      plainAlerts: [],
-    },
-    {
-      name: 'a status of the truth value true',
-      reply: kulankIdText({ status: true, KULANKID: '0123456789' }),
-      toasts: ['No Record Found.'],
-      plainAlerts: [],
-    },
-    {
-      name: 'status "true" with no Kulank ID',
-      reply: kulankIdText({ status: 'true', KULANKID: '' }),
-      toasts: [],
-      plainAlerts: ['Kulank ID Not Found.'],
-    },
-    { name: 'an HTTP status other than 200', reply: httpStatus(500), toasts: ['Data Not Found.'], plainAlerts: [] },
-    { name: 'a failed request', reply: transportFailure('Network down'), toasts: [], plainAlerts: [] },
-    { name: 'a text that is no document', reply: kulankIdText('{oops'), toasts: [], plainAlerts: [] },
-  ])('lookup answering $name: its message, no member list, overlay gone', async ({ reply, toasts, plainAlerts }) => {
-    const { f, page, type, search } = await render();
-    await type('kulankackid', '1234-A46D-56789');
-    f.transport.reply(reply);
-    await search();
-    expect(f.feedback.toasts()).toEqual(toasts);
-    expect(f.feedback.plainAlerts()).toEqual(plainAlerts);
-    expect(f.transport.sent).toHaveLength(1);
-    expect(page.verifier.familyDtlBox()).toBe(0);
-    expect(f.feedback.overlaysShowing()).toBe(0);
-  });
+  );
 
   it('an empty member list says "No Data Found for Given Input." and shows no box', async () => {
     const { f, page, type, search } = await render();

@@ -1,24 +1,13 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '../../app/translate.pipe';
 import { injectFamilyOtpVerifier } from '../../backend/family-otp-verifier';
 import { classifySearchId } from '../../backend/identifier-rules';
-import { KulankIdLookup } from '../../backend/kulank-id-lookup';
 import { GETECARD_FIELDS } from '../../backend/search-fields';
-import { FamilyOtpComponent } from '../../components/family-otp/family-otp.component';
 import { SearchForm } from '../../components/search-form/search-form';
-import { SearchFormComponent } from '../../components/search-form/search-form.component';
+import { LookupFrameComponent } from '../../components/lookup-frame/lookup-frame.component';
 import { Device } from '../../platform/device';
 import { Feedback } from '../../platform/feedback';
 import { ECardDownload } from '../shared/ecard-download';
-import { kulankIdOrReport } from '../shared/kulank-id-report';
+import { FamilyLookup } from '../shared/family-lookup';
 import { oneSearchFieldOrReport } from '../shared/one-search-field';
 
 /** The name the downloaded e-card is saved under; a later download replaces it. */
@@ -30,25 +19,13 @@ export const ECARD_FILE_NAME = 'Kulank_E-Card.pdf';
  */
 @Component({
   selector: 'page-getecard',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonButton,
-    TranslatePipe,
-    SearchFormComponent,
-    FamilyOtpComponent,
-  ],
+  imports: [LookupFrameComponent],
   templateUrl: './getecard.page.html',
 })
 export class Getecard implements OnInit {
   private readonly device = inject(Device);
   private readonly feedback = inject(Feedback);
-  private readonly kulankIdLookup = inject(KulankIdLookup);
+  private readonly familyLookup = inject(FamilyLookup);
   private readonly eCardDownload = inject(ECardDownload);
 
   /** The Acknowledgement ID field (`kulankackid`) and the Kulank ID field (`kulankid`). */
@@ -96,11 +73,8 @@ export class Getecard implements OnInit {
     }
   }
 
-  async fetchKulankId(): Promise<void> {
-    const kulankId = await kulankIdOrReport(await this.kulankIdLookup.fetch(this.searchId()), this.feedback);
-    if (kulankId === undefined) return;
-    this.kulankId.set(kulankId);
-    await this.verifier.fetchFamilyDetail(kulankId);
+  fetchKulankId(): Promise<void> {
+    return this.familyLookup.listMembers(this.searchId(), this.verifier, (kulankId) => this.kulankId.set(kulankId));
   }
 
   /** After a valid OTP: the e-card of the identifier as typed, not of the Kulank ID found. */

@@ -3,11 +3,9 @@ import {
   OTP_VALID,
   TWO_MEMBERS,
   familyMembers,
-  httpStatus,
   kulankIdFound,
-  kulankIdText,
   otpSent,
-  transportFailure,
+  KULANK_ID_LOOKUP_ENDS,
 } from '../../testing/adapter-replies';
 import { renderLookupPage } from '../../testing/lookup-page-harness';
 import { Getkulankid } from './getkulankid.page';
@@ -32,30 +30,19 @@ const KULANK_ID_ALERT = (kulankId: string) => ({
 
 describe('Getkulankid', () => {
   it('shows the title, the three fields between two "or"s and the enabled button, and names itself on the debug console', async () => {
-    const { el, f, button } = await render();
-    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Know Your Kulank ID');
-    expect(el.querySelector('.heading')?.textContent).toBe('Please Enter Either');
-    const inputs = [...el.querySelectorAll('ion-input')].map((i) => [
-      i.getAttribute('data-control'),
-      i.type,
-      i.placeholder,
-    ]);
-    expect(inputs).toEqual([
-      ['srdh', 'text', '1234-A46D-56789'],
-      ['aadhar', 'tel', '123456789012'],
-      ['famId', 'text', 'ABCDEFG'],
-    ]);
-    expect([...el.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual([
-      'Kulank Acknowledgement ID',
-      'Aadhaar ID',
-      'Family ID',
-    ]);
-    expect([...el.querySelectorAll('.separator')].map((s) => s.textContent)).toEqual(['or', 'or']);
-    expect([button().textContent?.trim(), button().expand, button().disabled]).toEqual([
-      'Get Family Member List',
-      'full',
-      false,
-    ]);
+    const { screen, el, f } = await render();
+    expect(screen()).toMatchObject({
+      title: 'Know Your Kulank ID',
+      heading: 'Please Enter Either',
+      fields: [
+        ['srdh', 'text', '1234-A46D-56789'],
+        ['aadhar', 'tel', '123456789012'],
+        ['famId', 'text', 'ABCDEFG'],
+      ],
+      legends: ['Kulank Acknowledgement ID', 'Aadhaar ID', 'Family ID'],
+      separators: ['or', 'or'],
+      button: ['Get Family Member List', 'full', false],
+    });
     expect(el.querySelector('.member-list, .otp-box')).toBeNull();
     expect(f.device.debugLines).toEqual(['ionViewDidLoad Getkulankid']);
   });
@@ -189,41 +176,7 @@ describe('Getkulankid', () => {
     },
   );
 
-  it.each([
-    {
-      name: '"not a valid input"',
-      reply: kulankIdText('not a valid input'),
-      toasts: ['NOT A VALID INPUT'],
-      plainAlerts: [],
-    },
-    {
-      name: 'a status other than "true"',
-      reply: kulankIdText({ status: 'false', KULANKID: '' }),
-      toasts: ['No Record Found.'],
-      plainAlerts: [],
-    },
-    {
-      name: 'a status of the truth value true',
-      reply: kulankIdText({ status: true, KULANKID: '0123456789' }),
-      toasts: ['No Record Found.'],
-      plainAlerts: [],
-    },
-    {
-      name: 'status "true" with an empty Kulank ID',
-      reply: kulankIdFound(''),
-      toasts: [],
-      plainAlerts: ['Kulank ID Not Found.'],
-    },
-    {
-      name: 'status "true" without a Kulank ID',
-      reply: kulankIdText({ status: 'true' }),
-      toasts: [],
-      plainAlerts: ['Kulank ID Not Found.'],
-    },
-    { name: 'an HTTP status other than 200', reply: httpStatus(500), toasts: ['Data Not Found.'], plainAlerts: [] },
-    { name: 'a failed request', reply: transportFailure('Network down'), toasts: [], plainAlerts: [] },
-    { name: 'a text that is no document', reply: kulankIdText('{oops'), toasts: [], plainAlerts: [] },
-  ])(
+  it.each(KULANK_ID_LOOKUP_ENDS)(
     'lookup answering $name: its message only, no member list, overlay gone',
     async ({ reply, toasts, plainAlerts }) => {
       const { f, page, type, search, boxes } = await render();

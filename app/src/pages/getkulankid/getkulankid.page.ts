@@ -1,23 +1,12 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '../../app/translate.pipe';
 import { Translator } from '../../app/translator';
 import { injectFamilyOtpVerifier } from '../../backend/family-otp-verifier';
-import { KulankIdLookup } from '../../backend/kulank-id-lookup';
 import { GETKULANKID_FIELDS } from '../../backend/search-fields';
-import { FamilyOtpComponent } from '../../components/family-otp/family-otp.component';
 import { SearchForm } from '../../components/search-form/search-form';
-import { SearchFormComponent } from '../../components/search-form/search-form.component';
+import { LookupFrameComponent } from '../../components/lookup-frame/lookup-frame.component';
 import { Device } from '../../platform/device';
 import { Feedback } from '../../platform/feedback';
-import { kulankIdOrReport, showKulankIdAlert } from '../shared/kulank-id-report';
+import { FamilyLookup, showKulankIdAlert } from '../shared/family-lookup';
 import { oneSearchFieldOrReport } from '../shared/one-search-field';
 
 /**
@@ -26,26 +15,14 @@ import { oneSearchFieldOrReport } from '../shared/one-search-field';
  */
 @Component({
   selector: 'page-getkulankid',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonButton,
-    TranslatePipe,
-    SearchFormComponent,
-    FamilyOtpComponent,
-  ],
+  imports: [LookupFrameComponent],
   templateUrl: './getkulankid.page.html',
 })
 export class Getkulankid implements OnInit {
   private readonly device = inject(Device);
   private readonly feedback = inject(Feedback);
   private readonly translator = inject(Translator);
-  private readonly kulankIdLookup = inject(KulankIdLookup);
+  private readonly familyLookup = inject(FamilyLookup);
 
   /** The Acknowledgement ID (`srdh`), Aadhaar ID (`aadhar`) and Family ID (`famId`) fields. */
   readonly form = new SearchForm(GETKULANKID_FIELDS);
@@ -80,11 +57,8 @@ export class Getkulankid implements OnInit {
   }
 
   /** Every identifier is looked up, a ten-digit one included: this page never classifies. */
-  async fetchKulankId(): Promise<void> {
-    const kulankId = await kulankIdOrReport(await this.kulankIdLookup.fetch(this.searchId()), this.feedback);
-    if (kulankId === undefined) return;
-    this.kulankId.set(kulankId);
-    await this.verifier.fetchFamilyDetail(kulankId);
+  fetchKulankId(): Promise<void> {
+    return this.familyLookup.listMembers(this.searchId(), this.verifier, (kulankId) => this.kulankId.set(kulankId));
   }
 
   /** After a valid OTP; the member list and the form stay as they are. */

@@ -7,10 +7,10 @@ import {
   httpOk,
   httpStatus,
   kulankIdFound,
-  kulankIdText,
   kulankStatuses,
   otpSent,
   transportFailure,
+  KULANK_ID_LOOKUP_ENDS,
 } from '../../testing/adapter-replies';
 import { renderLookupPage } from '../../testing/lookup-page-harness';
 import { Getkulankstatus } from './getkulankstatus.page';
@@ -58,28 +58,18 @@ async function render(lang: LanguageCode = 'en') {
 
 describe('Getkulankstatus', () => {
   it('shows the title, the two fields and the enabled button, no status box, and names itself on the debug console', async () => {
-    const { el, f, button, statusBox } = await render();
-    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Know Your Kulank Status');
-    expect(el.querySelector('.heading')?.textContent).toBe('Please Enter Either');
-    const inputs = [...el.querySelectorAll('ion-input')].map((i) => [
-      i.getAttribute('data-control'),
-      i.type,
-      i.placeholder,
-    ]);
-    expect(inputs).toEqual([
-      ['srdh', 'text', '1234-A46D-56789/9876543210'],
-      ['aadhar', 'tel', '123456789012'],
-    ]);
-    expect([...el.querySelectorAll('.legend')].map((l) => l.textContent)).toEqual([
-      'Kulank Acknowledgement ID / Kulank ID',
-      'Aadhaar ID',
-    ]);
-    expect([...el.querySelectorAll('.separator')].map((s) => s.textContent)).toEqual(['or']);
-    expect([button().textContent?.trim(), button().expand, button().disabled]).toEqual([
-      'Get Family Member List',
-      'full',
-      false,
-    ]);
+    const { screen, f, statusBox } = await render();
+    expect(screen()).toMatchObject({
+      title: 'Know Your Kulank Status',
+      heading: 'Please Enter Either',
+      fields: [
+        ['srdh', 'text', '1234-A46D-56789/9876543210'],
+        ['aadhar', 'tel', '123456789012'],
+      ],
+      legends: ['Kulank Acknowledgement ID / Kulank ID', 'Aadhaar ID'],
+      separators: ['or'],
+      button: ['Get Family Member List', 'full', false],
+    });
     expect(statusBox()).toBeUndefined();
     expect(f.device.debugLines).toEqual(['ionViewDidLoad Getkulankstatus']);
   });
@@ -288,35 +278,7 @@ describe('Getkulankstatus', () => {
     expect(button().disabled).toBe(true);
   });
 
-  it.each([
-    {
-      name: '"not a valid input"',
-      reply: kulankIdText('not a valid input'),
-      toasts: ['NOT A VALID INPUT'],
-      plainAlerts: [],
-    },
-    {
-      name: 'a status other than "true"',
-      reply: kulankIdText({ status: 'false', KULANKID: '' }),
-      toasts: ['No Record Found.'],
-      plainAlerts: [],
-    },
-    {
-      name: 'a status of the truth value true',
-      reply: kulankIdText({ status: true, KULANKID: '0123456789' }),
-      toasts: ['No Record Found.'],
-      plainAlerts: [],
-    },
-    {
-      name: 'status "true" with no Kulank ID',
-      reply: kulankIdFound(''),
-      toasts: [],
-      plainAlerts: ['Kulank ID Not Found.'],
-    },
-    { name: 'an HTTP status other than 200', reply: httpStatus(500), toasts: ['Data Not Found.'], plainAlerts: [] },
-    { name: 'a failed request', reply: transportFailure('Network down'), toasts: [], plainAlerts: [] },
-    { name: 'a text that is no document', reply: kulankIdText('{oops'), toasts: [], plainAlerts: [] },
-  ])(
+  it.each(KULANK_ID_LOOKUP_ENDS)(
     'lookup answering $name: its message only, no member list, overlay gone',
     async ({ reply, toasts, plainAlerts }) => {
       const { f, page, type, search, boxes } = await render();

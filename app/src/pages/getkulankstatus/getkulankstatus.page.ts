@@ -1,26 +1,17 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../app/translate.pipe';
 import { AdapterClient } from '../../backend/adapter-client';
-import { type KulankStatus, KulankProcedures } from '../../backend/catalogue';
+import { type KulankStatus, KulankProcedures, NO_STATUS } from '../../backend/catalogue';
 import { type Flag, injectFamilyOtpVerifier } from '../../backend/family-otp-verifier';
 import { classifySearchId } from '../../backend/identifier-rules';
-import { KulankIdLookup } from '../../backend/kulank-id-lookup';
+import { httpStatusReplyOrReport } from '../../backend/outcome-reports';
 import { NILLDATA } from '../../backend/params-text';
 import { GETKULANKSTATUS_FIELDS } from '../../backend/search-fields';
-import { FamilyOtpComponent } from '../../components/family-otp/family-otp.component';
 import { SearchForm } from '../../components/search-form/search-form';
-import { SearchFormComponent } from '../../components/search-form/search-form.component';
+import { LookupFrameComponent } from '../../components/lookup-frame/lookup-frame.component';
 import { Device } from '../../platform/device';
 import { Feedback } from '../../platform/feedback';
-import { kulankIdOrReport } from '../shared/kulank-id-report';
+import { FamilyLookup } from '../shared/family-lookup';
 import { oneSearchFieldOrReport } from '../shared/one-search-field';
 
 /** The rows of the status box: a translated label and the field of the status record it shows. */
@@ -31,27 +22,13 @@ const STATUS_ROWS: readonly { readonly labelKey: string; readonly field: keyof K
   { labelKey: 'getkulankstatus.STATUS_DESCRIPTION', field: 'STATUS_DESCRIPTION' },
 ];
 
-const NO_STATUS: KulankStatus = { EDIT_ON: '', STATUS_DESC_ENG: '', STATUS_DT: '', STATUS_DESCRIPTION: '' };
-
 /**
  * Know Your Kulank Status for a guest: a typed Kulank ID lists the members at once, anything else
  * is resolved first; after a member's OTP the status is asked for with the identifier as typed.
  */
 @Component({
   selector: 'page-getkulankstatus',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonButton,
-    TranslatePipe,
-    SearchFormComponent,
-    FamilyOtpComponent,
-  ],
+  imports: [LookupFrameComponent, TranslatePipe],
   templateUrl: './getkulankstatus.page.html',
   styleUrl: './getkulankstatus.page.scss',
 })
@@ -60,7 +37,7 @@ export class Getkulankstatus implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly adapter = inject(AdapterClient);
   private readonly procedures = inject(KulankProcedures);
-  private readonly kulankIdLookup = inject(KulankIdLookup);
+  private readonly familyLookup = inject(FamilyLookup);
 
   /** The Acknowledgement ID or Kulank ID field (`srdh`) and the Aadhaar ID field (`aadhar`). */
   readonly form = new SearchForm(GETKULANKSTATUS_FIELDS);
@@ -132,32 +109,20 @@ export class Getkulankstatus implements OnInit {
     await this.fetchKulankId();
   }
 
-  async fetchKulankId(): Promise<void> {
-    const kulankId = await kulankIdOrReport(await this.kulankIdLookup.fetch(this.searchId()), this.feedback);
-    if (kulankId === undefined) return;
-    this.kulankId.set(kulankId);
-    await this.verifier.fetchFamilyDetail(kulankId);
+  fetchKulankId(): Promise<void> {
+    return this.familyLookup.listMembers(this.searchId(), this.verifier, (kulankId) => this.kulankId.set(kulankId));
   }
 
   /** After a valid OTP: the status of the identifiers captured at the search, not of the Kulank ID found. */
   async fetchKulankStatus(): Promise<void> {
     this.statusbox.set(0);
     const outcome = await this.adapter.request(this.procedures.getKulankStatus(this.vitrakAck(), this.adhId()));
-    switch (outcome.kind) {
-      case 'reply':
-        if (outcome.reply.kind === 'status') {
-          this.kulankStatus.set(outcome.reply.status);
-          this.statusbox.set(1);
-        } else {
-          await this.feedback.toast(outcome.reply.text);
-        }
-        return;
-      case 'dataNotFound':
-        await this.feedback.toast('Data Not Found.');
-        return;
-      case 'failure':
-      case 'unreadable':
-        return;
+    const reply = await httpStatusReplyOrReport(outcome, this.feedback);
+    if (reply?.kind === 'status') {
+      this.kulankStatus.set(reply.status);
+      this.statusbox.set(1);
+    } else if (reply !== undefined) {
+      await this.feedback.toast(reply.text);
     }
   }
 }

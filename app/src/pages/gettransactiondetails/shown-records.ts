@@ -1,17 +1,9 @@
-import type { MemberCashRecord, RationRecord } from '../../backend/catalogue';
+import { type MemberCashRecord, RATION_FIELDS, type RationRecord } from '../../backend/catalogue';
 
-const FAMILY_FIELDS = [
-  'HOF_NAME_HND',
-  'DUE_SUGER_QTY',
-  'TXN_SUGER_QTY',
-  'WD_SUGER_QTY',
-  'DUE_KEROSENE_QTY',
-  'TXN_KEROSENE_QTY',
-  'WD_KEROSENE_QTY',
-  'DUE_WHEAT_QTY',
-  'TXN_WHEAT_QTY',
-  'WD_WHEAT_QTY',
-] as const;
+/** A ration record's fields but the Kulank ID. */
+const FAMILY_FIELDS = RATION_FIELDS.filter(
+  (name): name is Exclude<(typeof RATION_FIELDS)[number], 'KULANKID'> => name !== 'KULANKID',
+);
 const MEMBER_FIELDS = ['HOF_NAME_HND', 'SCHEME_NAME', 'DUE_AMT', 'TXN_AMT', 'WD_AMT'] as const;
 
 /** The family record the commodity cards show: the ten shown fields of a ration record. */

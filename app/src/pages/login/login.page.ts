@@ -7,16 +7,15 @@ import { addIcons } from 'ionicons';
 import { arrowBack, lockClosed, person } from 'ionicons/icons';
 import { PageNavigator } from '../../app/page-navigator';
 import { SessionKey, SessionStore } from '../../app/session-store';
-import { AdapterClient, type CallOutcome } from '../../backend/adapter-client';
+import { AdapterClient } from '../../backend/adapter-client';
 import { KulankProcedures, type SsoUserRecord } from '../../backend/catalogue';
 import { KulankIdLookup } from '../../backend/kulank-id-lookup';
+import { type HttpStatusEnd, reportHttpStatusEnd } from '../../backend/outcome-reports';
 import { Device } from '../../platform/device';
 import { EventBus } from '../../platform/event-bus';
 import { type BusyOverlay, Feedback } from '../../platform/feedback';
 
 /** A request of the chain that ended without a reply the chain can go on with. */
-type ChainEnd = Exclude<CallOutcome<unknown, 'httpStatus'>, { kind: 'reply' }>;
-
 /** A user record with the two identifiers that a sign-in needs. */
 type RegisteredUser = SsoUserRecord & { readonly vitrakId: string; readonly aadhaarId: string };
 
@@ -164,16 +163,9 @@ export class Login implements OnInit {
   }
 
   /** The outcomes that end the chain alike for all three requests. */
-  private async endChain(busy: BusyOverlay, outcome: ChainEnd): Promise<void> {
+  private async endChain(busy: BusyOverlay, outcome: HttpStatusEnd): Promise<void> {
     await busy.dismiss();
-    switch (outcome.kind) {
-      case 'dataNotFound':
-        return this.feedback.toast('Data Not Found.');
-      case 'failure':
-        return this.feedback.toast(outcome.errorMessage);
-      case 'unreadable':
-        return;
-    }
+    return reportHttpStatusEnd(outcome, this.feedback, true);
   }
 
   /** The iOS back arrow: iOS has no hardware back button. */

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AdapterClient } from '../../backend/adapter-client';
 import { KulankProcedures } from '../../backend/catalogue';
+import { httpStatusReplyOrReport } from '../../backend/outcome-reports';
 import { ECardStore } from '../../documents/ecard-store';
 import { Feedback } from '../../platform/feedback';
 
@@ -18,17 +19,9 @@ export class ECardDownload {
 
   async fetch(searchId: string, fileName: string, storePath: boolean): Promise<void> {
     const outcome = await this.adapter.request(this.procedures.getECard(searchId, new Date()));
-    switch (outcome.kind) {
-      case 'reply':
-        if (outcome.reply.kind === 'card')
-          return this.eCardStore.writeAndView(fileName, outcome.reply.ecard, storePath);
-        return this.feedback.toast('Invalid Kulank Acknowledgement ID Or Kulank ID.');
-      case 'dataNotFound':
-        return this.feedback.toast('Data Not Found.');
-      case 'failure':
-        return this.feedback.toast(outcome.errorMessage);
-      case 'unreadable':
-        return;
-    }
+    const reply = await httpStatusReplyOrReport(outcome, this.feedback, true);
+    if (reply === undefined) return;
+    if (reply.kind === 'card') return this.eCardStore.writeAndView(fileName, reply.ecard, storePath);
+    return this.feedback.toast('Invalid Kulank Acknowledgement ID Or Kulank ID.');
   }
 }

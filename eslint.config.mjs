@@ -19,6 +19,7 @@ export default tseslint.config(
           'e2e/tsconfig.json',
           'scripts/tsconfig.json',
           'wire/tsconfig.json',
+          'bench/baseline/tsconfig.json',
         ],
         tsconfigRootDir: import.meta.dirname,
       },
@@ -47,7 +48,7 @@ export default tseslint.config(
     languageOptions: { parserOptions: { project: false } },
   },
   {
-    files: ['app/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'bench/baseline/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
   },

@@ -1,13 +1,10 @@
 // The e-card decoder in the browser, where Uint8Array.fromBase64 decodes instead of atob (Node 20,
 // which runs the app's unit tests, has no fromBase64). Same table of texts as the unit tests.
-import { resolve } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DECODE_CASES, REFUSED_TEXTS, base64Of } from '../app/src/testing/base64-texts';
 import { launchBrowser } from './support/browser';
-
-const APP_SRC = resolve(import.meta.dirname, '../app/src');
+import { pageScript } from './support/page-bundle';
 
 interface Decoded {
   readonly bytes: number[];
@@ -21,35 +18,23 @@ declare global {
   }
 }
 
-/** The decoder bundled for the page, with a helper that hands its block back as plain values. */
-async function bundledDecoder(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `import { decodeBase64Block } from './documents/base64-block';
-        window.decodeInPage = (text) => {
-          const block = decodeBase64Block(text, 'application/pdf');
-          return block && {
-            bytes: block.slices.flatMap((slice) => [...slice]),
-            base64: block.base64,
-            longestSlice: Math.max(0, ...block.slices.map((slice) => slice.length)),
-          };
-        };`,
-      resolveDir: APP_SRC,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-  });
-  return result.outputFiles[0]?.text ?? '';
-}
+/** The decoder for the page, with a helper that hands its block back as plain values. */
+const DECODER_SCRIPT = `import { decodeBase64Block } from './documents/base64-block';
+  window.decodeInPage = (text) => {
+    const block = decodeBase64Block(text, 'application/pdf');
+    return block && {
+      bytes: block.slices.flatMap((slice) => [...slice]),
+      base64: block.base64,
+      longestSlice: Math.max(0, ...block.slices.map((slice) => slice.length)),
+    };
+  };`;
 
 describe('e-card decoder in Chromium', () => {
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    const [script, launched] = await Promise.all([bundledDecoder(), launchBrowser()]);
+    const [script, launched] = await Promise.all([pageScript(DECODER_SCRIPT), launchBrowser()]);
     browser = launched;
     page = await browser.newPage();
     await page.addScriptTag({ content: script });

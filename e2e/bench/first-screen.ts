@@ -1,96 +1,217 @@
-// How long a small phone takes to show the dashboard, and what it costs in memory, beside a static
-// page of the same content (the floor no framework can beat). Prints figures; asserts nothing.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// What a user of a small phone waits for, beside its floors in the same run: the dashboard tappable
+// (tiles shown, their images loaded, a tap answered) against a minimal Ionic app of the same versions
+// (bench/baseline) and against a static page; the JavaScript fetched until then; the e-card decoder
+// against atob. Prints figures; asserts nothing.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
+import { precompress } from '../../app/scripts/precompress.mjs';
 import { launchBrowser, phoneContext } from '../support/browser';
-import { startServer } from '../support/server';
+import { pageScript } from '../support/page-bundle';
+import { builtApp, startServer } from '../support/server';
+import { serveFolder } from './static-server';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
+const repo = resolve(import.meta.dirname, '../..');
+const baselineDir = join(repo, 'bench/baseline');
 
-/** The dashboard's first screen as plain HTML: logo, four tile labels, the sign-in button. */
-const FLOOR_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>floor</title></head><body><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="">
-<div class="tile"><span>Know Your Kulank ID</span></div><div class="tile"><span>Know Your DBT Details</span></div>
-<div class="tile"><span>Know Your Kulank Status</span></div><div class="tile"><span>Download E-Card</span></div>
-<button>SSO LOGIN</button></body></html>`;
-
-/** Records, from navigation start, when the first tile label is laid out with its text. */
-const FIRST_SCREEN_PROBE = `
-  new MutationObserver((_, observer) => {
-    const label = document.querySelector('.tile span');
-    if (label && label.textContent.trim() !== '' && label.getBoundingClientRect().height > 0) {
-      window.__firstScreen = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });`;
-
-interface Run {
-  readonly firstScreenMs: number;
-  readonly heapMb: number;
-  readonly loadedKb: number;
+interface Target {
+  readonly name: string;
+  readonly url: string;
+  /** Where its files lie, to size the JavaScript it fetched. */
+  readonly dir: string;
+  /** The four tiles. */
+  readonly tiles: string;
+  /** What appears once a tap on the first tile has been answered. */
+  readonly answered: string;
 }
 
-async function measure(browser: Browser, url: string): Promise<Run> {
-  const context = await phoneContext(browser, url);
+interface Run {
+  readonly shownMs: number;
+  readonly tappableMs: number;
+  readonly scripts: readonly string[];
+  readonly wireKb: number;
+}
+
+/** The dashboard's first screen as plain HTML: logo, four tiles with their icons, the sign-in button. */
+const FLOOR_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>floor</title><style>.tile{display:inline-block;width:45%;text-align:center}.tile img{width:48px}</style></head>
+<body><img src="assets/imgs/logo.png" alt="" style="width:40%">
+<div class="tile"><img src="assets/imgs/get-kulank-id-icon.png" alt=""><span>Know Your Kulank ID</span></div>
+<div class="tile"><img src="assets/imgs/get-DBT-Details-icon.png" alt=""><span>Know Your DBT Details</span></div>
+<div class="tile"><img src="assets/imgs/Kulank-cardstatus.png" alt=""><span>Know Your Kulank Status</span></div>
+<div class="tile"><img src="assets/imgs/kulank-family-id.png" alt=""><span>Download E-Card</span></div>
+<button>SSO LOGIN</button>
+<script>document.addEventListener('click', (e) => { if (e.target.closest('.tile')) document.body.insertAdjacentHTML('beforeend', '<p class="tapped">tapped</p>'); });</script>
+</body></html>`;
+
+/** Runs in the page from navigation start: when the tiles are shown with their images, taps the first until answered. */
+const PROBE = (tiles: string, answered: string) => `
+  window.__tappable = new Promise((resolve) => {
+    const ready = () => {
+      const found = [...document.querySelectorAll(${JSON.stringify(tiles)})];
+      return found.length === 4 && found.every((tile) => tile.getBoundingClientRect().height > 0 &&
+        tile.textContent.trim() !== '' && [...tile.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0));
+    };
+    const untilShown = () => {
+      if (!ready()) return requestAnimationFrame(untilShown);
+      const shown = performance.now();
+      let tappedAt = 0;
+      const untilAnswered = () => {
+        if (document.querySelector(${JSON.stringify(answered)})) return resolve({ shown, tappable: performance.now() });
+        // A tap the page could not take yet (no handler) is made again.
+        if (performance.now() - tappedAt > 100) { tappedAt = performance.now(); document.querySelector(${JSON.stringify(tiles)}).click(); }
+        requestAnimationFrame(untilAnswered);
+      };
+      untilAnswered();
+    };
+    requestAnimationFrame(untilShown);
+  });`;
+
+async function measure(browser: Browser, target: Target): Promise<Run> {
+  const context = await phoneContext(browser, target.url);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Performance.enable');
-  await page.addInitScript(FIRST_SCREEN_PROBE);
+  await page.addInitScript(PROBE(target.tiles, target.answered));
   await page.goto('/');
-  await page.waitForFunction(
-    () => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined,
-    undefined,
-    {
-      timeout: 30_000,
-    },
+  const { shown, tappable } = await page.evaluate(
+    () => (window as unknown as { __tappable: Promise<{ shown: number; tappable: number }> }).__tappable,
   );
-  const firstScreenMs = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
-  await page.waitForTimeout(500);
-  // Bytes of the page and everything it loaded by now, as decoded (this server sends them uncompressed).
-  const bytes = await page.evaluate(() =>
-    performance.getEntries().reduce((sum, e) => sum + ((e as PerformanceResourceTiming).decodedBodySize ?? 0), 0),
-  );
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+  const loaded = await page.evaluate((until) => {
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    return entries
+      .filter((entry) => entry.responseEnd <= until)
+      .map((entry) => ({ path: new URL(entry.name).pathname, transfer: entry.transferSize }));
+  }, tappable);
   await context.close();
-  return { firstScreenMs, heapMb: heap / 2 ** 20, loadedKb: bytes / 1024 };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-async function series(browser: Browser, url: string): Promise<Run> {
-  await measure(browser, url); // warm the server's and the disk's caches
-  const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url));
   return {
-    firstScreenMs: median(runs.map((r) => r.firstScreenMs)),
-    heapMb: median(runs.map((r) => r.heapMb)),
-    loadedKb: median(runs.map((r) => r.loadedKb)),
+    shownMs: shown,
+    tappableMs: tappable,
+    scripts: loaded.filter((entry) => entry.path.endsWith('.js')).map((entry) => entry.path),
+    wireKb: loaded.reduce((sum, entry) => sum + entry.transfer, 0) / 1024,
   };
 }
 
-const floor = createServer((_, response) => response.writeHead(200, { 'Content-Type': 'text/html' }).end(FLOOR_PAGE));
-await new Promise<void>((resolve) => floor.listen(0, '127.0.0.1', resolve));
-const floorUrl = `http://127.0.0.1:${(floor.address() as AddressInfo).port}`;
-const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-try {
-  const app = await series(browser, server.url);
-  const bare = await series(browser, floorUrl);
-  console.log(
-    `first screen of the dashboard, ${CPU_SLOWDOWN}x CPU slowdown, 360x740 phone, loopback, median of ${RUNS}`,
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/** Sizes of the scripts, raw and compressed as the build compresses them. */
+function scriptSizes(
+  dir: string,
+  paths: readonly string[],
+): { files: number; raw: number; gzip: number; brotli: number } {
+  const sizes = { files: 0, raw: 0, gzip: 0, brotli: 0 };
+  for (const path of new Set(paths)) {
+    const file = join(dir, path);
+    if (!existsSync(file)) continue;
+    const bytes = readFileSync(file);
+    sizes.files += 1;
+    sizes.raw += bytes.length;
+    sizes.gzip += gzipSync(bytes, { level: 9 }).length;
+    sizes.brotli += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  }
+  return sizes;
+}
+
+/** The e-card decoder against atob into one array, on a 5 MB PDF's worth of base64, in the page's own engine. */
+async function decodeFigures(browser: Browser): Promise<{ decoder: number; atob: number }> {
+  const page = await browser.newPage();
+  await page.addScriptTag({
+    content: await pageScript(`import { decodeBase64Block } from './documents/base64-block';
+      window.decodeFigures = (runs) => {
+        const bytes = new Uint8Array(5 * 2 ** 20).map((_, i) => (i * 7919) % 251);
+        let binary = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        const text = 'data:application/pdf;base64,' + btoa(binary);
+        const time = (work) => { const began = performance.now(); work(); return performance.now() - began; };
+        const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+        const decoder = [], plain = [];
+        for (let run = 0; run < runs; run++) {
+          decoder.push(time(() => decodeBase64Block(text, 'application/pdf')));
+          plain.push(time(() => {
+            const decoded = atob(text.slice(text.indexOf(',') + 1));
+            const out = new Uint8Array(decoded.length);
+            for (let i = 0; i < decoded.length; i++) out[i] = decoded.charCodeAt(i);
+          }));
+        }
+        return { decoder: median(decoder), atob: median(plain) };
+      };`),
+  });
+  const figures = await page.evaluate(
+    (runs) =>
+      (window as unknown as { decodeFigures(runs: number): { decoder: number; atob: number } }).decodeFigures(runs),
+    RUNS,
   );
-  const row = (name: string, r: Run) =>
-    `${name.padEnd(28)} ${r.firstScreenMs.toFixed(0).padStart(6)} ms   JS heap ${r.heapMb.toFixed(1).padStart(5)} MB   loaded ${r.loadedKb.toFixed(0).padStart(5)} kB`;
-  console.log(row('app (built, served)', app));
-  console.log(row('static floor page', bare));
+  await page.close();
+  return figures;
+}
+
+const built = spawnSync(join(repo, 'node_modules/.bin/ng'), ['build'], { cwd: baselineDir, stdio: 'ignore' });
+if (built.status !== 0) throw new Error('the baseline app did not build');
+precompress(join(baselineDir, 'dist/browser'));
+
+const [server, baseline, floor, browser] = await Promise.all([
+  startServer(),
+  serveFolder(join(baselineDir, 'dist/browser')),
+  // The static page, with the app's own pictures.
+  serveFolder(builtApp, FLOOR_PAGE),
+  launchBrowser(),
+]);
+const targets: Target[] = [
+  { name: 'app (built, served)', url: server.url, dir: builtApp, tiles: 'button.tile', answered: 'page-getkulankid' },
+  {
+    name: 'minimal Ionic app',
+    url: baseline.url,
+    dir: join(baselineDir, 'dist/browser'),
+    tiles: 'ion-card.tile',
+    answered: '.tapped',
+  },
+  { name: 'static page', url: floor.url, dir: builtApp, tiles: '.tile', answered: '.tapped' },
+];
+try {
+  const runs = new Map<string, Run[]>(targets.map((target) => [target.name, []]));
+  for (const target of targets) await measure(browser, target); // warm the servers' and the disk's caches
+  // Interleaved, so that the machine's other work weighs on all three alike.
+  for (let n = 0; n < RUNS; n++)
+    for (const target of targets) runs.get(target.name)?.push(await measure(browser, target));
+  const decode = await decodeFigures(browser);
+
+  console.log(`\nfirst screen, ${CPU_SLOWDOWN}x CPU slowdown, 360x740 phone, loopback, median of ${RUNS}, interleaved`);
+  const byName = (name: string) => runs.get(name) ?? [];
+  const tappable = (name: string) => median(byName(name).map((run) => run.tappableMs));
+  for (const target of targets) {
+    const own = byName(target.name);
+    const scripts = scriptSizes(target.dir, own[0]?.scripts ?? []);
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+    console.log(
+      `${target.name.padEnd(22)} shown ${median(own.map((r) => r.shownMs))
+        .toFixed(0)
+        .padStart(5)} ms   ` +
+        `tappable ${tappable(target.name).toFixed(0).padStart(5)} ms   ` +
+        `on the wire ${median(own.map((r) => r.wireKb))
+          .toFixed(0)
+          .padStart(4)} kB   ` +
+        `JS until tappable: ${scripts.files} files, ${kb(scripts.raw)} raw, ${kb(scripts.gzip)} gzip, ${kb(scripts.brotli)} brotli`,
+    );
+  }
+  const app = tappable('app (built, served)');
+  console.log(
+    `app tappable: ${(app / tappable('minimal Ionic app')).toFixed(2)}x the minimal Ionic app (target <= 1.0x), ` +
+      `${(app / tappable('static page')).toFixed(1)}x the static page (toward 3x)`,
+  );
+  console.log(
+    `e-card decode of 5 MB, median of ${RUNS}: decoder ${decode.decoder.toFixed(1)} ms, atob into one array ` +
+      `${decode.atob.toFixed(1)} ms: ${(decode.decoder / decode.atob).toFixed(2)}x (target <= 1.5x)`,
+  );
 } finally {
   await browser.close();
   await server.stop();
-  floor.close();
+  baseline.server.close();
+  floor.server.close();
 }

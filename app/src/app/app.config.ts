@@ -25,6 +25,7 @@ import { APP_SETTINGS } from './app-settings';
 import { BUILD_SETTINGS, REQUEST_TIMEOUT_MS, SERVER_BASE_URL } from './build-settings.generated';
 import { IonNavNavigator } from './ion-nav-navigator';
 import { PageNavigator } from './page-navigator';
+import { ROOT_PAGE, registration, startingStack } from './page-registry';
 import { SessionStore } from './session-store';
 import { AssetStringTables, StringTableSource } from './string-tables';
 
@@ -60,7 +61,11 @@ export const appConfig: ApplicationConfig = {
           timeoutMs: REQUEST_TIMEOUT_MS,
         }),
     },
-    // The session is read once, before anything renders; every later read is immediate.
-    provideAppInitializer(() => inject(SessionStore).load()),
+    // The session is read once, before anything renders; every later read is immediate. The code of
+    // the first pages is fetched meanwhile, not after the shell's first render.
+    provideAppInitializer(() => {
+      for (const name of startingStack(location.hash, ROOT_PAGE)) void registration(name).load();
+      return inject(SessionStore).load();
+    }),
   ],
 };

@@ -15,7 +15,7 @@ import { Device } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { Feedback } from '../platform/feedback';
 import { PageNavigator } from './page-navigator';
-import { type PageName } from './page-registry';
+import { type PageName, ROOT_PAGE } from './page-registry';
 import { SIGN_IN_KEYS, SessionKey, SessionStore } from './session-store';
 import { applyStartupLanguage } from './startup-language';
 import { TranslatePipe } from './translate.pipe';
@@ -73,7 +73,7 @@ export class MyApp {
   private exitPromptOpen = false;
 
   constructor() {
-    this.rootPage = 'Dashboard';
+    this.rootPage = ROOT_PAGE;
     this.kulank_DisplayName.set('');
     this.isLogin.set(false);
     this.imgB64Code.set('');

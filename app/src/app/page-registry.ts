@@ -3,6 +3,9 @@ import type { Type } from '@angular/core';
 export type PageName =
   'Dashboard' | 'Getdbtdetails' | 'Getecard' | 'Getkulankid' | 'Getkulankstatus' | 'Gettransactiondetails' | 'Login';
 
+/** The page at the bottom of the stack at start and after logout. */
+export const ROOT_PAGE: PageName = 'Dashboard';
+
 export interface PageRegistration {
   readonly name: PageName;
   /** The page's name in a deep link (`#/<segment>`). */

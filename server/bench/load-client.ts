@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, existsSync, openSync, readSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { parseArgs } from 'node:util';
-import { objectParams, positionalParams } from '../../app/src/backend/params-text.js';
+import { objectParams, positionalParams } from 'wire';
 import { DEV_DEFAULTS } from '../src/settings.js';
 import { syntheticFamily } from '../src/store/synthetic.js';
 

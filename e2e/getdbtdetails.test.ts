@@ -3,7 +3,9 @@ import {
   memberListButton,
   memberRows,
   openFromTile,
+  openSelectOptions,
   pickLanguage,
+  pickOpenSelectOption,
   requestOtp,
   searchInput,
   toastShown,
@@ -78,8 +80,7 @@ async function cards(slide: '.family-slide' | '.member-slide'): Promise<string[]
 
 async function chooseMember(name: string, nth = 0): Promise<void> {
   await app.page.locator('.member-select').click();
-  await app.page.locator('ion-popover ion-item', { hasText: name }).nth(nth).click();
-  await app.page.locator('ion-popover').waitFor({ state: 'detached' });
+  await pickOpenSelectOption(app.page, name, nth);
 }
 
 const COLUMNS = ['Due', 'Transaction', 'Withdrawal'];
@@ -199,14 +200,13 @@ describe('Know Your DBT Details main path', () => {
     await app.page.locator('ion-segment-button', { hasText: 'Member Transaction' }).click();
     await expect.poll(slideInView).toBe(1);
     await app.page.locator('.member-select').click();
-    await app.page.locator('ion-popover ion-item').first().waitFor();
-    expect(await app.page.locator('ion-popover ion-item').allInnerTexts()).toEqual([
+    await openSelectOptions(app.page).first().waitFor();
+    expect((await openSelectOptions(app.page).allInnerTexts()).map((t) => t.trim())).toEqual([
       'Arjun Singh',
       'Arjun Singh',
       'Kavita Singh',
     ]);
-    await app.page.locator('ion-popover ion-item').first().click();
-    await app.page.locator('ion-popover').waitFor({ state: 'detached' });
+    await pickOpenSelectOption(app.page, 'Arjun Singh');
     // Either "Arjun Singh" shows the second record of that name.
     expect(await cards('.member-slide')).toEqual([['Scheme : Kisan Samman Nidhi', ...COLUMNS, '2000', '2000', '2000']]);
     expect(await app.page.locator('.member-slide .head-of-family').innerText()).toBe('मुखिया का नाम : अर्जुन सिंह');

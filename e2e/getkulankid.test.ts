@@ -67,6 +67,12 @@ describe('Know Your Kulank ID main path', () => {
           : { name: 'Sunita Devi', mobile: '9876501234' };
       const otp = await requestOtp(app.page, app.server.sentOtps, member.name, member.mobile);
       await app.screenshot('getkulankid-otp');
+      // The guided step in view: the line above the members, the mobile the OTP went to, Resend OTP.
+      await app.page.locator('.otp-box').locator('visible=true').scrollIntoViewIfNeeded();
+      await expect
+        .poll(() => app.page.locator('.otp-sent').locator('visible=true').innerText())
+        .toBe(`OTP sent to ${member.mobile.replace(/^(\d{3})(\d{3})/, 'XXX-XXX-')}`);
+      await app.screenshot(`getkulankid-otp-guided-${shot}`);
       await verifyOtp(app.page, otp);
       await app.page.locator('ion-alert .alert-title').waitFor();
       await app.screenshot('getkulankid-alert');

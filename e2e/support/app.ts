@@ -6,11 +6,21 @@ export function visibleText(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).locator('visible=true');
 }
 
+/** The options of the select that is open (a sheet of buttons, its Cancel button left out). */
+export function openSelectOptions(page: Page): Locator {
+  return page.locator('ion-action-sheet button.action-sheet-button:not(.action-sheet-cancel)');
+}
+
+/** Picks the `nth` option of this label in the open select, and waits for the sheet to go. */
+export async function pickOpenSelectOption(page: Page, label: string, nth = 0): Promise<void> {
+  await openSelectOptions(page).filter({ hasText: label }).nth(nth).click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+}
+
 /** Picks a language in the dashboard's selector. */
 export async function pickLanguage(page: Page, label: 'Hindi' | 'English'): Promise<void> {
   await page.locator('ion-select').locator('visible=true').click();
-  await page.locator('ion-popover ion-item', { hasText: label }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await pickOpenSelectOption(page, label);
 }
 
 /** Opens the side menu from the menu button of the page on top. */

@@ -2,6 +2,7 @@ import { Injectable, type Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import type { AnimationBuilder } from '@ionic/core';
+import { makeScrollAreasFocusable } from './focusable-scroll';
 import { type NavParams, type NavTransition, PageNavigator } from './page-navigator';
 import { type PageName, registration, startingStack } from './page-registry';
 
@@ -26,7 +27,10 @@ export class IonNavNavigator extends PageNavigator {
     void Promise.all(startingStack(location.hash, rootPage).map((name) => this.load(name))).then((pages) =>
       nav.setPages(pages.map((component) => ({ component }))),
     );
-    nav.ionNavDidChange.subscribe(() => void this.showActiveInAddress());
+    nav.ionNavDidChange.subscribe(() => {
+      void makeScrollAreasFocusable(document);
+      void this.showActiveInAddress();
+    });
   }
 
   private async showActiveInAddress(): Promise<void> {

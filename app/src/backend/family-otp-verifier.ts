@@ -1,4 +1,4 @@
-import { inject, signal } from '@angular/core';
+import { computed, inject, signal } from '@angular/core';
 import { Feedback } from '../platform/feedback';
 import { AdapterClient } from './adapter-client';
 import { KulankProcedures } from './catalogue';
@@ -32,6 +32,12 @@ export class FamilyOtpVerifier {
   readonly tid = signal('');
   /** The OTP field's text, two-way bound. */
   readonly otp = signal('');
+  /** The member ID of the latest successful generation: the one "Resend OTP" asks for again. */
+  readonly otpMemberId = signal('');
+  /** The masked mobile that the latest OTP went to, as its row shows it. */
+  readonly otpSentTo = computed(
+    () => this.maskedData().find((m) => m.KULANKMEMID === this.otpMemberId())?.MOBILE ?? '',
+  );
 
   constructor(
     private readonly adapter: AdapterClient,
@@ -90,9 +96,15 @@ export class FamilyOtpVerifier {
     if (reply?.kind === 'sent') {
       this.otpBox.set(1);
       this.tid.set(reply.tid);
+      this.otpMemberId.set(memberId);
     } else if (reply?.err) {
       await this.feedback.toast(reply.err.toUpperCase());
     }
+  }
+
+  /** "Resend OTP": the same as a tap on that member's mobile again, a new generation under the server's limits. */
+  resendOtp(): Promise<void> {
+    return this.showOtpBox(this.otpMemberId());
   }
 
   /** The Verify button. "Fill OTP." wins when both the OTP and the transaction ID are missing. */

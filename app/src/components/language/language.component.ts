@@ -4,6 +4,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { SessionKey, SessionStore } from '../../app/session-store';
 import { Translator, isLanguageCode } from '../../app/translator';
 import { Device } from '../../platform/device';
+import { selectSheet } from '../select-sheet';
 
 const SHOW_STORED_AFTER_MS = 1000;
 
@@ -21,6 +22,7 @@ export class LanguageComponent {
 
   /** The code the selector shows; unset until the timer fires or the user picks. */
   readonly language = signal<string | undefined>(undefined);
+  readonly sheetOptions = selectSheet('Language');
 
   constructor() {
     const cancel = this.device.after(SHOW_STORED_AFTER_MS, () => {

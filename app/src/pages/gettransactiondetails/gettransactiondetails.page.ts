@@ -31,6 +31,7 @@ import type { CancelTimer } from '../../platform/device';
 import { Device } from '../../platform/device';
 import { type BusyOverlay, Feedback } from '../../platform/feedback';
 import { COMMODITIES, type FamilyTxnObj, type MmbrTxnObj, familyTxnObjOf, mmbrTxnObjOf } from './shown-records';
+import { selectSheet } from '../../components/select-sheet';
 
 /** The request waits this long after the page has loaded, behind the busy overlay. */
 export const DBT_DETAIL_DELAY_MS = 3000;
@@ -94,6 +95,8 @@ export class Gettransactiondetails implements OnInit, OnDestroy {
 
   readonly commodities = COMMODITIES;
   readonly slideIds = { family: `family-slide-${++instances}`, member: `member-slide-${instances}` };
+  readonly schemeSheet = selectSheet('Select Scheme');
+  readonly memberSheet = selectSheet('Select Member');
 
   ngOnInit(): void {
     this.device.debug('ionViewDidLoad Gettransactiondetails');

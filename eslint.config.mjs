@@ -18,6 +18,7 @@ export default tseslint.config(
           'server/tsconfig.json',
           'e2e/tsconfig.json',
           'scripts/tsconfig.json',
+          'wire/tsconfig.json',
           'bench/baseline/tsconfig.json',
         ],
         tsconfigRootDir: import.meta.dirname,

@@ -4,7 +4,7 @@ import { digest } from '../auth/tokens.js';
 import type { ProcedureContext } from '../procedures/context.js';
 import type { Settings } from '../settings.js';
 import { errorAnswer } from '../wire/errors.js';
-import { parseParams } from '../wire/params.js';
+import { parseParams } from 'wire';
 import type { RateLimiter } from './rate-limiter.js';
 import { procedureOf, send, sendError } from './send.js';
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, existsSync, openSync, readSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { parseArgs } from 'node:util';
-import { objectParams, positionalParams } from '../../app/src/backend/params-text.js';
+import { objectParams, positionalParams } from 'wire';
 import { DEV_DEFAULTS } from '../src/settings.js';
 import { syntheticFamily } from '../src/store/synthetic.js';
 
@@ -128,6 +128,8 @@ const latencies: Record<Step | 'flow', number[]> = {
 };
 const refusals: Partial<Record<Step, number>> = {};
 const errors: Partial<Record<Step, number>> = {};
+/** What the refusals and errors were, by message: a load run must say why a request failed. */
+const reasons: Record<string, number> = {};
 /** Generations and validations the servers acknowledged: the kill -9 check looks for each in the store. */
 const acknowledged: { generated: string[]; validated: string[] } = { generated: [], validated: [] };
 
@@ -154,6 +156,8 @@ async function flow(): Promise<void> {
     } catch (error) {
       const tally = error instanceof Refused ? refusals : errors;
       tally[name] = (tally[name] ?? 0) + 1;
+      const reason = `${name}: ${error instanceof Error ? error.message : String(error)}`;
+      reasons[reason] = (reasons[reason] ?? 0) + 1;
       throw error;
     }
   };
@@ -252,4 +256,4 @@ await Promise.all(
   }),
 );
 agent.destroy();
-process.stdout.write(JSON.stringify({ latencies, refusals, errors, acknowledged, seconds }) + '\n');
+process.stdout.write(JSON.stringify({ latencies, refusals, errors, reasons, acknowledged, seconds }) + '\n');

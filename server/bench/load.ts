@@ -155,6 +155,7 @@ interface ClientFigures {
   latencies: Record<string, number[]>;
   refusals: Record<string, number>;
   errors: Record<string, number>;
+  reasons: Record<string, number>;
   acknowledged: { generated: string[]; validated: string[] };
 }
 
@@ -210,6 +211,13 @@ function report(label: string, figures: ClientFigures[]): number {
         `${String(refusals[step] ?? 0).padStart(9)}${String(errors[step] ?? 0).padStart(9)}`,
     );
   }
+  const reasons: Record<string, number> = {};
+  for (const f of figures)
+    for (const [reason, n] of Object.entries(f.reasons)) reasons[reason] = (reasons[reason] ?? 0) + n;
+  for (const [reason, n] of Object.entries(reasons)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5))
+    console.info(`  ${n} x ${reason}`);
   return flows / seconds;
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon, { type Result, type SequenceStep } from 'autocannon';
-import { objectParams, positionalParams } from '../../app/src/backend/params-text.js';
+import { objectParams, positionalParams } from 'wire';
 import { DEV_DEFAULTS } from '../src/settings.js';
 import { syntheticFamily } from '../src/store/synthetic.js';
 import type { FamilySeed } from '../src/store/repository.js';

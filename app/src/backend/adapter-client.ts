@@ -3,7 +3,7 @@ import { type AdapterOutcome, type AdapterResponse, BackendTransport } from '../
 import { Device } from '../platform/device';
 import { type BusyOverlay, Feedback } from '../platform/feedback';
 import type { ProcedureCall, SuccessTest } from './catalogue';
-import { objectParams, paramsText, positionalParams } from './params-text';
+import { objectParams, paramsText, positionalParams } from 'wire';
 import { UNREADABLE, member, readText } from './reply-reading';
 
 /** What a failed success test tells the caller: nothing for the HTTP-status test, the reason for the other. */

@@ -3,7 +3,7 @@ import { httpOk } from '../testing/adapter-replies';
 import { backendFixture as setUp } from '../testing/backend-fixture';
 import type { CallOutcome } from './adapter-client';
 import { type ProcedureCall, type SuccessTest, eCardDateStamp } from './catalogue';
-import { NILLDATA } from './params-text';
+import { NILLDATA } from 'wire';
 
 const { procedures } = setUp();
 

@@ -1,3 +1,5 @@
+import { NILLDATA } from 'wire';
+
 // Patterns of the search fields. They are searched for in the text, never matched against all of it:
 // only a written ^ or $ ties a pattern to an end. No flags (a /g pattern would keep state between tests).
 export const ackValidation = /^\s*[0-9]{4}-[A-Z0-9]{4}-[0-9]{5}\s*$/;
@@ -34,4 +36,9 @@ export function classifySearchId(text: string, rejectTooLong: boolean): SearchId
   const length = [...text].length;
   if (length === 10) return 'direct';
   return rejectTooLong && length > 10 ? 'tooLong' : 'resolve';
+}
+
+/** The typed text, or NILLDATA when the field was left empty. */
+export function orNillData(text: string): string {
+  return text === '' ? NILLDATA : text;
 }

@@ -42,3 +42,24 @@ export function readText(value: unknown): string | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
 }
+
+/** Reads the named fields of a record as texts, `fallback` where a field is missing. */
+export function textFields<K extends string, F extends string | undefined>(
+  record: JsonRecord,
+  names: readonly K[],
+  fallback: F,
+): Record<K, string | F> {
+  return Object.fromEntries(names.map((name) => [name, readText(record[name]) ?? fallback])) as Record<K, string | F>;
+}
+
+/** Each element must be a record; one that is not makes the whole reply unreadable. */
+export function readRecords<T>(list: unknown, read: (record: JsonRecord) => T): readonly T[] | Unreadable {
+  if (!Array.isArray(list) || !list.every(isRecord)) return UNREADABLE;
+  return list.map(read);
+}
+
+/** The embedded JSON document at the end of `path`. */
+export function embedded(body: unknown, path: readonly string[]): unknown {
+  const text = followPath(body, path);
+  return text === UNREADABLE ? UNREADABLE : parseJsonText(text);
+}

@@ -5,7 +5,7 @@ import type { Caller, ProcedureContext } from '../procedures/context.js';
 import { holderOf } from '../proofs/proofs.js';
 import type { Settings } from '../settings.js';
 import { errorAnswer } from '../wire/errors.js';
-import { parseParams } from '../wire/params.js';
+import { parseParams } from 'wire';
 import type { RateLimiter } from './rate-limiter.js';
 import { procedureOf, send, sendError } from './send.js';
 

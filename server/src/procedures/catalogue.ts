@@ -1,4 +1,4 @@
-import type { Encoding, ParsedParams } from '../wire/params.js';
+import { type Encoding, type ParsedParams, PROCEDURES, type ProcedureName, expectedEncoding } from 'wire';
 import type { Reply } from '../wire/replies.js';
 import type { Caller, ProcedureContext } from './context.js';
 import { familyTxnCount, getECard, getFamilyDetail, getKulankId, getKulankStatus } from './lookups.js';
@@ -27,11 +27,15 @@ const valuesOf = (params: ParsedParams): readonly string[] => (params.kind === '
 const membersOf = (params: ParsedParams): Readonly<Record<string, string>> =>
   params.kind === 'object' ? params.members : {};
 
+const statusCodeTest = (name: ProcedureName) => PROCEDURES[name].successTest === 'statusCode';
+
 /** Positional procedures of the detail adapters carry the client identifier as their last value. */
-function positional(count: number, statusCodeTest: boolean, run: Positional): Procedure {
+function positional(name: ProcedureName, run: Positional): Procedure {
+  const encoding = expectedEncoding(name);
+  const count = encoding.kind === 'positional' ? encoding.count : 0;
   return {
-    encoding: { kind: 'positional', count },
-    statusCodeTest,
+    encoding,
+    statusCodeTest: statusCodeTest(name),
     rateLimited: true,
     clientId: (params) => valuesOf(params)[count - 1],
     run: (params, context, caller) => run(valuesOf(params), context, caller),
@@ -39,14 +43,14 @@ function positional(count: number, statusCodeTest: boolean, run: Positional): Pr
 }
 
 function object(
-  members: readonly string[],
-  options: { statusCodeTest: boolean; rateLimited: boolean; clientMember?: string },
+  name: ProcedureName,
+  options: { rateLimited: boolean; clientMember?: string },
   run: ObjectRun,
 ): Procedure {
   const { clientMember } = options;
   return {
-    encoding: { kind: 'object', members },
-    statusCodeTest: options.statusCodeTest,
+    encoding: expectedEncoding(name),
+    statusCodeTest: statusCodeTest(name),
     rateLimited: options.rateLimited,
     clientId: (params) => (clientMember === undefined ? undefined : membersOf(params)[clientMember]),
     run: (params, context, caller) => run(membersOf(params), context, caller),
@@ -55,40 +59,20 @@ function object(
 
 export const CATALOGUE: Readonly<Record<string, Readonly<Record<string, Procedure>>>> = {
   kulankDetailAdapter: {
-    getKulankId: positional(2, false, getKulankId),
-    getKulankStatus: positional(6, false, getKulankStatus),
-    getECard: positional(5, false, getECard),
-    getFamilyDetail: object(
-      ['vitrakkulankId', 'vitrakschemeId', 'vitrakclientId'],
-      { statusCodeTest: true, rateLimited: true, clientMember: 'vitrakclientId' },
-      getFamilyDetail,
-    ),
-    getGenerateOtpFor: object(
-      ['kulankid', 'mid', 'schemeId', 'clientId'],
-      { statusCodeTest: true, rateLimited: true, clientMember: 'clientId' },
-      getGenerateOtpFor,
-    ),
-    getValidateOtp: object(
-      ['tid', 'otp', 'schemeId', 'clientId'],
-      { statusCodeTest: true, rateLimited: true, clientMember: 'clientId' },
-      getValidateOtp,
-    ),
-    getFamilyTxnCount: positional(6, true, familyTxnCount('findOnly')),
+    getKulankId: positional('getKulankId', getKulankId),
+    getKulankStatus: positional('getKulankStatus', getKulankStatus),
+    getECard: positional('getECard', getECard),
+    getFamilyDetail: object('getFamilyDetail', { rateLimited: true, clientMember: 'vitrakclientId' }, getFamilyDetail),
+    getGenerateOtpFor: object('getGenerateOtpFor', { rateLimited: true, clientMember: 'clientId' }, getGenerateOtpFor),
+    getValidateOtp: object('getValidateOtp', { rateLimited: true, clientMember: 'clientId' }, getValidateOtp),
+    getFamilyTxnCount: positional('getFamilyTxnCount', familyTxnCount('findOnly')),
   },
   kulankLoginSsoAdapter: {
-    ssoAuthenticationJSON: object(
-      ['SSOID', 'PASSWORD'],
-      { statusCodeTest: false, rateLimited: true },
-      ssoAuthenticationJSON,
-    ),
-    getUserDetailJSON: object(
-      ['SSOID', 'USERNAME', 'PASSWORD'],
-      { statusCodeTest: false, rateLimited: false },
-      getUserDetailJSON,
-    ),
+    ssoAuthenticationJSON: object('ssoAuthenticationJSON', { rateLimited: true }, ssoAuthenticationJSON),
+    getUserDetailJSON: object('getUserDetailJSON', { rateLimited: false }, getUserDetailJSON),
   },
   familyDetailAdapter: {
-    getFamilyTxnCount: positional(6, true, familyTxnCount('refuse')),
+    getFamilyTxnCount: positional('getFamilyTxnCount', familyTxnCount('refuse')),
   },
 };
 

@@ -10,11 +10,8 @@ import { DEV_DEFAULTS, readSettings, type Settings } from '../settings.js';
 import type { Repository } from '../store/repository.js';
 import { seedDemoData } from '../store/seed.js';
 import { dropSchema, openStore } from '../store/open-store.js';
-// The app's own builders: what the tests send is byte for byte what the app sends.
-import {
-  objectParams as buildObjectParams,
-  positionalParams as buildPositionalParams,
-} from '../../../app/src/backend/params-text.js';
+// The builders the app uses: what the tests send is byte for byte what the app sends.
+import { objectParams as buildObjectParams, positionalParams as buildPositionalParams } from 'wire';
 
 export const CLIENT_ID = DEV_DEFAULTS.clientId;
 

@@ -1,3 +1,5 @@
+import { type MemberRecord, NOT_A_VALID_INPUT, NO_DATA_FOUND, type StatusRecord } from 'wire';
+
 /**
  * The reply bodies of the adapter procedures, letter for letter as the app reads them: nested envelopes,
  * embedded JSON texts, the two kinds of truth value ("true" as text or the JSON literal).
@@ -19,9 +21,6 @@ const statusOk = (body: JsonObject): Reply => ok({ ...body, statusCode: 200, sta
 
 const envelope = (response: string, inner: JsonObject): JsonObject => ({ Envelope: { Body: { [response]: inner } } });
 
-export const NOT_A_VALID_INPUT = 'not a valid input';
-export const NO_DATA_FOUND = 'NO DATA FOUND';
-
 /** `found` with an empty Kulank ID: the family is known but its Kulank ID has not been issued yet. */
 export type KulankIdAnswer = { kind: 'invalidInput' } | { kind: 'notFound' } | { kind: 'found'; kulankId: string };
 
@@ -36,13 +35,6 @@ export function kulankIdReply(answer: KulankIdAnswer): Reply {
   }
 }
 
-export interface StatusRecord {
-  EDIT_ON: string;
-  STATUS_DESC_ENG: string;
-  STATUS_DT: string;
-  STATUS_DESCRIPTION: string;
-}
-
 /** Newest first: the app shows the first record. */
 export function kulankStatusReply(records: readonly StatusRecord[]): Reply {
   return ok({ vitrakStatus: records.length === 0 ? NO_DATA_FOUND : records.map((record) => ({ ...record })) });
@@ -50,12 +42,6 @@ export function kulankStatusReply(records: readonly StatusRecord[]): Reply {
 
 export function eCardReply(pdfBase64: string | undefined): Reply {
   return ok(pdfBase64 === undefined ? { status: 'false', ecard: '' } : { status: 'true', ecard: pdfBase64 });
-}
-
-export interface MemberRecord {
-  NAME_ENG: string;
-  MOBILE: string;
-  KULANKMEMID: string;
 }
 
 export function familyDetailReply(members: readonly MemberRecord[]): Reply {

@@ -3,7 +3,7 @@ import { APP_SETTINGS } from '../../app/app-settings';
 import { PageNavigator } from '../../app/page-navigator';
 import { SessionKey, SessionStore } from '../../app/session-store';
 import type { FamilyTxnValues } from '../../backend/catalogue';
-import { NILLDATA } from '../../backend/params-text';
+import { NILLDATA } from 'wire';
 import { isSingleFileName } from '../../documents/file-name';
 import { Device } from '../../platform/device';
 import { DeviceFiles } from '../../platform/device-files';

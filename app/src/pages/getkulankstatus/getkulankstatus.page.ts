@@ -5,7 +5,7 @@ import { type KulankStatus, KulankProcedures, NO_STATUS } from '../../backend/ca
 import { type Flag, injectFamilyOtpVerifier } from '../../backend/family-otp-verifier';
 import { classifySearchId } from '../../backend/identifier-rules';
 import { httpStatusReplyOrReport } from '../../backend/outcome-reports';
-import { NILLDATA } from '../../backend/params-text';
+import { NILLDATA } from 'wire';
 import { GETKULANKSTATUS_FIELDS } from '../../backend/search-fields';
 import { SearchForm } from '../../components/search-form/search-form';
 import { LookupFrameComponent } from '../../components/lookup-frame/lookup-frame.component';

@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { objectParams, positionalParams } from '../../app/src/backend/params-text.js';
-import { parseParams, type Encoding } from '../src/wire/params.js';
+import { type Encoding, objectParams, parseParams, positionalParams } from './params.js';
 
 const C = '3f2b8c1e-7a4d-4e9b-b6c5-2d1e0f9a8b7c';
 const two: Encoding = { kind: 'positional', count: 2 };

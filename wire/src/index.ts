@@ -1,0 +1,4 @@
+export * from './params.js';
+export * from './procedures.js';
+export * from './replies.js';
+export * from './texts.js';

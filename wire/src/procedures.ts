@@ -1,0 +1,120 @@
+import type { Encoding, ParamsEncoding } from './params.js';
+
+export type AdapterName = 'kulankDetailAdapter' | 'kulankLoginSsoAdapter' | 'familyDetailAdapter';
+
+/** `httpStatus`: the HTTP status is 200. `statusCode`: the body's `statusCode` reads as 200. */
+export type SuccessTest = 'httpStatus' | 'statusCode';
+
+export interface ProcedureWire {
+  /** The adapters that answer the procedure, each alike. */
+  readonly adapters: readonly AdapterName[];
+  /** The names of the values or members, in the order they travel. */
+  readonly encoding:
+    | {
+        readonly kind: 'positional';
+        readonly values: readonly [string, ...string[]];
+        readonly spaceAfterFirst: boolean;
+      }
+    | { readonly kind: 'object'; readonly members: readonly [string, ...string[]] };
+  readonly successTest: SuccessTest;
+}
+
+const DETAIL = ['kulankDetailAdapter'] as const;
+const SSO = ['kulankLoginSsoAdapter'] as const;
+
+/** The nine procedures of the three adapters. */
+export const PROCEDURES = {
+  getKulankId: {
+    adapters: DETAIL,
+    encoding: { kind: 'positional', values: ['identifier', 'clientId'], spaceAfterFirst: false },
+    successTest: 'httpStatus',
+  },
+  getKulankStatus: {
+    adapters: DETAIL,
+    encoding: {
+      kind: 'positional',
+      values: ['isAdmin', 'vitrakAck', 'adhId', 'mobno', 'flag', 'clientId'],
+      spaceAfterFirst: true,
+    },
+    successTest: 'httpStatus',
+  },
+  getECard: {
+    adapters: DETAIL,
+    encoding: {
+      kind: 'positional',
+      values: ['identifier', 'sid', 'dateStamp', 'authMode', 'clientId'],
+      spaceAfterFirst: false,
+    },
+    successTest: 'httpStatus',
+  },
+  getFamilyDetail: {
+    adapters: DETAIL,
+    encoding: { kind: 'object', members: ['vitrakkulankId', 'vitrakschemeId', 'vitrakclientId'] },
+    successTest: 'statusCode',
+  },
+  getGenerateOtpFor: {
+    adapters: DETAIL,
+    encoding: { kind: 'object', members: ['kulankid', 'mid', 'schemeId', 'clientId'] },
+    successTest: 'statusCode',
+  },
+  getValidateOtp: {
+    adapters: DETAIL,
+    encoding: { kind: 'object', members: ['tid', 'otp', 'schemeId', 'clientId'] },
+    successTest: 'statusCode',
+  },
+  getFamilyTxnCount: {
+    adapters: ['kulankDetailAdapter', 'familyDetailAdapter'],
+    encoding: {
+      kind: 'positional',
+      values: ['isAdmin', 'kulankAckId', 'kulankId', 'adrId', 'mob_No', 'clientId2'],
+      spaceAfterFirst: true,
+    },
+    successTest: 'statusCode',
+  },
+  ssoAuthenticationJSON: {
+    adapters: SSO,
+    encoding: { kind: 'object', members: ['SSOID', 'PASSWORD'] },
+    successTest: 'httpStatus',
+  },
+  getUserDetailJSON: {
+    adapters: SSO,
+    encoding: { kind: 'object', members: ['SSOID', 'USERNAME', 'PASSWORD'] },
+    successTest: 'httpStatus',
+  },
+} as const satisfies Record<string, ProcedureWire>;
+
+export type ProcedureName = keyof typeof PROCEDURES;
+
+type NamesOf<N extends ProcedureName> = (typeof PROCEDURES)[N]['encoding'] extends infer E
+  ? E extends { readonly values: readonly (infer V)[] }
+    ? V
+    : E extends { readonly members: readonly (infer M)[] }
+      ? M
+      : never
+  : never;
+
+/** A call's arguments by name; `encodeArguments` puts them in their order. */
+export type ArgumentsOf<N extends ProcedureName> = Readonly<Record<NamesOf<N>, string>>;
+
+/** The encoding of a call of `procedure` with `args`, values or members in the order the table gives. */
+export function encodeArguments<N extends ProcedureName>(procedure: N, args: ArgumentsOf<N>): ParamsEncoding {
+  const encoding: ProcedureWire['encoding'] = PROCEDURES[procedure].encoding;
+  const valueOf = (name: string) => (args as Readonly<Record<string, string>>)[name] ?? '';
+  if (encoding.kind === 'positional') {
+    const [first, ...rest] = encoding.values;
+    return {
+      kind: 'positional',
+      values: [valueOf(first), ...rest.map(valueOf)],
+      spaceAfterFirst: encoding.spaceAfterFirst,
+    };
+  }
+  return { kind: 'object', members: encoding.members.map((name) => [name, valueOf(name)] as const) };
+}
+
+/** What the parser expects of `procedure`'s params text. */
+export function expectedEncoding(procedure: ProcedureName): Encoding {
+  const encoding: ProcedureWire['encoding'] = PROCEDURES[procedure].encoding;
+  return encoding.kind === 'positional'
+    ? { kind: 'positional', count: encoding.values.length }
+    : { kind: 'object', members: encoding.members };
+}

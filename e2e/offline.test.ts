@@ -65,7 +65,7 @@ describe('offline', () => {
     const page = await firstStart(await serveCopy());
     await server?.stop();
     await context?.setOffline(true);
-    const errors = watchErrors(page);
+    const errors = await watchErrors(page);
 
     await page.reload();
     await visibleText(page, 'SSO LOGIN').waitFor();

@@ -4,7 +4,19 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', '**/out-tsc/**', 'data/**', 'e2e/artifacts/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.angular/**',
+      '**/out-tsc/**',
+      'data/**',
+      'e2e/artifacts/**',
+      // The native projects hold a copy of the built app.
+      'app/android/**',
+      'app/ios/**',
+    ],
+  },
   js.configs.recommended,
   {
     files: ['**/*.ts'],
@@ -15,6 +27,7 @@ export default tseslint.config(
         project: [
           'app/tsconfig.app.json',
           'app/tsconfig.test.json',
+          'app/scripts/tsconfig.json',
           'server/tsconfig.json',
           'e2e/tsconfig.json',
           'scripts/tsconfig.json',
@@ -42,12 +55,6 @@ export default tseslint.config(
     },
   },
   {
-    // Read by the native tooling only; in no workspace's program.
-    files: ['app/capacitor.config.ts'],
-    extends: [tseslint.configs.disableTypeChecked],
-    languageOptions: { parserOptions: { project: false } },
-  },
-  {
     files: ['app/src/**/*.ts', 'bench/baseline/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
@@ -61,5 +68,10 @@ export default tseslint.config(
     files: ['server/**', 'e2e/**', 'scripts/**', 'app/scripts/**', 'app/*.mjs', 'bench/**'],
     languageOptions: { globals: globals.node },
     rules: { 'no-console': 'off' },
+  },
+  {
+    // The offline cache script runs as a service worker.
+    files: ['app/src/offline/cache-script.js'],
+    languageOptions: { globals: { ...globals.serviceworker, BUILD: 'readonly' } },
   },
 );

@@ -68,7 +68,9 @@ describe('Know Your Kulank ID main path', () => {
       const otp = await requestOtp(app.page, app.server.sentOtps, member.name, member.mobile);
       await app.screenshot('getkulankid-otp');
       // The guided step in view: the line above the members, the mobile the OTP went to, Resend OTP.
-      await app.page.locator('.otp-box').locator('visible=true').scrollIntoViewIfNeeded();
+      await app.page
+        .locator('page-getkulankid ion-content')
+        .evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
       await expect
         .poll(() => app.page.locator('.otp-sent').locator('visible=true').innerText())
         .toBe(`OTP sent to ${member.mobile.replace(/^(\d{3})(\d{3})/, 'XXX-XXX-')}`);

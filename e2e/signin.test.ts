@@ -1,39 +1,13 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { menuEntries, openMenu, openedDocument, tapTile, toastShown, visibleText } from './support/app';
+import { openAlert, openSignIn, signedInDashboard, submitSignIn } from './support/flows';
 import { useAppSuite } from './support/suite';
 
 /** Each test begins on the sign-in page, pushed from the dashboard. */
-async function signInPage(page: Page): Promise<void> {
-  await visibleText(page, 'SSO LOGIN').click();
-  await visibleText(page, 'Goverment of Tarvania').waitFor();
-  // The push has finished once the dashboard beneath is hidden.
-  await expect.poll(() => visibleText(page, 'SSO LOGIN').count()).toBe(0);
-}
-
-const app = useAppSuite({ begin: signInPage });
+const app = useAppSuite({ begin: openSignIn });
 
 const ssoIdInput = () => app.page.locator('ion-input[name="SSOID"] input').locator('visible=true');
-
-/** Types like a user (key by key, so each key release upper-cases the SSO ID) and taps SUBMIT. */
-async function signIn(ssoId: string, password: string): Promise<void> {
-  await ssoIdInput().pressSequentially(ssoId);
-  await app.page.locator('ion-input[name="PASSWORD"] input').locator('visible=true').pressSequentially(password);
-  await visibleText(app.page, 'SUBMIT').click();
-}
-
-/** Waits for the signed-in dashboard: its menu button, and no "SSO LOGIN" on screen. */
-async function signedInDashboard(): Promise<void> {
-  await app.page.locator('page-dashboard ion-menu-button').locator('visible=true').waitFor();
-  await expect.poll(() => visibleText(app.page, 'SSO LOGIN').count()).toBe(0);
-}
-
-/** The open alert, once it has finished appearing. */
-async function openAlert(): Promise<Locator> {
-  const alert = app.page.locator('ion-alert');
-  await alert.locator('.alert-title').waitFor();
-  return alert;
-}
 
 async function closeAlert(alert: Locator): Promise<void> {
   await alert.locator('button', { hasText: 'OK' }).click();
@@ -60,8 +34,8 @@ async function closeMenu(menu: Locator): Promise<void> {
 describe('SSO sign-in', () => {
   it('signs in, shows the user in the menu, runs the ID, status and DBT shortcuts, and logs out to the guest view', async () => {
     await app.screenshot('login');
-    await signIn('ramesh.kumar', 'Ramesh@123');
-    await signedInDashboard();
+    await submitSignIn(app.page, 'ramesh.kumar', 'Ramesh@123');
+    await signedInDashboard(app.page);
 
     let menu = await openMenu(app.page);
     expect(await menu.locator('.user .name').innerText()).toBe('Ramesh Kumar');
@@ -73,13 +47,13 @@ describe('SSO sign-in', () => {
     await app.screenshot('login-signed-in-dashboard');
 
     await tapTile(app.page, 'Know Your Kulank ID');
-    let alert = await openAlert();
+    let alert = await openAlert(app.page);
     expect(await alert.locator('.alert-title').innerText()).toBe('Family Kulank ID');
     expect(await alert.locator('.kulankIdData').innerText()).toBe('1234567890');
     await closeAlert(alert);
 
     await tapTile(app.page, 'Know Your Kulank Status');
-    alert = await openAlert();
+    alert = await openAlert(app.page);
     expect(await alert.locator('.alert-title').innerText()).toBe('Kulank Status');
     expect(await alert.locator('.statusHead').allInnerTexts()).toEqual([
       'EDITED ON',
@@ -100,11 +74,11 @@ describe('SSO sign-in', () => {
     await tapTile(app.page, 'Know Your DBT Details');
     await app.page.locator('ion-title', { hasText: 'Transaction Detail' }).locator('visible=true').waitFor();
     await app.page.goBack();
-    await signedInDashboard();
+    await signedInDashboard(app.page);
 
     menu = await openMenu(app.page);
     await menu.locator('ion-item', { hasText: 'Logout' }).click();
-    alert = await openAlert();
+    alert = await openAlert(app.page);
     expect(await alert.locator('.alert-title').innerText()).toBe('Confirm Logout');
     await alert.locator('button', { hasText: 'Logout' }).click();
     await visibleText(app.page, 'SSO LOGIN').waitFor();
@@ -113,8 +87,8 @@ describe('SSO sign-in', () => {
   });
 
   it('the e-card tile downloads the card once, then opens the stored copy with no request', async () => {
-    await signIn('ramesh.kumar', 'Ramesh@123');
-    await signedInDashboard();
+    await submitSignIn(app.page, 'ramesh.kumar', 'Ramesh@123');
+    await signedInDashboard(app.page);
 
     expect((await openedDocument(app.page, () => tapTile(app.page, 'Download E-Card'))).head).toBe('%PDF-');
     expect(app.sent('getECard')).toHaveLength(1);
@@ -131,8 +105,8 @@ describe('SSO sign-in', () => {
   });
 
   it('an account whose Kulank ID comes only from its SSO record gets "Kulank ID Not Generated Yet." on the ID tile', async () => {
-    await signIn('kavita.singh', 'Kavita@123');
-    await signedInDashboard();
+    await submitSignIn(app.page, 'kavita.singh', 'Kavita@123');
+    await signedInDashboard(app.page);
     const stored = await app.page.evaluate(() => [
       localStorage.getItem('CapacitorStorage.Kulank_kulankId'),
       localStorage.getItem('CapacitorStorage.is_kulank_valid'),
@@ -149,7 +123,7 @@ describe('SSO sign-in', () => {
   });
 
   it("a wrong password shows the server's message and stays on the page", async () => {
-    await signIn('RAMESH.KUMAR', 'wrong-password');
+    await submitSignIn(app.page, 'RAMESH.KUMAR', 'wrong-password');
     await toastShown(app.page, 'Invalid SSO ID or Password.');
     await visibleText(app.page, 'Goverment of Tarvania').waitFor();
     expect(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.Kulank_SSOID'))).toBeNull();

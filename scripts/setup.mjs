@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-/** Debian's PostgreSQL 15 server binaries, which the PostgreSQL test runs start a throw-away cluster with. */
-export const POSTGRES_BIN = '/usr/lib/postgresql/15/bin';
+/** PostgreSQL 15's server binaries, which the PostgreSQL test run starts a throw-away cluster with (with-postgres.mjs). */
+export const POSTGRES_BIN = process.env.KULANK_PG_BIN ?? '/usr/lib/postgresql/15/bin';
 
 /**
  * True when node_modules holds what package-lock.json names. npm keeps a copy of the lockfile of the tree it
@@ -63,7 +63,8 @@ export function missingTestPackages(probes) {
 export function missingLine(names) {
   return (
     `The tests need ${names.join(', ')} (Debian package names): install them ` +
-    `(apt-get install ${names.join(' ')}), or set KULANK_CHROMIUM to an existing Chromium.`
+    `(apt-get install ${names.join(' ')}), or set KULANK_CHROMIUM to an existing Chromium` +
+    (names.includes('postgresql') ? ' and KULANK_PG_BIN to the folder of PostgreSQL 15 binaries.' : '.')
   );
 }
 

@@ -14,10 +14,12 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the reference server on a fresh database with demo data, serving the built app, on a free port. */
-export async function startServer(): Promise<RunningServer> {
-  if (!existsSync(join(builtApp, 'index.html')))
-    throw new Error(`no built app at ${builtApp}: run npm run build first`);
+/**
+ * Starts the reference server on a fresh database with demo data, serving the built app (or the build in
+ * `appDir`), on a free port.
+ */
+export async function startServer({ appDir = builtApp }: { appDir?: string } = {}): Promise<RunningServer> {
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`no built app at ${appDir}: run npm run build first`);
   const dir = mkdtempSync(join(tmpdir(), 'kulank-e2e-'));
   const outbox = join(dir, 'sms-outbox.jsonl');
   const child = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/main.ts'], {
@@ -29,7 +31,7 @@ export async function startServer(): Promise<RunningServer> {
       KULANK_HOST: '127.0.0.1',
       KULANK_DB: join(dir, 'kulank.db'),
       KULANK_SMS: `outbox:${outbox}`,
-      KULANK_STATIC_DIR: builtApp,
+      KULANK_STATIC_DIR: appDir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,5 +1,6 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pino from 'pino';
 import { systemClock } from './clock.js';
 import { buildApp } from './http/app.js';
 import { createSmsGateway } from './otp/sms-gateway.js';
@@ -26,7 +27,10 @@ if (settings.seedDemo) {
 const gateway = createSmsGateway(settings.sms);
 console.info(`using the ${gateway.description}`);
 
-const { app, servesApp } = await buildApp({ settings, store, clock: systemClock, gateway });
+// The log is written asynchronously, the lines that come while a write is under way in one go: written
+// synchronously, one system call per line, a slow reader of the output would stall every request.
+const logStream = pino.destination({ dest: 1, sync: false });
+const { app, servesApp } = await buildApp({ settings, store, clock: systemClock, gateway, logStream });
 if (!servesApp) console.warn(`no built app in ${settings.staticDir} (run npm run build): serving the API only`);
 
 await app.listen({ host: settings.host, port: settings.port });
@@ -41,6 +45,7 @@ const shutDown = async () => {
   closing = true;
   await app.close();
   await store.close();
+  logStream.flushSync();
   process.exit(0);
 };
 process.on('SIGINT', () => void shutDown());

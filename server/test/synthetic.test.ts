@@ -21,3 +21,34 @@ describe('synthetic families', () => {
     }
   });
 });
+
+describe('a seeded family', () => {
+  it('reads back every text as written, whatever characters it holds', async () => {
+    // Tabs, line breaks and backslashes are COPY's own syntax on PostgreSQL; `\N` is its NULL.
+    const names = ['Tab\tName', 'Line\nBreak', 'Carriage\rReturn', 'Back\\slash', '\\N', 'परिवार शर्मा', "O'Brien"];
+    const server = await startTestServer();
+    try {
+      const start = await server.store.familyCount();
+      const families = names.map((name, n) => {
+        const family = syntheticFamily(start + n);
+        return {
+          ...family,
+          hofNameEng: name,
+          hofNameHnd: `${name} (hi)`,
+          members: family.members.map((member) => ({ ...member, nameEng: name })),
+        };
+      });
+      await server.store.addSeed({ families });
+      const read = await Promise.all(
+        families.map(async (family) => {
+          const ref = await server.store.findFamily('ack', family.ackId);
+          const card = ref && (await server.store.familyCard(ref.familyKey));
+          return card && { eng: card.hofNameEng, hnd: card.hofNameHnd, members: card.members.map((m) => m.nameEng) };
+        }),
+      );
+      expect(read).toEqual(names.map((name) => ({ eng: name, hnd: `${name} (hi)`, members: [name, name] })));
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -25,6 +25,7 @@ const pdf = (repeat = 1) => {
 
 const ANDROID_FOLDER = 'file:///storage/emulated/0/Download/';
 const IOS_FOLDER = 'file:///documents/';
+const APP_FOLDER = 'file:///storage/emulated/0/Android/data/in.kulank.citizen/files/Download/';
 
 async function setUp(options: { ios?: boolean; stored?: Record<string, string> } = {}) {
   const device = new FakeDevice(options.ios ?? false);
@@ -72,6 +73,51 @@ describe('ECardStore.convertBaseb64ToBlob', () => {
   it.each(REFUSED_TEXTS)('refuses %s', async (_name, input) => {
     const { store } = await setUp();
     expect(store.convertBaseb64ToBlob(input, 'application/pdf')).toBeUndefined();
+  });
+});
+
+describe('ECardStore.writeAndView on Android, where the shared Download folder may be refused', () => {
+  it.each([
+    {
+      outcome: 'the Download folder takes the file',
+      refused: [],
+      attempts: [`${ANDROID_FOLDER}123456789012.pdf`],
+      written: `${ANDROID_FOLDER}123456789012.pdf`,
+    },
+    {
+      outcome: "the Download folder is refused: the app's external folder takes it",
+      refused: [ANDROID_FOLDER],
+      attempts: [`${ANDROID_FOLDER}123456789012.pdf`, `${APP_FOLDER}123456789012.pdf`],
+      written: `${APP_FOLDER}123456789012.pdf`,
+    },
+  ])('$outcome, is opened from there and remembered by that URL', async ({ refused, attempts, written }) => {
+    const { store, files, opener, storage } = await setUp({ stored: { 'Kulank_E-card_Path': 'file:///old.pdf' } });
+    files.refusedFolders = refused;
+    store.writeAndView('123456789012.pdf', base64Of(pdf()), true);
+    await settle();
+    expect(files.attempts).toEqual(attempts);
+    expect([...files.files]).toEqual([[written, pdf()]]);
+    expect(opener.attempts).toEqual([{ pathOrUrl: written, mimeType: 'application/pdf' }]);
+    expect(storage.data.get('Kulank_E-card_Path')).toBe(written);
+  });
+
+  it('without storePath the fallback file is opened and the session key keeps what it had', async () => {
+    const { store, files, opener, storage } = await setUp({ stored: { 'Kulank_E-card_Path': 'file:///old.pdf' } });
+    files.refusedFolders = [ANDROID_FOLDER];
+    store.writeAndView('Kulank_E-Card.pdf', base64Of(pdf()), false);
+    await settle();
+    expect(opener.attempts.map((a) => a.pathOrUrl)).toEqual([`${APP_FOLDER}Kulank_E-Card.pdf`]);
+    expect(storage.data.get('Kulank_E-card_Path')).toBe('file:///old.pdf');
+  });
+
+  it('when both folders refuse the file nothing is opened or remembered', async () => {
+    const { store, files, opener, storage } = await setUp({ stored: { 'Kulank_E-card_Path': 'file:///old.pdf' } });
+    files.refusedFolders = [ANDROID_FOLDER, APP_FOLDER];
+    store.writeAndView('123456789012.pdf', base64Of(pdf()), true);
+    await settle();
+    expect(files.attempts).toHaveLength(2);
+    expect(opener.attempts).toEqual([]);
+    expect(storage.data.get('Kulank_E-card_Path')).toBe('file:///old.pdf');
   });
 });
 

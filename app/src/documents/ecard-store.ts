@@ -36,6 +36,11 @@ export class ECardStore {
     }
   }
 
+  /**
+   * Where the device refuses the folder (Android 10 and older without the storage permission, or a
+   * device that forbids the shared storage), the file goes to the app's own external folder instead,
+   * so that the user still gets the e-card; the remembered URL is always that of the file written.
+   */
   async writeAndViewAndroid(
     folder: string,
     fileName: string,
@@ -45,7 +50,12 @@ export class ECardStore {
   ): Promise<void> {
     const block = this.convertBaseb64ToBlob(base64, label);
     if (!block) return;
-    const url = await this.write(folder, fileName, block);
+    const url =
+      (await this.write(folder, fileName, block)) ??
+      (await this.files.appExternalDir().then(
+        (dir) => this.write(dir + '/Download/', fileName, block),
+        () => undefined,
+      ));
     if (url === undefined) return;
     if (storePath) this.session.set(SessionKey.eCardPath, url);
     await this.opener.open(url, PDF).catch(() => undefined);

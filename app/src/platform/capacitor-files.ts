@@ -1,28 +1,25 @@
 import { Injectable } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { DeviceFiles, type FileBytes } from './device-files';
+import { locateInRoots } from './folder-roots';
 
 /** The folders this store hands out; a write inside one goes through it, as the web store requires. */
-const ROOTS = [Directory.Documents, Directory.External] as const;
+const ROOTS = [Directory.Documents, Directory.External, Directory.ExternalStorage] as const;
 
 async function folderUri(directory: Directory): Promise<string> {
   const { uri } = await Filesystem.getUri({ directory, path: '' });
   return uri.replace(/\/+$/, '');
 }
 
-/** The target as a path relative to the root folder it lies in, or as it stands when it lies in none. */
 async function located(target: string): Promise<{ directory?: Directory; path: string }> {
-  for (const directory of ROOTS) {
-    const root = await folderUri(directory);
-    if (target.startsWith(root + '/')) return { directory, path: target.slice(root.length + 1) };
-  }
-  return { path: target };
+  const roots = await Promise.all(ROOTS.map(async (directory) => ({ directory, uri: await folderUri(directory) })));
+  return locateInRoots(target, roots);
 }
 
 /**
- * Capacitor Filesystem; on the web it keeps files in IndexedDB under plain paths. The external root
- * is the app's own folder on the external storage: Android 10 and later refuse writes to the shared
- * root by path, while this folder needs no permission and the document viewer's provider serves it.
+ * Capacitor Filesystem; on the web it keeps files in IndexedDB under plain paths. On Android the shared
+ * external storage takes a file the app creates itself from Android 11 on; Android 10 and older need the
+ * storage permission (declared up to API 29 only), which the plugin asks the user for here, before the write.
  */
 @Injectable()
 export class CapacitorFiles extends DeviceFiles {
@@ -30,14 +27,18 @@ export class CapacitorFiles extends DeviceFiles {
     return folderUri(Directory.Documents);
   }
   override externalRoot(): Promise<string> {
+    return folderUri(Directory.ExternalStorage);
+  }
+  override appExternalDir(): Promise<string> {
     return folderUri(Directory.External);
   }
   override async write(folder: string, name: string, content: FileBytes): Promise<string> {
-    const { uri } = await Filesystem.writeFile({
-      ...(await located(folder + name)),
-      data: content.base64,
-      recursive: true,
-    });
+    const where = await located(folder + name);
+    if (where.directory === Directory.ExternalStorage) {
+      const { publicStorage } = await Filesystem.requestPermissions();
+      if (publicStorage !== 'granted') throw new Error('storage permission not granted');
+    }
+    const { uri } = await Filesystem.writeFile({ ...where, data: content.base64, recursive: true });
     return uri;
   }
 }

@@ -5,12 +5,17 @@ export interface FileBytes {
   readonly base64: string;
 }
 
-/** Device file storage: the two platform folders and replacing writes. */
+/** Device file storage: the platform folders and replacing writes. Folders are paths or URLs ending without a separator. */
 export abstract class DeviceFiles {
-  /** The app's documents directory (iOS), as a path or URL ending without a separator. */
+  /** The app's documents directory (iOS). */
   abstract documentsDir(): Promise<string>;
-  /** The external storage root (Android), as a path or URL ending without a separator. */
+  /** The external storage root (Android): the shared storage whose Download folder the file manager shows. */
   abstract externalRoot(): Promise<string>;
-  /** Writes the content to `folder` + `name`, replacing any file of that name; fulfils with the written file's URL. */
+  /** The app's own folder on the external storage (Android): always writable, but removed with the app. */
+  abstract appExternalDir(): Promise<string>;
+  /**
+   * Writes the content to `folder` + `name`, replacing any file of that name; fulfils with the written file's URL.
+   * Rejects when the device refuses the write, a storage permission it asks for first included.
+   */
   abstract write(folder: string, name: string, content: FileBytes): Promise<string>;
 }

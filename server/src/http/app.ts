@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import type { DestinationStream } from 'pino';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -26,7 +27,7 @@ export interface AppDeps {
   readonly clock: Clock;
   readonly gateway: SmsGateway;
   /** Where the structured request log goes; standard output when absent. */
-  readonly logStream?: Writable;
+  readonly logStream?: Writable | DestinationStream;
 }
 
 export interface BuiltApp {

@@ -8,15 +8,20 @@ describe('registerCacheScript', () => {
   });
   afterEach(() => {
     Reflect.deleteProperty(navigator, 'serviceWorker');
+    vi.useRealTimers();
   });
 
   it.each([
     { shell: 'the web build', native: false, registered: [['sw.js']] },
     { shell: 'a native shell', native: true, registered: [] },
-  ])('in $shell registers $registered once the page has loaded', ({ native, registered }) => {
+  ])('in $shell registers $registered once the page has loaded and the browser is idle', ({ native, registered }) => {
+    // jsdom cannot tell idle moments: the script then waits a second after the load.
+    vi.useFakeTimers();
     registerCacheScript(native);
-    expect(register).not.toHaveBeenCalled();
     window.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(999);
+    expect(register).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
     expect(register.mock.calls).toEqual(registered);
   });
 });

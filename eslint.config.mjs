@@ -65,7 +65,7 @@ export default tseslint.config(
   },
   {
     // Node programs: the server, the browser tests, the build and CI scripts.
-    files: ['server/**', 'e2e/**', 'scripts/**', 'app/scripts/**', 'bench/**'],
+    files: ['server/**', 'e2e/**', 'scripts/**', 'app/scripts/**', 'app/*.mjs', 'bench/**'],
     languageOptions: { globals: globals.node },
     rules: { 'no-console': 'off' },
   },

@@ -10,8 +10,6 @@ export interface PageRegistration {
   readonly name: PageName;
   /** The page's name in a deep link (`#/<segment>`). */
   readonly segment: string;
-  /** Every page is loaded on first use, none ahead of it. */
-  readonly priority: 'low';
   /**
    * Pages placed beneath a page opened from the address (a deep link, or a reload on the web, where
    * the address follows the active page), so that back returns to the Dashboard.
@@ -30,7 +28,6 @@ export const PAGE_REGISTRY: readonly PageRegistration[] = [
   {
     name: 'Dashboard',
     segment: 'dashboard',
-    priority: 'low',
     defaultHistory: [],
     needsParams: false,
     load: () => import('../pages/dashboard/dashboard.page').then((m) => m.Dashboard),
@@ -38,7 +35,6 @@ export const PAGE_REGISTRY: readonly PageRegistration[] = [
   {
     name: 'Getdbtdetails',
     segment: 'getdbtdetails',
-    priority: 'low',
     defaultHistory: ['Dashboard'],
     needsParams: false,
     load: () => import('../pages/getdbtdetails/getdbtdetails.page').then((m) => m.Getdbtdetails),
@@ -46,7 +42,6 @@ export const PAGE_REGISTRY: readonly PageRegistration[] = [
   {
     name: 'Getecard',
     segment: 'getecard',
-    priority: 'low',
     defaultHistory: ['Dashboard'],
     needsParams: false,
     load: () => import('../pages/getecard/getecard.page').then((m) => m.Getecard),
@@ -54,7 +49,6 @@ export const PAGE_REGISTRY: readonly PageRegistration[] = [
   {
     name: 'Getkulankid',
     segment: 'getkulankid',
-    priority: 'low',
     defaultHistory: ['Dashboard'],
     needsParams: false,
     load: () => import('../pages/getkulankid/getkulankid.page').then((m) => m.Getkulankid),
@@ -62,7 +56,6 @@ export const PAGE_REGISTRY: readonly PageRegistration[] = [
   {
     name: 'Getkulankstatus',
     segment: 'getkulankstatus',
-    priority: 'low',
     defaultHistory: ['Dashboard'],
     needsParams: false,
     load: () => import('../pages/getkulankstatus/getkulankstatus.page').then((m) => m.Getkulankstatus),
@@ -70,7 +63,6 @@ export const PAGE_REGISTRY: readonly PageRegistration[] = [
   {
     name: 'Gettransactiondetails',
     segment: 'gettransactiondetails',
-    priority: 'low',
     defaultHistory: ['Dashboard'],
     needsParams: true,
     load: () =>
@@ -79,7 +71,6 @@ export const PAGE_REGISTRY: readonly PageRegistration[] = [
   {
     name: 'Login',
     segment: 'login',
-    priority: 'low',
     defaultHistory: ['Dashboard'],
     needsParams: false,
     load: () => import('../pages/login/login.page').then((m) => m.Login),

@@ -36,6 +36,8 @@ export class AdapterClient {
     return this.transport.post(`/adapters/${adapter}/${procedure}`, params);
   }
 
+  // The channel's two builder operations, part of its surface: `request` builds every params text from
+  // the procedure table, so nothing in the app calls them.
   buildPositionalParams(values: readonly [string, ...string[]], spaceAfterFirst: boolean): string {
     return positionalParams(values, spaceAfterFirst);
   }

@@ -39,7 +39,11 @@ export class QuickActionRequests {
 
   /** The values of the last status reply, "NULL" where the reply had none. */
   readonly kulankStatus = signal<KulankStatus>(NO_STATUS);
-  /** The status request's identifier values: the cached Kulank ID, then no Aadhaar ID and no mobile. */
+  /**
+   * The status request's identifier values: the cached Kulank ID, then no Aadhaar ID and no mobile.
+   * `mobno` is never read: it stays as the record of what the request carried (NILLDATA). Each call
+   * sets all three and clears `kulankStatus` first, so that nothing of an earlier call shows through.
+   */
   vitrakAck = '';
   adhId = '';
   mobno = '';
@@ -54,6 +58,7 @@ export class QuickActionRequests {
     this.vitrakAck = kulankId;
     this.adhId = NILLDATA;
     this.mobno = NILLDATA;
+    this.kulankStatus.set(NO_STATUS);
     const outcome = await this.adapter.request(this.procedures.getKulankStatus(this.vitrakAck, this.adhId));
     const reply = await httpStatusReplyOrReport(outcome, this.feedback);
     if (reply === undefined) return;

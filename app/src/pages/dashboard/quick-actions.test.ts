@@ -252,6 +252,22 @@ describe('signed-in quick actions', () => {
       });
     });
 
+    it('forgets the values of an earlier reply when a later request gets none', async () => {
+      const { f, requests, tap } = await setUp();
+      f.transport.reply(
+        kulankStatuses({ EDIT_ON: 'e', STATUS_DESC_ENG: 's', STATUS_DT: 't', STATUS_DESCRIPTION: 'd' }),
+      );
+      await tap('kulankStatus');
+      f.transport.reply(httpStatus(500));
+      await tap('kulankStatus');
+      expect(requests.kulankStatus()).toEqual({
+        EDIT_ON: '',
+        STATUS_DESC_ENG: '',
+        STATUS_DT: '',
+        STATUS_DESCRIPTION: '',
+      });
+    });
+
     it.each<{ name: string; reply: AdapterOutcome; shown: string[] }>([
       { name: 'NO DATA FOUND', reply: httpOk({ vitrakStatus: 'NO DATA FOUND' }), shown: ['toast: NO DATA FOUND'] },
       { name: 'HTTP 500', reply: httpStatus(500), shown: ['toast: Data Not Found.'] },

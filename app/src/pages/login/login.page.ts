@@ -51,9 +51,12 @@ export class Login implements OnInit {
   readonly SSOID = signal('');
   /** The password input as typed; never stored, and cleared once the sign-in is done. */
   readonly PASSWORD = signal('');
-  /** The user record, from the user-detail reply to the end of the chain. */
+  /**
+   * The user record of the user-detail reply and the Kulank ID the lookup found: the page's record of
+   * the sign-in under the names the sign-in gives them. The chain passes both on as arguments and reads
+   * neither field.
+   */
   getUserRespData: SsoUserRecord | undefined;
-  /** The Kulank ID that the lookup found. */
   kulankId = '';
 
   constructor() {

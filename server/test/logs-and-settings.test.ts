@@ -124,6 +124,7 @@ describe('settings', () => {
     ['the console SMS gateway', { KULANK_SMS: 'console' }],
     ['the outbox SMS gateway', { KULANK_SMS: 'outbox:/tmp/sms.jsonl' }],
     ['the demo accounts', { KULANK_SEED: 'on' }],
+    ['a test OTP limit', { KULANK_OTP_GENERATIONS: '1000' }],
   ])('refuses production with %s', (_n, change) => {
     expect(readSettings({ ...production, ...change }, '/srv').kind).toBe('refused');
   });

@@ -91,7 +91,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
 
   const limiter = new RateLimiter(clock, settings.rateLimitWindowSeconds * 1000);
   const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
-  const otp = new OtpService(store, deps.gateway, clock, settings.otpSecret);
+  const otp = new OtpService(store, deps.gateway, clock, settings.otpSecret, settings.otpGenerations);
   await store.registerClients(settings.clientIds);
 
   registerTokenRoute(app, { tokens, limiter, settings });

@@ -23,6 +23,7 @@ export class OtpService {
     private readonly gateway: SmsGateway,
     private readonly clock: Clock,
     private readonly secret: string,
+    private readonly maxGenerations: number = OTP_RULES.maxGenerations,
   ) {}
 
   async generate(kulankId: string, memberNo: string): Promise<GenerateOutcome> {
@@ -36,7 +37,7 @@ export class OtpService {
       member.memberKey,
       { tid, otpHash: this.hash(tid, code), expiresAt: now + OTP_RULES.lifetimeMs },
       now - OTP_RULES.generationWindowMs,
-      OTP_RULES.maxGenerations,
+      this.maxGenerations,
       now,
     );
     if (reservation.kind === 'limitReached') return { kind: 'refused', err: OTP_LIMIT_REACHED };

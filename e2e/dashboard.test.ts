@@ -82,7 +82,9 @@ describe('dashboard navigation', () => {
     ]);
     await menu.locator('ion-item', { hasText: 'DashBoard' }).click();
     await expect.poll(tileLabels).toEqual(ENGLISH_TILES);
-    expect(await app.page.locator('app-dashboard, ion-nav > .ion-page').count()).toBeGreaterThanOrEqual(3);
+    // The further Dashboard stands on the e-card page: the stack is three pages deep.
+    const stack = await app.page.locator('ion-nav > .ion-page').evaluateAll((pages) => pages.map((p) => p.localName));
+    expect(stack).toEqual(['page-dashboard', 'page-getecard', 'page-dashboard']);
 
     await app.page.goBack();
     await app.page.locator('ion-alert').locator('text=Do you want to exit?').waitFor();

@@ -14,7 +14,6 @@ import {
 } from './support/app';
 import { useAppSuite } from './support/suite';
 
-// The server sends at most three OTPs per member in its window: the tests spread over the demo members.
 const app = useAppSuite();
 
 /** The params text of every getECard request the page sent. */

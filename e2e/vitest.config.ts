@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -6,7 +7,7 @@ export default defineConfig({
     exclude: ['**/node_modules/**'],
     testTimeout: 60_000,
     hookTimeout: 90_000,
-    // Each file starts its own server and browser; a few at a time keeps a small machine responsive.
-    maxWorkers: 3,
+    // Each file starts its own server and browser (two processes busy at once): half the cores, three at least.
+    maxWorkers: Math.max(3, Math.floor(availableParallelism() / 2)),
   },
 });

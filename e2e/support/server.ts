@@ -31,6 +31,8 @@ export async function startServer({ appDir = builtApp }: { appDir?: string } = {
       KULANK_HOST: '127.0.0.1',
       KULANK_DB: join(dir, 'kulank.db'),
       KULANK_SMS: `outbox:${outbox}`,
+      // Each test asks for the OTPs it needs, whichever demo member it picks.
+      KULANK_OTP_GENERATIONS: '1000',
       KULANK_STATIC_DIR: appDir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

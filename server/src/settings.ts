@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { OTP_RULES } from './otp/otp-service.js';
 
 /** The embedded SQLite file, or a PostgreSQL database shared by any number of server processes. */
 export type DbSetting = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string; poolSize: number };
@@ -21,6 +22,8 @@ export interface Settings {
   readonly servicePassword: string;
   /** Key of the OTP hashes: without it a stolen database would give the codes away by trying all 10^6. */
   readonly otpSecret: string;
+  /** OTPs one member may be sent in 15 minutes: 3, and only 3 in production; tests may raise it. */
+  readonly otpGenerations: number;
   readonly tokenLifetimeSeconds: number;
   readonly corsOrigins: readonly string[];
   readonly bodyLimitBytes: number;
@@ -121,6 +124,7 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
     serviceUser: text('KULANK_SERVICE_USER', DEV_DEFAULTS.serviceUser),
     servicePassword: text('KULANK_SERVICE_PASSWORD', DEV_DEFAULTS.servicePassword),
     otpSecret: text('KULANK_OTP_SECRET', DEV_DEFAULTS.otpSecret),
+    otpGenerations: int('KULANK_OTP_GENERATIONS', OTP_RULES.maxGenerations, 1),
     tokenLifetimeSeconds: int('KULANK_TOKEN_LIFETIME', 3600, 1),
     corsOrigins: list('KULANK_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
     bodyLimitBytes: int('KULANK_BODY_LIMIT', 16 * 1024, 256),
@@ -197,6 +201,8 @@ function productionProblems(settings: Settings): string[] {
   if (settings.servicePassword === DEV_DEFAULTS.servicePassword)
     problems.push('KULANK_SERVICE_PASSWORD is the development default');
   if (settings.otpSecret === DEV_DEFAULTS.otpSecret) problems.push('KULANK_OTP_SECRET is the development default');
+  if (settings.otpGenerations !== OTP_RULES.maxGenerations)
+    problems.push(`KULANK_OTP_GENERATIONS is for tests: production sends ${OTP_RULES.maxGenerations} OTPs per member`);
   if (settings.seedDemo) problems.push('KULANK_SEED would load the demo accounts, whose passwords are published');
   if (!settings.requireProof) problems.push('KULANK_REQUIRE_PROOF is off: any client could read any family');
   if (settings.sms.kind !== 'http')

@@ -125,6 +125,7 @@ describe('settings', () => {
     ['the outbox SMS gateway', { KULANK_SMS: 'outbox:/tmp/sms.jsonl' }],
     ['the demo accounts', { KULANK_SEED: 'on' }],
     ['the proofs not required', { KULANK_REQUIRE_PROOF: 'off' }],
+    ['a test OTP limit', { KULANK_OTP_GENERATIONS: '1000' }],
   ])('refuses production with %s', (_n, change) => {
     expect(readSettings({ ...production, ...change }, '/srv').kind).toBe('refused');
   });

@@ -111,6 +111,12 @@ describe('a burst of concurrent requests', () => {
     expect(outcomes.filter((outcome) => outcome.err === OTP_LIMIT_REACHED)).toHaveLength(5);
     expect(server.sms).toHaveLength(3);
   });
+
+  it('sends as many as KULANK_OTP_GENERATIONS allows, where a test raises it', async () => {
+    const { generate } = await start({ env: { KULANK_OTP_GENERATIONS: '5' } });
+    const outcomes = await Promise.all(Array.from({ length: 8 }, () => generate()));
+    expect(outcomes.filter((outcome) => outcome.status)).toHaveLength(5);
+  });
 });
 
 describe('a restart', () => {

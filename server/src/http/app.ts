@@ -96,7 +96,10 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
 
   const limiter = new RateLimiter(store, clock);
   const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
-  const otp = new OtpService(store, deps.gateway, clock, settings.otpSecret, settings.otpSendsPerAddressHour);
+  const otp = new OtpService(store, deps.gateway, clock, settings.otpSecret, {
+    sendsPerAddressHour: settings.otpSendsPerAddressHour,
+    maxGenerations: settings.otpGenerations,
+  });
   await store.registerClients(settings.clientIds);
   keepTidy(app, store, clock, settings.accessLogDays);
 

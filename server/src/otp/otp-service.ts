@@ -24,8 +24,11 @@ export class OtpService {
     private readonly gateway: SmsGateway,
     private readonly clock: Clock,
     private readonly secret: string,
-    /** Generations per client address per hour: each one may cost an SMS. 0 switches the limit off. */
-    private readonly sendsPerAddressHour: number,
+    private readonly limits: {
+      /** Generations per client address per hour: each one may cost an SMS. 0 switches the limit off. */
+      readonly sendsPerAddressHour: number;
+      readonly maxGenerations: number;
+    },
   ) {}
 
   async generate(kulankId: string, memberNo: string, address: string): Promise<GenerateOutcome> {
@@ -34,7 +37,7 @@ export class OtpService {
     if (member.mobile === undefined) return { kind: 'refused', err: NO_MOBILE };
     const now = this.clock();
     const perAddress = await this.store.hitRateCounters(
-      [{ key: `otp-send:${address}`, limit: this.sendsPerAddressHour, windowMs: OTP_RULES.addressWindowMs }],
+      [{ key: `otp-send:${address}`, limit: this.limits.sendsPerAddressHour, windowMs: OTP_RULES.addressWindowMs }],
       now,
     );
     if (perAddress.kind === 'limited') return { kind: 'refused', err: OTP_LIMIT_REACHED };
@@ -44,7 +47,7 @@ export class OtpService {
       member.memberKey,
       { tid, otpHash: this.hash(tid, code), expiresAt: now + OTP_RULES.lifetimeMs },
       now - OTP_RULES.generationWindowMs,
-      OTP_RULES.maxGenerations,
+      this.limits.maxGenerations,
       now,
     );
     if (reservation.kind === 'limitReached') return { kind: 'refused', err: OTP_LIMIT_REACHED };

@@ -7,12 +7,31 @@ export interface SentRequest {
   readonly params: string;
 }
 
-/** Answers each POST with the next queued outcome (or a thrown error) and records what was sent. */
+/**
+ * Answers each POST with the next queued outcome (or a thrown error) and records what was sent. After
+ * `hold()` a POST waits until the test calls `release()`, so the test sees the app while it waits.
+ */
 export class FakeTransport extends BackendTransport {
   readonly sent: SentRequest[] = [];
   tokenRequests = 0;
   private readonly replies: (AdapterOutcome | Error)[] = [];
   private initialisedHandlers: (() => void)[] = [];
+  private holding = false;
+  private readonly waiting: (() => void)[] = [];
+
+  hold(): this {
+    this.holding = true;
+    return this;
+  }
+  /** Answers the POSTs waiting so far, in order, and answers later ones at once again. */
+  release(): void {
+    this.holding = false;
+    for (const answer of this.waiting.splice(0)) answer();
+  }
+  /** POSTs sent and not yet answered. */
+  waitingCount(): number {
+    return this.waiting.length;
+  }
 
   reply(...outcomes: (AdapterOutcome | Error)[]): this {
     this.replies.push(...outcomes);
@@ -35,6 +54,8 @@ export class FakeTransport extends BackendTransport {
   override post(path: string, params: string): Promise<AdapterOutcome> {
     this.sent.push({ path, params });
     const next = this.replies.shift() ?? new Error(`no reply queued for ${path}`);
-    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    const answer = () => (next instanceof Error ? Promise.reject(next) : Promise.resolve(next));
+    if (!this.holding) return answer();
+    return new Promise<void>((released) => this.waiting.push(released)).then(answer);
   }
 }

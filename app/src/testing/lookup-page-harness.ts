@@ -26,9 +26,9 @@ export interface LookupPageOptions {
   readonly providers?: (Provider | EnvironmentProviders)[];
 }
 
-/** Lets pending promise callbacks run, then waits for the fixture to be stable. */
+/** Waits for the work under way to end, then for the fixture to render what it left. */
 export async function flushFixture(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let i = 0; i < 5; i++) await settle();
+  await settle();
   await fixture.whenStable();
 }
 

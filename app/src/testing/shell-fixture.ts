@@ -64,7 +64,11 @@ export async function shellFixture(
   return fixture;
 }
 
-/** Lets pending promise callbacks (and the writes they make) run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+/**
+ * Waits until the work that is under way has run to its end, however long its chain of promise
+ * callbacks: a task queued now runs only once every callback queued before it, and those they queue,
+ * have run. The fakes answer at once; a reply held by `FakeTransport.hold()` stays held.
+ */
+export function settle(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0));
 }

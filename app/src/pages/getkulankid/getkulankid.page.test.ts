@@ -192,6 +192,18 @@ describe('Getkulankid', () => {
     },
   );
 
+  it('keeps the overlay up while the lookup waits for its reply, and lists the members only after it', async () => {
+    const { f, type, search, flush, boxes, memberRows } = await render();
+    await type('srdh', '1234-A46D-56789');
+    f.transport.hold().reply(kulankIdFound('1234567890'), TWO_MEMBERS);
+    await search();
+    expect([f.feedback.overlaysShowing(), f.transport.waitingCount(), ...boxes()]).toEqual([1, 1, 0, 0]);
+    f.transport.release();
+    await flush();
+    expect([f.feedback.overlaysShowing(), ...boxes()]).toEqual([0, 1, 0]);
+    expect(memberRows()).toHaveLength(2);
+  });
+
   it('"Kulank ID Not Found." shows while the overlay is still up, and the overlay goes after it', async () => {
     const { f, type, search } = await render();
     await type('srdh', '5555-PEND-55555');

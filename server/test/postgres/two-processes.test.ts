@@ -77,6 +77,8 @@ const lastOtp = (server: ServerProcess): string => {
   return (JSON.parse(lines.at(-1) ?? '{}') as { otp?: string }).otp ?? '';
 };
 
+const TOKEN_LIMIT = 6;
+
 describe('two server processes on one PostgreSQL database', () => {
   const base = TEST_PG_URL ?? '';
   const database = `two_processes_${process.pid}`;
@@ -97,8 +99,10 @@ describe('two server processes on one PostgreSQL database', () => {
   beforeAll(async () => {
     await admin(`CREATE DATABASE ${database}`);
     // The first one makes the schema and seeds the demo data; the second finds both there.
-    servers.push(await startProcess(url, dir, 'a', {}));
-    servers.push(await startProcess(url, dir, 'b', {}));
+    // A token's lookup limit low enough to reach in a test, the same on both.
+    const env = { KULANK_RATE_LIMIT_TOKEN: String(TOKEN_LIMIT) };
+    servers.push(await startProcess(url, dir, 'a', env));
+    servers.push(await startProcess(url, dir, 'b', env));
   }, 60_000);
 
   afterAll(async () => {
@@ -143,5 +147,16 @@ describe('two server processes on one PostgreSQL database', () => {
     expect((await generate(a, bearer)).status).toBe(true);
     expect(await generate(b, bearer)).toMatchObject({ status: false, err: OTP_LIMIT_REACHED });
     expect(await generate(a, bearer)).toMatchObject({ status: false, err: OTP_LIMIT_REACHED });
+  });
+
+  it("counts a token's lookups on both processes against one limit", async () => {
+    const [a, b] = servers as [ServerProcess, ServerProcess];
+    const bearer = await token(a);
+    const lookup = (server: ServerProcess) =>
+      call(server, 'getKulankId', p.getKulankId('ABCDEFG'), bearer).then(({ status }) => status);
+    const answers: number[] = [];
+    for (let n = 0; n < TOKEN_LIMIT; n += 1) answers.push(await lookup(n % 2 === 0 ? a : b));
+    expect(answers).toEqual(Array.from({ length: TOKEN_LIMIT }, () => 200));
+    expect([await lookup(a), await lookup(b)]).toEqual([429, 429]);
   });
 });

@@ -36,7 +36,6 @@ const serverCounts = (values.servers ?? (onPostgres ? '1,2,4' : '1')).split(',')
 const clients = Number(values.clients);
 const serverDir = join(import.meta.dirname, '..');
 const tsx = join(serverDir, '../node_modules/.bin/tsx');
-const scratch = mkdtempSync(join(tmpdir(), 'kulank-load-'));
 
 const db = (() => {
   if (values.db !== undefined) return values.db;
@@ -278,6 +277,8 @@ async function checkStore(acknowledged: ClientFigures['acknowledged']): Promise<
 
 const storeLabel = onPostgres ? `PostgreSQL, ${families} families` : `SQLite, ${families} families`;
 console.info(`${users} simulated citizens in ${clients} load processes, ${seconds} s per run; ${storeLabel}`);
+// Made only now, so that a failure before the runs leaves nothing behind.
+const scratch = mkdtempSync(join(tmpdir(), 'kulank-load-'));
 const rates: number[] = [];
 let run = 0;
 // Each run takes families no earlier run used, so that no member meets the limit of three OTPs.

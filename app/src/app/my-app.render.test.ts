@@ -1,14 +1,21 @@
-import { TestBed } from '@angular/core/testing';
+import { Component } from '@angular/core';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { settle, shellFixture } from '../testing/shell-fixture';
 import { MyApp } from './my-app';
 import { Translator } from './translator';
 
+/** The shell under a host (a component with a deferred part cannot be a test's root). */
+@Component({ imports: [MyApp], template: '<app-root />' })
+class Host {}
+
 async function render(stored: Record<string, string>) {
   const f = await shellFixture(stored, [], [provideIonicAngular({ mode: 'md' })]);
-  const fixture = TestBed.createComponent(MyApp);
+  const fixture = TestBed.createComponent(Host);
   await fixture.whenStable();
   await settle();
+  // The menu's contents load once the first screen is up.
+  await (await fixture.getDeferBlocks())[0]?.render(DeferBlockState.Complete);
   const el = fixture.nativeElement as HTMLElement;
   const labels = () => [...el.querySelectorAll('ion-menu ion-item')].map((i) => i.textContent?.trim());
   return { f, fixture, el, labels };

@@ -3,6 +3,7 @@ import { pipeline } from 'node:stream/promises';
 import type pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
 import type { FamilySeed, SsoAccountSeed } from './repository.js';
+import { cashValues, rationValues } from './rows.js';
 
 type Cell = string | number | null | undefined;
 
@@ -57,31 +58,8 @@ export class CopyRows {
     family.statuses.forEach((s, seq) =>
       this.statuses.push(copyLine([familyKey, seq, s.statusDescEng, s.statusDescription, s.statusDt, s.editOn])),
     );
-    for (const r of family.ration) {
-      this.ration.push(
-        copyLine([
-          familyKey,
-          r.period,
-          r.dueSugerQty,
-          r.txnSugerQty,
-          r.wdSugerQty,
-          r.dueKeroseneQty,
-          r.txnKeroseneQty,
-          r.wdKeroseneQty,
-          r.dueWheatQty,
-          r.txnWheatQty,
-          r.wdWheatQty,
-        ]),
-      );
-    }
-    for (const c of family.householdCash)
-      this.cash.push(copyLine([familyKey, null, c.period, c.schemeName, c.dueAmt, c.txnAmt, c.wdAmt]));
-    for (const c of family.memberCash) {
-      const memberKey = memberKeys[c.member];
-      if (memberKey === undefined)
-        throw new RangeError(`member cash row points at member ${c.member}, which the family lacks`);
-      this.cash.push(copyLine([familyKey, memberKey, c.period, c.schemeName, c.dueAmt, c.txnAmt, c.wdAmt]));
-    }
+    for (const r of family.ration) this.ration.push(copyLine([familyKey, ...rationValues(r)]));
+    for (const c of cashValues(family, memberKeys)) this.cash.push(copyLine([familyKey, ...c]));
   }
 }
 

@@ -4,7 +4,6 @@ import pg from 'pg';
 import { copySeed } from './postgres-copy.js';
 import type {
   AccessEntry,
-  CashRow,
   FailureStreak,
   FamilyCard,
   FamilyRef,
@@ -14,18 +13,34 @@ import type {
   IdentifierKind,
   LiveToken,
   Member,
-  MemberCashRow,
   OtpReservation,
   OtpTransaction,
   RateCounter,
   RateOutcome,
-  RationRow,
   Repository,
   SignInProof,
   SsoAccountSeed,
   SsoProfile,
   StatusRow,
 } from './repository.js';
+import {
+  orUndefined,
+  toCash,
+  toFamilyRef,
+  toMember,
+  toMemberCash,
+  toRation,
+  toSsoProfile,
+  toStatus,
+  type CashDb,
+  type FamilyDb,
+  type FamilyRefRow,
+  type MemberCashDb,
+  type MemberRow,
+  type RationDb,
+  type SsoProfileDb,
+  type StatusDb,
+} from './rows.js';
 import { countedSince, slidingWait, slotAt, type Slot } from './sliding-window.js';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/postgres/', import.meta.url));
@@ -186,45 +201,6 @@ async function run<R extends pg.QueryResultRow>(on: Queryable, name: StatementNa
   return (await on.query<R>({ name, text: STATEMENTS[name], values })).rows;
 }
 
-type MemberRow = {
-  member_key: number;
-  member_no: string;
-  name_eng: string;
-  mobile: string | null;
-  aadhaar_id: string | null;
-};
-type CashDb = { period: string; scheme_name: string; due_amt: number; txn_amt: number; wd_amt: number };
-type RationDb = { period: string } & Record<
-  | 'due_suger_qty'
-  | 'txn_suger_qty'
-  | 'wd_suger_qty'
-  | 'due_kerosene_qty'
-  | 'txn_kerosene_qty'
-  | 'wd_kerosene_qty'
-  | 'due_wheat_qty'
-  | 'txn_wheat_qty'
-  | 'wd_wheat_qty',
-  number
->;
-
-const orUndefined = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
-
-const toMember = (row: MemberRow): Member => ({
-  memberKey: row.member_key,
-  memberNo: row.member_no,
-  nameEng: row.name_eng,
-  mobile: orUndefined(row.mobile),
-  aadhaarId: orUndefined(row.aadhaar_id),
-});
-
-const toCash = (row: CashDb): CashRow => ({
-  period: row.period,
-  schemeName: row.scheme_name,
-  dueAmt: row.due_amt,
-  txnAmt: row.txn_amt,
-  wdAmt: row.wd_amt,
-});
-
 class PostgresStore implements Repository {
   constructor(private readonly pool: pg.Pool) {}
 
@@ -238,22 +214,12 @@ class PostgresStore implements Repository {
   }
 
   async findFamily(kind: IdentifierKind, value: string): Promise<FamilyRef | undefined> {
-    const [row] = await run<{ family_key: number; kulank_id: string | null }>(this.pool, 'findFamily', [kind, value]);
-    return row && { familyKey: row.family_key, kulankId: orUndefined(row.kulank_id) };
+    const [row] = await run<FamilyRefRow>(this.pool, 'findFamily', [kind, value]);
+    return row && toFamilyRef(row);
   }
 
   async statusHistoryNewestFirst(familyKey: number): Promise<StatusRow[]> {
-    const rows = await run<{ status_desc_eng: string; status_description: string; status_dt: string; edit_on: string }>(
-      this.pool,
-      'statuses',
-      [familyKey],
-    );
-    return rows.map((row) => ({
-      statusDescEng: row.status_desc_eng,
-      statusDescription: row.status_description,
-      statusDt: row.status_dt,
-      editOn: row.edit_on,
-    }));
+    return (await run<StatusDb>(this.pool, 'statuses', [familyKey])).map(toStatus);
   }
 
   async members(familyKey: number): Promise<Member[]> {
@@ -269,29 +235,18 @@ class PostgresStore implements Repository {
     const [ration, householdCash, memberCash] = await Promise.all([
       run<RationDb>(this.pool, 'ration', [familyKey]),
       run<CashDb>(this.pool, 'householdCash', [familyKey]),
-      run<CashDb & { name_eng: string }>(this.pool, 'memberCash', [familyKey]),
+      run<MemberCashDb>(this.pool, 'memberCash', [familyKey]),
     ]);
     return {
       householdCash: householdCash.map(toCash),
-      ration: ration.map((row): RationRow => ({
-        period: row.period,
-        dueSugerQty: row.due_suger_qty,
-        txnSugerQty: row.txn_suger_qty,
-        wdSugerQty: row.wd_suger_qty,
-        dueKeroseneQty: row.due_kerosene_qty,
-        txnKeroseneQty: row.txn_kerosene_qty,
-        wdKeroseneQty: row.wd_kerosene_qty,
-        dueWheatQty: row.due_wheat_qty,
-        txnWheatQty: row.txn_wheat_qty,
-        wdWheatQty: row.wd_wheat_qty,
-      })),
-      memberCash: memberCash.map((row): MemberCashRow => ({ ...toCash(row), memberNameEng: row.name_eng })),
+      ration: ration.map(toRation),
+      memberCash: memberCash.map(toMemberCash),
     };
   }
 
   async familyCard(familyKey: number): Promise<FamilyCard | undefined> {
     const [[row], members] = await Promise.all([
-      run<{ hof_name_eng: string; hof_name_hnd: string; kulank_id: string | null }>(this.pool, 'family', [familyKey]),
+      run<FamilyDb>(this.pool, 'family', [familyKey]),
       this.members(familyKey),
     ]);
     return (
@@ -310,26 +265,8 @@ class PostgresStore implements Repository {
   }
 
   async ssoProfile(ssoId: string): Promise<SsoProfile | undefined> {
-    const [row] = await run<{
-      sso_id: string;
-      first_name: string;
-      last_name: string;
-      jpeg_photo: string | null;
-      aadhaar_id: string | null;
-      vitrak_id: string | null;
-      kulank_id: string | null;
-    }>(this.pool, 'ssoProfile', [ssoId]);
-    return (
-      row && {
-        ssoId: row.sso_id,
-        firstName: row.first_name,
-        lastName: row.last_name,
-        jpegPhoto: orUndefined(row.jpeg_photo),
-        aadhaarId: orUndefined(row.aadhaar_id),
-        vitrakId: orUndefined(row.vitrak_id),
-        kulankId: orUndefined(row.kulank_id),
-      }
-    );
+    const [row] = await run<SsoProfileDb>(this.pool, 'ssoProfile', [ssoId]);
+    return row && toSsoProfile(row);
   }
 
   async registerClients(clientIds: readonly string[]): Promise<void> {

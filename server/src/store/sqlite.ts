@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type {
   AccessEntry,
-  CashRow,
   FailureStreak,
   FamilyCard,
   FamilyRef,
@@ -14,18 +13,36 @@ import type {
   IdentifierKind,
   LiveToken,
   Member,
-  MemberCashRow,
   OtpReservation,
   OtpTransaction,
   RateCounter,
   RateOutcome,
-  RationRow,
   Repository,
   SignInProof,
   SsoAccountSeed,
   SsoProfile,
   StatusRow,
 } from './repository.js';
+import {
+  cashValues,
+  orUndefined,
+  rationValues,
+  toCash,
+  toFamilyRef,
+  toMember,
+  toMemberCash,
+  toRation,
+  toSsoProfile,
+  toStatus,
+  type CashDb,
+  type FamilyDb,
+  type FamilyRefRow,
+  type MemberCashDb,
+  type MemberRow,
+  type RationDb,
+  type SsoProfileDb,
+  type StatusDb,
+} from './rows.js';
 import { countedSince, slidingWait, slotAt, type Slot } from './sliding-window.js';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/sqlite/', import.meta.url));
@@ -73,45 +90,6 @@ function migrate(db: Database.Database): number {
   return pending.length;
 }
 
-type MemberRow = {
-  member_key: number;
-  member_no: string;
-  name_eng: string;
-  mobile: string | null;
-  aadhaar_id: string | null;
-};
-type CashDb = { period: string; scheme_name: string; due_amt: number; txn_amt: number; wd_amt: number };
-type RationDb = { period: string } & Record<
-  | 'due_suger_qty'
-  | 'txn_suger_qty'
-  | 'wd_suger_qty'
-  | 'due_kerosene_qty'
-  | 'txn_kerosene_qty'
-  | 'wd_kerosene_qty'
-  | 'due_wheat_qty'
-  | 'txn_wheat_qty'
-  | 'wd_wheat_qty',
-  number
->;
-
-const orUndefined = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
-
-const toMember = (row: MemberRow): Member => ({
-  memberKey: row.member_key,
-  memberNo: row.member_no,
-  nameEng: row.name_eng,
-  mobile: orUndefined(row.mobile),
-  aadhaarId: orUndefined(row.aadhaar_id),
-});
-
-const toCash = (row: CashDb): CashRow => ({
-  period: row.period,
-  schemeName: row.scheme_name,
-  dueAmt: row.due_amt,
-  txnAmt: row.txn_amt,
-  wdAmt: row.wd_amt,
-});
-
 const MEMBER_COLUMNS = `m.id AS member_key, m.member_no, m.name_eng, m.mobile,
   (SELECT value FROM identifiers a WHERE a.member_id = m.id AND a.kind = 'aadhaar') AS aadhaar_id`;
 
@@ -121,15 +99,12 @@ class SqliteStore implements Repository {
   constructor(private readonly db: Database.Database) {
     this.q = {
       ping: db.prepare<[], number>('SELECT 1').pluck(),
-      findFamily: db.prepare<[IdentifierKind, string], { family_key: number; kulank_id: string | null }>(
+      findFamily: db.prepare<[IdentifierKind, string], FamilyRefRow>(
         `SELECT i.family_id AS family_key, k.value AS kulank_id FROM identifiers i
          LEFT JOIN identifiers k ON k.family_id = i.family_id AND k.kind = 'kulank'
          WHERE i.kind = ? AND i.value = ?`,
       ),
-      statuses: db.prepare<
-        [number],
-        { status_desc_eng: string; status_description: string; status_dt: string; edit_on: string }
-      >(
+      statuses: db.prepare<[number], StatusDb>(
         'SELECT status_desc_eng, status_description, status_dt, edit_on FROM enrolment_status WHERE family_id = ? ORDER BY seq DESC',
       ),
       members: db.prepare<[number], MemberRow>(
@@ -146,27 +121,16 @@ class SqliteStore implements Repository {
       householdCash: db.prepare<[number], CashDb>(
         'SELECT period, scheme_name, due_amt, txn_amt, wd_amt FROM cash_txns WHERE family_id = ? AND member_id IS NULL ORDER BY period, id',
       ),
-      memberCash: db.prepare<[number], CashDb & { name_eng: string }>(
+      memberCash: db.prepare<[number], MemberCashDb>(
         `SELECT c.period, c.scheme_name, c.due_amt, c.txn_amt, c.wd_amt, m.name_eng FROM cash_txns c
          JOIN members m ON m.id = c.member_id WHERE c.family_id = ? ORDER BY m.position, c.period, c.id`,
       ),
-      family: db.prepare<[number], { hof_name_eng: string; hof_name_hnd: string; kulank_id: string | null }>(
+      family: db.prepare<[number], FamilyDb>(
         `SELECT f.hof_name_eng, f.hof_name_hnd, k.value AS kulank_id FROM families f
          LEFT JOIN identifiers k ON k.family_id = f.id AND k.kind = 'kulank' WHERE f.id = ?`,
       ),
       ssoPassword: db.prepare<[string], string>('SELECT password_hash FROM sso_accounts WHERE sso_id = ?').pluck(),
-      ssoProfile: db.prepare<
-        [string],
-        {
-          sso_id: string;
-          first_name: string;
-          last_name: string;
-          jpeg_photo: string | null;
-          aadhaar_id: string | null;
-          vitrak_id: string | null;
-          kulank_id: string | null;
-        }
-      >('SELECT * FROM sso_profiles WHERE sso_id = ?'),
+      ssoProfile: db.prepare<[string], SsoProfileDb>('SELECT * FROM sso_profiles WHERE sso_id = ?'),
       registerClient: db.prepare<[string]>('INSERT OR IGNORE INTO oauth_clients (client_id) VALUES (?)'),
       isClient: db.prepare<[string], number>('SELECT 1 FROM oauth_clients WHERE client_id = ?').pluck(),
       purgeTokens: db.prepare<[number]>('DELETE FROM access_tokens WHERE expires_at <= ?'),
@@ -295,16 +259,11 @@ class SqliteStore implements Repository {
 
   async findFamily(kind: IdentifierKind, value: string): Promise<FamilyRef | undefined> {
     const row = this.q.findFamily.get(kind, value);
-    return row && { familyKey: row.family_key, kulankId: orUndefined(row.kulank_id) };
+    return row && toFamilyRef(row);
   }
 
   async statusHistoryNewestFirst(familyKey: number): Promise<StatusRow[]> {
-    return this.q.statuses.all(familyKey).map((row) => ({
-      statusDescEng: row.status_desc_eng,
-      statusDescription: row.status_description,
-      statusDt: row.status_dt,
-      editOn: row.edit_on,
-    }));
+    return this.q.statuses.all(familyKey).map(toStatus);
   }
 
   async members(familyKey: number): Promise<Member[]> {
@@ -317,22 +276,11 @@ class SqliteStore implements Repository {
   }
 
   async transactions(familyKey: number): Promise<FamilyTransactions> {
-    const ration = this.q.ration.all(familyKey).map((row): RationRow => ({
-      period: row.period,
-      dueSugerQty: row.due_suger_qty,
-      txnSugerQty: row.txn_suger_qty,
-      wdSugerQty: row.wd_suger_qty,
-      dueKeroseneQty: row.due_kerosene_qty,
-      txnKeroseneQty: row.txn_kerosene_qty,
-      wdKeroseneQty: row.wd_kerosene_qty,
-      dueWheatQty: row.due_wheat_qty,
-      txnWheatQty: row.txn_wheat_qty,
-      wdWheatQty: row.wd_wheat_qty,
-    }));
-    const memberCash = this.q.memberCash
-      .all(familyKey)
-      .map((row): MemberCashRow => ({ ...toCash(row), memberNameEng: row.name_eng }));
-    return { householdCash: this.q.householdCash.all(familyKey).map(toCash), ration, memberCash };
+    return {
+      householdCash: this.q.householdCash.all(familyKey).map(toCash),
+      ration: this.q.ration.all(familyKey).map(toRation),
+      memberCash: this.q.memberCash.all(familyKey).map(toMemberCash),
+    };
   }
 
   async familyCard(familyKey: number): Promise<FamilyCard | undefined> {
@@ -353,17 +301,7 @@ class SqliteStore implements Repository {
 
   async ssoProfile(ssoId: string): Promise<SsoProfile | undefined> {
     const row = this.q.ssoProfile.get(ssoId);
-    return (
-      row && {
-        ssoId: row.sso_id,
-        firstName: row.first_name,
-        lastName: row.last_name,
-        jpegPhoto: orUndefined(row.jpeg_photo),
-        aadhaarId: orUndefined(row.aadhaar_id),
-        vitrakId: orUndefined(row.vitrak_id),
-        kulankId: orUndefined(row.kulank_id),
-      }
-    );
+    return row && toSsoProfile(row);
   }
 
   async registerClients(clientIds: readonly string[]): Promise<void> {
@@ -573,29 +511,8 @@ class SqliteStore implements Repository {
     family.statuses.forEach((s, seq) =>
       q.insertStatus.run(familyKey, seq, s.statusDescEng, s.statusDescription, s.statusDt, s.editOn),
     );
-    for (const r of family.ration) {
-      q.insertRation.run(
-        familyKey,
-        r.period,
-        r.dueSugerQty,
-        r.txnSugerQty,
-        r.wdSugerQty,
-        r.dueKeroseneQty,
-        r.txnKeroseneQty,
-        r.wdKeroseneQty,
-        r.dueWheatQty,
-        r.txnWheatQty,
-        r.wdWheatQty,
-      );
-    }
-    for (const c of family.householdCash)
-      q.insertCash.run(familyKey, null, c.period, c.schemeName, c.dueAmt, c.txnAmt, c.wdAmt);
-    for (const c of family.memberCash) {
-      const memberKey = memberKeys[c.member];
-      if (memberKey === undefined)
-        throw new RangeError(`member cash row points at member ${c.member}, which the family lacks`);
-      q.insertCash.run(familyKey, memberKey, c.period, c.schemeName, c.dueAmt, c.txnAmt, c.wdAmt);
-    }
+    for (const r of family.ration) q.insertRation.run(familyKey, ...rationValues(r));
+    for (const c of cashValues(family, memberKeys)) q.insertCash.run(familyKey, ...c);
   }
 
   private addSsoAccount(account: SsoAccountSeed): void {

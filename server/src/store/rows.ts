@@ -1,0 +1,148 @@
+/**
+ * The rows the stores' queries return and their mapping to the repository's records. Both engines name their
+ * columns alike, so one mapping serves both; NULL columns become absent fields.
+ */
+import type {
+  CashRow,
+  FamilyRef,
+  FamilySeed,
+  Member,
+  MemberCashRow,
+  RationRow,
+  SsoProfile,
+  StatusRow,
+} from './repository.js';
+
+export type FamilyRefRow = { family_key: number; kulank_id: string | null };
+export type StatusDb = { status_desc_eng: string; status_description: string; status_dt: string; edit_on: string };
+export type MemberRow = {
+  member_key: number;
+  member_no: string;
+  name_eng: string;
+  mobile: string | null;
+  aadhaar_id: string | null;
+};
+export type CashDb = { period: string; scheme_name: string; due_amt: number; txn_amt: number; wd_amt: number };
+export type MemberCashDb = CashDb & { name_eng: string };
+export type RationDb = { period: string } & Record<
+  | 'due_suger_qty'
+  | 'txn_suger_qty'
+  | 'wd_suger_qty'
+  | 'due_kerosene_qty'
+  | 'txn_kerosene_qty'
+  | 'wd_kerosene_qty'
+  | 'due_wheat_qty'
+  | 'txn_wheat_qty'
+  | 'wd_wheat_qty',
+  number
+>;
+export type FamilyDb = { hof_name_eng: string; hof_name_hnd: string; kulank_id: string | null };
+export type SsoProfileDb = {
+  sso_id: string;
+  first_name: string;
+  last_name: string;
+  jpeg_photo: string | null;
+  aadhaar_id: string | null;
+  vitrak_id: string | null;
+  kulank_id: string | null;
+};
+
+export const orUndefined = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
+
+export const toFamilyRef = (row: FamilyRefRow): FamilyRef => ({
+  familyKey: row.family_key,
+  kulankId: orUndefined(row.kulank_id),
+});
+
+export const toStatus = (row: StatusDb): StatusRow => ({
+  statusDescEng: row.status_desc_eng,
+  statusDescription: row.status_description,
+  statusDt: row.status_dt,
+  editOn: row.edit_on,
+});
+
+export const toMember = (row: MemberRow): Member => ({
+  memberKey: row.member_key,
+  memberNo: row.member_no,
+  nameEng: row.name_eng,
+  mobile: orUndefined(row.mobile),
+  aadhaarId: orUndefined(row.aadhaar_id),
+});
+
+export const toCash = (row: CashDb): CashRow => ({
+  period: row.period,
+  schemeName: row.scheme_name,
+  dueAmt: row.due_amt,
+  txnAmt: row.txn_amt,
+  wdAmt: row.wd_amt,
+});
+
+export const toMemberCash = (row: MemberCashDb): MemberCashRow => ({ ...toCash(row), memberNameEng: row.name_eng });
+
+export const toRation = (row: RationDb): RationRow => ({
+  period: row.period,
+  dueSugerQty: row.due_suger_qty,
+  txnSugerQty: row.txn_suger_qty,
+  wdSugerQty: row.wd_suger_qty,
+  dueKeroseneQty: row.due_kerosene_qty,
+  txnKeroseneQty: row.txn_kerosene_qty,
+  wdKeroseneQty: row.wd_kerosene_qty,
+  dueWheatQty: row.due_wheat_qty,
+  txnWheatQty: row.txn_wheat_qty,
+  wdWheatQty: row.wd_wheat_qty,
+});
+
+export const toSsoProfile = (row: SsoProfileDb): SsoProfile => ({
+  ssoId: row.sso_id,
+  firstName: row.first_name,
+  lastName: row.last_name,
+  jpegPhoto: orUndefined(row.jpeg_photo),
+  aadhaarId: orUndefined(row.aadhaar_id),
+  vitrakId: orUndefined(row.vitrak_id),
+  kulankId: orUndefined(row.kulank_id),
+});
+
+/** A ration row's columns after its family key, in the order the stores insert them. */
+export const rationValues = (
+  r: RationRow,
+): [string, number, number, number, number, number, number, number, number, number] => [
+  r.period,
+  r.dueSugerQty,
+  r.txnSugerQty,
+  r.wdSugerQty,
+  r.dueKeroseneQty,
+  r.txnKeroseneQty,
+  r.wdKeroseneQty,
+  r.dueWheatQty,
+  r.txnWheatQty,
+  r.wdWheatQty,
+];
+
+/** A cash row's columns after its family key; the member key is null on the household's own rows. */
+export type CashValues = [
+  memberKey: number | null,
+  period: string,
+  scheme: string,
+  due: number,
+  txn: number,
+  wd: number,
+];
+
+/** A seeded family's cash rows, household rows first, with each member row's index turned into its key. */
+export function cashValues(family: FamilySeed, memberKeys: readonly number[]): CashValues[] {
+  const household = family.householdCash.map((c): CashValues => [
+    null,
+    c.period,
+    c.schemeName,
+    c.dueAmt,
+    c.txnAmt,
+    c.wdAmt,
+  ]);
+  const members = family.memberCash.map((c): CashValues => {
+    const memberKey = memberKeys[c.member];
+    if (memberKey === undefined)
+      throw new RangeError(`member cash row points at member ${c.member}, which the family lacks`);
+    return [memberKey, c.period, c.schemeName, c.dueAmt, c.txnAmt, c.wdAmt];
+  });
+  return [...household, ...members];
+}

@@ -66,6 +66,8 @@ const kulankEnv = (logLevel: string) => ({
   KULANK_STATIC_DIR: join(scratch, 'no-app'),
   KULANK_RATE_LIMIT_TOKEN: '0',
   KULANK_RATE_LIMIT_ADDRESS: '0',
+  // The proofs' OTP flows all come from this one address, within the hour of the previous run too.
+  KULANK_OTP_SENDS_PER_ADDRESS_HOUR: '0',
   KULANK_LOG_LEVEL: logLevel,
 });
 const hello = await start('bench/hello.ts', {});

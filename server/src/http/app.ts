@@ -60,7 +60,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     },
   });
 
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   refusePathEscapes(app);
   app.removeAllContentTypeParsers();
   await app.register(formbody);

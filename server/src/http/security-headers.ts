@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -21,24 +21,33 @@ const directives = {
   frameAncestors: ["'none'"],
 };
 
+function headersFor(https: boolean): ReturnType<typeof helmet> {
+  const options: HelmetOptions = {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: https ? { ...directives, upgradeInsecureRequests: [] } : directives,
+    },
+    strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    referrerPolicy: { policy: 'no-referrer' },
+    // The e-card opens in a new window from a blob: URL; the app embeds nothing from elsewhere.
+    crossOriginEmbedderPolicy: false,
+  };
+  return helmet(options);
+}
+
 /**
  * Security headers on every answer, through helmet. Strict-Transport-Security and the upgrade of
  * insecure requests only over HTTPS (as the proxy in front reports it): over plain HTTP they would
- * lock a development browser out of the server.
+ * lock a development browser out of the server. Both sets are built once: building helmet's headers
+ * (the policy's text among them) for each request was a measurable share of a lookup's cost.
  */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, { global: false });
-  app.addHook('onRequest', async (request, reply) => {
-    const https = request.protocol === 'https';
-    reply.helmet({
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: https ? { ...directives, upgradeInsecureRequests: [] } : directives,
-      },
-      strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
-      referrerPolicy: { policy: 'no-referrer' },
-      // The e-card opens in a new window from a blob: URL; the app embeds nothing from elsewhere.
-      crossOriginEmbedderPolicy: false,
-    });
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  const plain = headersFor(false);
+  const secure = headersFor(true);
+  app.addHook('onRequest', (request, reply, done) => {
+    // helmet only ever passes on an Error (a header it could not set).
+    (request.protocol === 'https' ? secure : plain)(request.raw, reply.raw, (error) =>
+      done(error as Error | undefined),
+    );
   });
 }

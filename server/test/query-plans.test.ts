@@ -7,6 +7,7 @@ import type { Repository } from '../src/store/repository.js';
 import { seedDemoData } from '../src/store/seed.js';
 import { openSqliteStore, sqliteStoreOn } from '../src/store/sqlite.js';
 import { syntheticFamily } from '../src/store/synthetic.js';
+import { addGrowingState } from '../src/testing/growing-state.js';
 
 /** Tables that stay small whatever the number of families: a scan of one of them costs nothing. */
 const SMALL_TABLES = new Set(['schema_migrations', 'oauth_clients', 'sqlite_stat1']);
@@ -97,23 +98,8 @@ describe('query plans of the store on a seeded database', () => {
     // Tokens and OTP transactions grow with the families too: give the planner some of each before
     // the last seed's ANALYZE.
     const now = Date.UTC(2025, 1, 3);
-    await store.registerClients(['plan-client']);
     await store.addSeed({ families: Array.from({ length: SYNTHETIC_FAMILIES }, (_, n) => syntheticFamily(n)) });
-    for (let familyKey = 1; familyKey <= SYNTHETIC_FAMILIES; familyKey += 1) {
-      await store.saveToken(`token-${familyKey}`, 'plan-client', now + 3_600_000, now, `installation-${familyKey}`);
-      // So do the proofs, the counters and the access log: one installation per family.
-      const holder = `i:installation-${familyKey}`;
-      await store.saveOtpProof(holder, familyKey, now + 900_000);
-      await store.saveSignIn(holder, { ssoId: `SSO.${familyKey}`, familyKey, signedInAt: now, expiresAt: undefined });
-      await store.hitRateCounters([{ key: `address:${familyKey}`, limit: 10, windowMs: 60_000 }], now);
-      await store.addFailure(`sso-account:SSO.${familyKey}`, now);
-      const entry = { at: now, procedure: 'getECard', familyKey, installationDigest: holder, address: 'a' };
-      await store.logAccess(entry);
-      for (const { memberKey } of await store.members(familyKey)) {
-        const tx = { tid: `tid-${memberKey}`, otpHash: 'hash', expiresAt: now + 300_000 };
-        await store.reserveOtp(memberKey, tx, now - 900_000, 3, now);
-      }
-    }
+    await addGrowingState(store, SYNTHETIC_FAMILIES, now);
     await store.addSeed({ families: [syntheticFamily(SYNTHETIC_FAMILIES)] });
     statistics = indexStatistics(db);
   });

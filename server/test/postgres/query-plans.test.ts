@@ -5,6 +5,7 @@ import { STATEMENTS } from '../../src/store/postgres.js';
 import type { Repository } from '../../src/store/repository.js';
 import { seedDemoData } from '../../src/store/seed.js';
 import { syntheticFamily } from '../../src/store/synthetic.js';
+import { addGrowingState } from '../../src/testing/growing-state.js';
 import { TEST_PG_URL } from '../../src/testing/test-server.js';
 
 const SCHEMA = 't_query_plans';
@@ -80,7 +81,6 @@ describe('query plans of the PostgreSQL store on a seeded database', () => {
     store = await openStore({ kind: 'postgres', url, poolSize: 2 }, { schema: SCHEMA });
     await seedDemoData(store);
     const now = NOW;
-    await store.registerClients(['plan-client']);
     await store.addSeed({
       families: Array.from({ length: FAMILIES }, (_, n) => syntheticFamily(n)),
       // A state's SSO accounts are many, with and without a user record.
@@ -102,26 +102,7 @@ describe('query plans of the PostgreSQL store on a seeded database', () => {
       })),
     });
     // Tokens and OTP transactions grow with the families too: give the planner some of each.
-    for (let familyKey = 1; familyKey <= 500; familyKey += 1) {
-      await store.saveToken(`token-${familyKey}`, 'plan-client', now + 3_600_000, now, `installation-${familyKey}`);
-      // So do the proofs, the counters and the access log: one installation per family.
-      const holder = `i:installation-${familyKey}`;
-      await store.saveOtpProof(holder, familyKey, now + 900_000);
-      await store.saveSignIn(holder, { ssoId: `SSO.${familyKey}`, familyKey, signedInAt: now, expiresAt: undefined });
-      await store.hitRateCounters([{ key: `address:${familyKey}`, limit: 10, windowMs: 60_000 }], now);
-      await store.addFailure(`sso-account:SSO.${familyKey}`, now);
-      const entry = { at: now, procedure: 'getECard', familyKey, installationDigest: holder, address: 'a' };
-      await store.logAccess(entry);
-      for (const { memberKey } of await store.members(familyKey)) {
-        await store.reserveOtp(
-          memberKey,
-          { tid: `tid-${memberKey}`, otpHash: 'h', expiresAt: now + 1 },
-          now - 1,
-          3,
-          now,
-        );
-      }
-    }
+    await addGrowingState(store, 500, now);
     await store.addSeed({ families: [syntheticFamily(FAMILIES)] });
     client = new pg.Client({ connectionString: url, options: `-c search_path=${SCHEMA}` });
     await client.connect();

@@ -41,6 +41,9 @@ export interface Settings {
   readonly accessLogDays: number;
   /** Off only for a peer that must serve an app older than the proofs; refused in production. */
   readonly requireProof: boolean;
+
+  /** The listener of `GET /metrics`, apart from the public port; off while no port is set. */
+  readonly metrics: { readonly host: string; readonly port: number } | undefined;
 }
 
 /** Development defaults: good for a laptop, refused in production. */
@@ -137,6 +140,12 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
     otpSendsPerAddressHour: int('KULANK_OTP_SENDS_PER_ADDRESS_HOUR', 100, 0),
     accessLogDays: int('KULANK_ACCESS_LOG_DAYS', 365, 1),
     requireProof: flag('KULANK_REQUIRE_PROOF', true),
+
+    // Loopback unless told otherwise: the counts describe the traffic and are for the operators' scraper alone.
+    metrics:
+      text('KULANK_METRICS_PORT', '') === ''
+        ? undefined
+        : { host: text('KULANK_METRICS_HOST', '127.0.0.1'), port: int('KULANK_METRICS_PORT', 0, 0) },
   };
 
   if (settings.clientIds.length === 0) problems.push('KULANK_CLIENT_IDS lists no client identifier');

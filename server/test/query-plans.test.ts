@@ -10,7 +10,7 @@ import { syntheticFamily } from '../src/store/synthetic.js';
 import { addGrowingState } from '../src/testing/growing-state.js';
 
 /** Tables that stay small whatever the number of families: a scan of one of them costs nothing. */
-const SMALL_TABLES = new Set(['schema_migrations', 'oauth_clients', 'sqlite_stat1']);
+const SMALL_TABLES = new Set(['schema_migrations', 'oauth_clients', 'sqlite_stat1', 'ready_probe']);
 
 /** Statements that read a whole growing table on purpose, and why that is fine. */
 const DELIBERATE_SCANS = new Map([

@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.js';
+import type { Metrics } from '../metrics/metrics.js';
 import type { OtpService } from '../otp/otp-service.js';
 import type { Proofs } from '../proofs/proofs.js';
 import type { PasswordLockout } from '../sso/lockout.js';
@@ -13,4 +14,5 @@ export interface ProcedureContext {
   readonly serviceAccount: { readonly user: string; readonly password: string };
   readonly proofs: Proofs;
   readonly lockout: PasswordLockout;
+  readonly metrics: Metrics;
 }

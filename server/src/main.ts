@@ -7,6 +7,7 @@ import { createSmsGateway } from './otp/sms-gateway.js';
 import { readSettings } from './settings.js';
 import { seedDemoData } from './store/seed.js';
 import { describeDb, openStore } from './store/open-store.js';
+import { Vault } from './vault/vault.js';
 
 const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const read = readSettings(process.env, serverDir);
@@ -16,7 +17,7 @@ if (read.kind === 'refused') {
 }
 const { settings } = read;
 
-const store = await openStore(settings.db);
+const store = await openStore(settings.db, new Vault(settings.vault));
 if (settings.seedDemo) {
   const seeded = await seedDemoData(store);
   if (seeded.kind === 'seeded')

@@ -23,6 +23,7 @@ import { procedureOf, sendError } from './send.js';
 import { registerTokenRoute } from './token-route.js';
 import { isAppFile, RequestLog } from './request-log.js';
 import { setCachingHeaders, varyOnEncoding } from './static-caching.js';
+import { Vault } from '../vault/vault.js';
 
 export interface AppDeps {
   readonly settings: Settings;
@@ -96,7 +97,8 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
 
   const limiter = new RateLimiter(store, clock);
   const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
-  const otp = new OtpService(store, deps.gateway, clock, settings.otpSecret, {
+  const vault = new Vault(settings.vault);
+  const otp = new OtpService(store, deps.gateway, clock, settings.otpSecret, vault, {
     sendsPerAddressHour: settings.otpSendsPerAddressHour,
     maxGenerations: settings.otpGenerations,
   });
@@ -118,6 +120,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
         required: settings.requireProof,
       }),
       lockout: new PasswordLockout(store, clock),
+      vault,
     },
   });
   app.get('/health', async (_request, reply) =>

@@ -2,13 +2,9 @@
  * The stored form of the identity numbers, shared by both stores: what a seed writes, and what a pass over the
  * stored numbers rewrites when they were written in clear by an older server or with a key since replaced.
  */
+import { maskMobile } from '../procedures/identifiers.js';
 import type { Vault } from '../vault/vault.js';
 import type { ResealProgress } from './repository.js';
-
-/** What the member list shows of a mobile: its last four digits. */
-export function maskMobile(mobile: string): string {
-  return mobile.length <= 4 ? mobile : 'X'.repeat(mobile.length - 4) + mobile.slice(-4);
-}
 
 /** A member's sealed columns, NULL where the member has no such number. */
 export interface MemberNumbers {

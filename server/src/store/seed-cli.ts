@@ -6,6 +6,7 @@ import { describeDb, openStore } from './open-store.js';
 import { bulkSeedPostgres } from './postgres-bulk-seed.js';
 import { seedDemoData } from './seed.js';
 import { syntheticFamily } from './synthetic.js';
+import { Vault } from '../vault/vault.js';
 
 /**
  * npm run seed -- [--families N] [--db path-or-url] [--connections C]: the demo data (once), then N synthetic
@@ -33,7 +34,7 @@ if (read.kind === 'refused') {
 }
 const { db } = read.settings;
 
-const store = await openStore(db);
+const store = await openStore(db, new Vault(read.settings.vault));
 const demo = await seedDemoData(store);
 if (demo.kind === 'seeded') console.info(`seeded ${demo.families} demo families and ${demo.accounts} SSO accounts`);
 

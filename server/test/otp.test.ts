@@ -152,7 +152,9 @@ describe('the demo reset', () => {
     const dir = before.server.dir;
     await servers.pop()?.close(true);
 
-    expect(await resetDemoDatabase(before.server.settings.db, new Vault(before.server.settings.vault), schemaOf(dir))).toEqual({
+    expect(
+      await resetDemoDatabase(before.server.settings.db, new Vault(before.server.settings.vault), schemaOf(dir)),
+    ).toEqual({
       families: 6,
       accounts: expect.any(Number) as unknown,
     });

@@ -195,6 +195,7 @@ function belongs(
     members.some((m) => m.aadhaarDigest !== undefined && vault.matches('aadhaar', aadhaar, m.aadhaarDigest));
   const mobileOk =
     mobile === undefined ||
-    (isMobile(mobile) && members.some((m) => m.mobile !== undefined && vault.matches('mobile', mobile, m.mobile.digest)));
+    (isMobile(mobile) &&
+      members.some((m) => m.mobile !== undefined && vault.matches('mobile', mobile, m.mobile.digest)));
   return aadhaarOk && mobileOk;
 }

@@ -71,12 +71,17 @@ export function resealMember(vault: Vault, row: StoredMember): Reseal<MemberNumb
     return { kind: 'current' };
   const mobile = row.clearMobile ?? opened(vault, 'mobile', row.mobileSealed, row.memberNo);
   const aadhaar = clearAadhaar ? row.aadhaarValue : opened(vault, 'aadhaar', row.aadhaarSealed, row.memberNo);
-  if (mobile instanceof Error) return { kind: 'refused', reason: `member ${row.memberKey}'s mobile: ${mobile.message}` };
+  if (mobile instanceof Error)
+    return { kind: 'refused', reason: `member ${row.memberKey}'s mobile: ${mobile.message}` };
   if (aadhaar instanceof Error)
     return { kind: 'refused', reason: `member ${row.memberKey}'s Aadhaar ID: ${aadhaar.message}` };
   return {
     kind: 'write',
-    columns: sealMember(vault, { memberNo: row.memberNo, mobile: mobile ?? undefined, aadhaarId: aadhaar ?? undefined }),
+    columns: sealMember(vault, {
+      memberNo: row.memberNo,
+      mobile: mobile ?? undefined,
+      aadhaarId: aadhaar ?? undefined,
+    }),
   };
 }
 

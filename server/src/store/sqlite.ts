@@ -89,7 +89,12 @@ export async function sqliteStoreOn(
   // ANALYZE samples this many rows per index instead of reading them all: at a million families the
   // statistics stay as good for the planner and cost milliseconds instead of seconds.
   db.pragma('analysis_limit = 1000');
-  if ((await migrate(db, vault, options)) > 0) analyze(db);
+  try {
+    if ((await migrate(db, vault, options)) > 0) analyze(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return new SqliteStore(db, vault);
 }
 
@@ -106,10 +111,7 @@ async function migrate(db: Database.Database, vault: Vault, options: SqliteOptio
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const applied = new Set(db.prepare<[], string>('SELECT name FROM schema_migrations').pluck().all());
   const record = db.prepare<[string, string]>('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  const steps = [
-    ...readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql')),
-    SEAL_CLEAR_NUMBERS,
-  ].sort();
+  const steps = [...readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql')), SEAL_CLEAR_NUMBERS].sort();
   const pending = steps.filter((name) => !applied.has(name));
   for (const name of pending) {
     if (name === SEAL_CLEAR_NUMBERS) {

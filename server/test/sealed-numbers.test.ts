@@ -218,3 +218,52 @@ describe.skipIf(TEST_PG_URL !== undefined)('identity numbers in the embedded dat
     expect(numbersIn(sqliteFiles(dir))).toEqual([]);
   });
 });
+
+describe('a key rotation', () => {
+  const keys = (lookup: number, seal: number, previous?: { lookup: number; seal: number }) => ({
+    KULANK_LOOKUP_KEY: key(lookup).toString('base64'),
+    KULANK_SEAL_KEY: key(seal).toString('base64'),
+    KULANK_OTP_GENERATIONS: '100',
+    ...(previous && {
+      KULANK_LOOKUP_KEY_PREVIOUS: key(previous.lookup).toString('base64'),
+      KULANK_SEAL_KEY_PREVIOUS: key(previous.seal).toString('base64'),
+    }),
+  });
+  const findsByAadhaar = async (server: TestServer) =>
+    (await server.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('123456789012'))).body;
+
+  it('keeps every flow working while it runs, resumes after a crash, and leaves nothing to the old keys', async () => {
+    const dir = tempDir();
+    const restart = async (env: Record<string, string>) => {
+      const server = await startTestServer({ dir, env });
+      servers.push(server);
+      return server;
+    };
+    const stop = async (server: TestServer) => {
+      servers.splice(servers.indexOf(server), 1);
+      await server.close(true);
+    };
+
+    await stop(await restart(keys(1, 2)));
+    const newKeysAlone = await restart(keys(3, 4));
+    expect(await findsByAadhaar(newKeysAlone)).toEqual({ text: '{"status":"false","KULANKID":""}' });
+    await stop(newKeysAlone);
+
+    const rotating = await restart(keys(3, 4, { lookup: 1, seal: 2 }));
+    await identityFlows(rotating);
+    let batches = 0;
+    const crash = () => {
+      batches += 1;
+      if (batches === 1) throw new Error('the process died here');
+    };
+    await expect(rotating.store.resealNumbers(4, crash)).rejects.toThrow('died here');
+    const rest = await rotating.store.resealNumbers(4);
+    expect(rest.members).toBeGreaterThan(0);
+    expect(await rotating.store.resealNumbers(4)).toEqual({ members: 0, profiles: 0 });
+    await identityFlows(rotating);
+    await stop(rotating);
+
+    const rotated = await restart(keys(3, 4));
+    await identityFlows(rotated);
+  });
+});

@@ -15,7 +15,7 @@ const LAST_CLEAR = '003_proofs.sql';
  */
 export function writeClearSqlite(
   path: string,
-  families: readonly FamilySeed[],
+  families: Iterable<FamilySeed>,
   accounts: readonly SsoAccountSeed[],
 ): void {
   const db = new Database(path);
@@ -49,25 +49,35 @@ export function writeClearSqlite(
     `INSERT INTO sso_profiles (sso_id, first_name, last_name, jpeg_photo, aadhaar_id, vitrak_id, kulank_id)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  db.transaction(() => {
-    for (const f of families) {
-      const familyKey = Number(family.run(f.hofNameEng, f.hofNameHnd).lastInsertRowid);
-      if (f.kulankId !== undefined) identifier.run('kulank', f.kulankId, familyKey, null);
-      identifier.run('ack', f.ackId, familyKey, null);
-      if (f.familyId !== undefined) identifier.run('family', f.familyId, familyKey, null);
-      const memberKeys = f.members.map((m, position) => {
-        const memberKey = Number(
-          member.run(familyKey, m.memberNo, position, m.nameEng, m.mobile ?? null).lastInsertRowid,
-        );
-        if (m.aadhaarId !== undefined) identifier.run('aadhaar', m.aadhaarId, familyKey, memberKey);
-        return memberKey;
-      });
-      f.statuses.forEach((s, seq) =>
-        status.run(familyKey, seq, s.statusDescEng, s.statusDescription, s.statusDt, s.editOn),
+  const addFamily = (f: FamilySeed) => {
+    const familyKey = Number(family.run(f.hofNameEng, f.hofNameHnd).lastInsertRowid);
+    if (f.kulankId !== undefined) identifier.run('kulank', f.kulankId, familyKey, null);
+    identifier.run('ack', f.ackId, familyKey, null);
+    if (f.familyId !== undefined) identifier.run('family', f.familyId, familyKey, null);
+    const memberKeys = f.members.map((m, position) => {
+      const memberKey = Number(
+        member.run(familyKey, m.memberNo, position, m.nameEng, m.mobile ?? null).lastInsertRowid,
       );
-      for (const r of f.ration) ration.run(familyKey, ...rationValues(r));
-      for (const c of cashValues(f, memberKeys)) cash.run(familyKey, ...c);
+      if (m.aadhaarId !== undefined) identifier.run('aadhaar', m.aadhaarId, familyKey, memberKey);
+      return memberKey;
+    });
+    f.statuses.forEach((s, seq) =>
+      status.run(familyKey, seq, s.statusDescEng, s.statusDescription, s.statusDt, s.editOn),
+    );
+    for (const r of f.ration) ration.run(familyKey, ...rationValues(r));
+    for (const c of cashValues(f, memberKeys)) cash.run(familyKey, ...c);
+  };
+  const addBatch = db.transaction((batch: readonly FamilySeed[]) => batch.forEach(addFamily));
+  let batch: FamilySeed[] = [];
+  for (const f of families) {
+    batch.push(f);
+    if (batch.length === 10_000) {
+      addBatch(batch);
+      batch = [];
     }
+  }
+  addBatch(batch);
+  db.transaction(() => {
     for (const a of accounts) {
       account.run(a.ssoId, a.passwordHash);
       const p = a.profile;

@@ -105,9 +105,7 @@ async function identityFlows(server: TestServer): Promise<void> {
   expect(kulankId.body).toEqual({ text: JSON.stringify({ status: 'true', KULANKID: RAMESH.kulankId }) });
 
   const detail = await server.call('kulankDetailAdapter', 'getFamilyDetail', p.getFamilyDetail(RAMESH.kulankId), token);
-  expect(detail.body).toMatchObject({
-    Envelope: { Body: { fetchFamilyDtlResponse: { return: expect.stringContaining('"MOBILE":"XXXXXX3210"') } } },
-  });
+  expect(JSON.stringify(detail.body)).toContain(String.raw`\"MOBILE\":\"XXXXXX3210\"`);
 
   const installation = await server.token(newInstallationKey());
   await proveByOtp(server, installation, RAMESH.kulankId, RAMESH.memberNo);

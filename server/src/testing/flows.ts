@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { appParams as p, type From, type TestServer } from './test-server.js';
+import { appParams as p, newInstallationKey, type From, type TestServer } from './test-server.js';
 
 /** The JSON text inside an adapter reply's envelope, parsed. */
 export const inner = (body: Record<string, unknown>, response: string): Record<string, unknown> => {
@@ -33,4 +33,59 @@ export async function signIn(server: TestServer, token: string, ssoId: string, p
     body as { Envelope: { Body: { SSOAuthenticationJSONResponse: { SSOAuthenticationJSONResult: string } } } }
   ).Envelope.Body.SSOAuthenticationJSONResponse.SSOAuthenticationJSONResult;
   return (JSON.parse(result) as { valid: boolean }).valid;
+}
+
+/** A member whose identity numbers the flows below use, with the account that holds their Aadhaar ID. */
+export interface NumberedMember {
+  readonly kulankId: string;
+  readonly ackId: string;
+  readonly memberNo: string;
+  readonly aadhaarId: string;
+  readonly mobile: string;
+  /** A cash transfer the family's transactions list. */
+  readonly scheme: string;
+  readonly ssoId: string;
+  readonly password: string;
+}
+
+/** The flows that use a member's identity numbers: each must work on sealed values as it did on clear ones. */
+export async function numberFlows(server: TestServer, who: NumberedMember): Promise<void> {
+  const token = await server.token();
+  const found = await server.call('kulankDetailAdapter', 'getKulankId', p.getKulankId(who.aadhaarId), token);
+  expect(found.body).toEqual({ text: JSON.stringify({ status: 'true', KULANKID: who.kulankId }) });
+
+  const detail = await server.call('kulankDetailAdapter', 'getFamilyDetail', p.getFamilyDetail(who.kulankId), token);
+  expect(JSON.stringify(detail.body)).toContain(String.raw`\"MOBILE\":\"XXXXXX${who.mobile.slice(-4)}\"`);
+
+  const installation = await server.token(newInstallationKey());
+  await proveByOtp(server, installation, who.kulankId, who.memberNo);
+  expect(server.sms.at(-1)?.to).toBe(who.mobile);
+
+  const txns = async (mobile: string) =>
+    JSON.stringify(
+      (
+        await server.call(
+          'familyDetailAdapter',
+          'getFamilyTxnCount',
+          p.getFamilyTxnCount(who.ackId, 'NILLDATA', 'NILLDATA', mobile),
+          installation,
+        )
+      ).body,
+    );
+  expect(await txns(who.mobile)).toContain(who.scheme);
+  // No member of any family has a mobile starting with 8.
+  expect(await txns(`8${who.mobile.slice(1)}`)).not.toContain(who.scheme);
+
+  expect(await signIn(server, installation, who.ssoId, who.password)).toBe(true);
+  const user = await server.call(
+    'kulankLoginSsoAdapter',
+    'getUserDetailJSON',
+    p.getUserDetailJSON(who.ssoId),
+    installation,
+  );
+  const record = JSON.parse(
+    (user.body as { Envelope: { Body: { GetUserDetailJSONResponse: { GetUserDetailJSONResult: string } } } }).Envelope
+      .Body.GetUserDetailJSONResponse.GetUserDetailJSONResult,
+  ) as Record<string, string>;
+  expect(record['aadhaarId']).toBe(who.aadhaarId);
 }

@@ -3,6 +3,7 @@ import { existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO_FAMILIES } from '../src/store/demo-data.js';
 import { openSqliteStore } from '../src/store/sqlite.js';
+import { devVault } from '../src/testing/dev-vault.js';
 
 const serverDir = join(import.meta.dirname, '..');
 
@@ -20,7 +21,7 @@ const sizeOf = (path: string) =>
   [path, `${path}-wal`].reduce((sum, p) => sum + (existsSync(p) ? statSync(p).size : 0), 0);
 
 async function familiesIn(path: string): Promise<number> {
-  const store = openSqliteStore(path);
+  const store = await openSqliteStore(path, devVault());
   try {
     return await store.familyCount();
   } finally {

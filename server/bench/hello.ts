@@ -22,8 +22,9 @@ const card = {
     memberKey: n,
     memberNo: member.memberNo,
     nameEng: member.nameEng,
-    mobile: member.mobile,
-    aadhaarId: member.aadhaarId,
+    maskedMobile: undefined,
+    mobile: undefined,
+    aadhaarDigest: undefined,
   })),
 };
 app.get('/hello', async () => ({ hello: 'world' }));

@@ -5,6 +5,7 @@ import { systemClock } from './clock.js';
 import { serve } from './serve.js';
 import { readSettings } from './settings.js';
 import { openStore } from './store/open-store.js';
+import { Vault } from './vault/vault.js';
 
 const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const read = readSettings(process.env, serverDir);
@@ -18,7 +19,7 @@ if (read.kind === 'refused') {
 const logStream = pino.destination({ dest: 1, sync: false });
 const serving = await serve({
   settings: read.settings,
-  openStore: (db) => openStore(db),
+  openStore: (db) => openStore(db, new Vault(read.settings.vault)),
   clock: systemClock,
   logStream,
   print: console,

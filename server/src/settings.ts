@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OTP_RULES } from './otp/otp-service.js';
+import type { KeyPair, VaultKeys } from './vault/vault.js';
 
 /** The embedded SQLite file, or a PostgreSQL database shared by any number of server processes. */
 export type DbSetting = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string; poolSize: number };
@@ -41,6 +42,8 @@ export interface Settings {
   readonly accessLogDays: number;
   /** Off only for a peer that must serve an app older than the proofs; refused in production. */
   readonly requireProof: boolean;
+  /** The keys of the identity numbers' digests and sealed values, kept apart from the database. */
+  readonly vault: VaultKeys;
 
   /** The listener of `GET /metrics`, apart from the public port; off while no port is set. */
   readonly metrics: { readonly host: string; readonly port: number } | undefined;
@@ -52,6 +55,8 @@ export const DEV_DEFAULTS = {
   serviceUser: 'kulank-mobile',
   servicePassword: 'kulank-dev-service-secret',
   otpSecret: 'kulank-dev-otp-secret',
+  lookupKey: 'Z5NUVDkUZ85PZ7FLr6ANcsxeNLl4eNybMYThbuckbxA=',
+  sealKey: 'enAZltLjWDdZ1X/qGOcc63i8xRCXCePQnWsyyu8DbuE=',
 } as const;
 
 const DEFAULT_CORS_ORIGINS = [
@@ -111,6 +116,27 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
   const db = parseDb(text('KULANK_DB', './data/kulank.db'), serverDir, int('KULANK_DB_POOL', 10, 1));
   if (db.kind === 'refused') problems.push(db.problem);
 
+  const keyPair = (name: string, fallback: string, exactBytes?: number): KeyPair => {
+    const read = (setting: string, raw: string): Buffer | undefined => {
+      const bytes = parseKey(raw);
+      const wanted = exactBytes === undefined ? 'at least 32 bytes' : `${exactBytes} bytes`;
+      if (bytes === undefined || (exactBytes === undefined ? bytes.length < 32 : bytes.length !== exactBytes)) {
+        problems.push(`${setting} must be ${wanted} in base64`);
+        return undefined;
+      }
+      return bytes;
+    };
+    const current = read(name, text(name, fallback)) ?? Buffer.alloc(exactBytes ?? 32);
+    const previousText = env[`${name}_PREVIOUS`];
+    const previous =
+      previousText === undefined || previousText === '' ? undefined : read(`${name}_PREVIOUS`, previousText);
+    return { current, previous };
+  };
+  const vault: VaultKeys = {
+    lookup: keyPair('KULANK_LOOKUP_KEY', DEV_DEFAULTS.lookupKey),
+    seal: keyPair('KULANK_SEAL_KEY', DEV_DEFAULTS.sealKey, 32),
+  };
+
   const sms = parseSms(text('KULANK_SMS', 'console'));
   if (sms === undefined) problems.push('KULANK_SMS must be console, outbox:<file> or http:<url>');
 
@@ -140,6 +166,7 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
     otpSendsPerAddressHour: int('KULANK_OTP_SENDS_PER_ADDRESS_HOUR', 100, 0),
     accessLogDays: int('KULANK_ACCESS_LOG_DAYS', 365, 1),
     requireProof: flag('KULANK_REQUIRE_PROOF', true),
+    vault,
 
     // Loopback unless told otherwise: the counts describe the traffic and are for the operators' scraper alone.
     metrics:
@@ -151,6 +178,13 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
   if (settings.clientIds.length === 0) problems.push('KULANK_CLIENT_IDS lists no client identifier');
   if (production) problems.push(...productionProblems(settings));
   return problems.length === 0 ? { kind: 'ok', settings } : { kind: 'refused', problems };
+}
+
+/** A key in base64 (or base64url); undefined where the text is not one. */
+function parseKey(text: string): Buffer | undefined {
+  const trimmed = text.trim();
+  if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(trimmed)) return undefined;
+  return Buffer.from(trimmed, 'base64');
 }
 
 const ON = ['1', 'true', 'on', 'yes'];
@@ -210,6 +244,12 @@ function productionProblems(settings: Settings): string[] {
   if (settings.servicePassword === DEV_DEFAULTS.servicePassword)
     problems.push('KULANK_SERVICE_PASSWORD is the development default');
   if (settings.otpSecret === DEV_DEFAULTS.otpSecret) problems.push('KULANK_OTP_SECRET is the development default');
+  if (settings.vault.lookup.current.equals(Buffer.from(DEV_DEFAULTS.lookupKey, 'base64')))
+    problems.push('KULANK_LOOKUP_KEY is the development default');
+  if (settings.vault.seal.current.equals(Buffer.from(DEV_DEFAULTS.sealKey, 'base64')))
+    problems.push('KULANK_SEAL_KEY is the development default');
+  if (settings.vault.lookup.current.equals(settings.vault.seal.current))
+    problems.push('KULANK_LOOKUP_KEY and KULANK_SEAL_KEY must differ');
   if (settings.otpGenerations !== OTP_RULES.maxGenerations)
     problems.push(`KULANK_OTP_GENERATIONS is for tests: production sends ${OTP_RULES.maxGenerations} OTPs per member`);
   if (settings.seedDemo) problems.push('KULANK_SEED would load the demo accounts, whose passwords are published');

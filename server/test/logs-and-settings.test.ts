@@ -110,6 +110,8 @@ describe('settings', () => {
     KULANK_SERVICE_PASSWORD: 'a long production secret',
     KULANK_OTP_SECRET: 'another long production secret',
     KULANK_SMS: 'http:https://sms.example/send',
+    KULANK_LOOKUP_KEY: Buffer.alloc(32, 1).toString('base64'),
+    KULANK_SEAL_KEY: Buffer.alloc(32, 2).toString('base64'),
   };
 
   it('starts in production when every secret and the SMS provider are set', () => {
@@ -126,8 +128,20 @@ describe('settings', () => {
     ['the demo accounts', { KULANK_SEED: 'on' }],
     ['the proofs not required', { KULANK_REQUIRE_PROOF: 'off' }],
     ['a test OTP limit', { KULANK_OTP_GENERATIONS: '1000' }],
+    ['the development lookup key', { KULANK_LOOKUP_KEY: undefined }],
+    ['the development seal key', { KULANK_SEAL_KEY: undefined }],
+    ['one key for both digests and seals', { KULANK_SEAL_KEY: Buffer.alloc(32, 1).toString('base64') }],
   ])('refuses production with %s', (_n, change) => {
     expect(readSettings({ ...production, ...change }, '/srv').kind).toBe('refused');
+  });
+
+  it.each([
+    ['a seal key of 16 bytes', { KULANK_SEAL_KEY: Buffer.alloc(16, 2).toString('base64') }],
+    ['a lookup key of 16 bytes', { KULANK_LOOKUP_KEY: Buffer.alloc(16, 1).toString('base64') }],
+    ['a key that is not base64', { KULANK_LOOKUP_KEY: 'not a key!' }],
+    ['a previous key of the wrong length', { KULANK_SEAL_KEY_PREVIOUS: Buffer.alloc(31).toString('base64') }],
+  ])('refuses %s, in development too', (_n, change) => {
+    expect(readSettings(change, '/srv').kind).toBe('refused');
   });
 
   it.each([

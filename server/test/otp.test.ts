@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OTP_LIMIT_REACHED } from '../src/otp/otp-service.js';
 import { resetDemoDatabase } from '../src/store/reset-demo.js';
 import { appParams as p, ManualClock, schemaOf, startTestServer, type TestServer } from '../src/testing/test-server.js';
+import { Vault } from '../src/vault/vault.js';
 
 const MINUTE = 60_000;
 const servers: TestServer[] = [];
@@ -151,7 +152,9 @@ describe('the demo reset', () => {
     const dir = before.server.dir;
     await servers.pop()?.close(true);
 
-    expect(await resetDemoDatabase(before.server.settings.db, schemaOf(dir))).toEqual({
+    expect(
+      await resetDemoDatabase(before.server.settings.db, new Vault(before.server.settings.vault), schemaOf(dir)),
+    ).toEqual({
       families: 6,
       accounts: expect.any(Number) as unknown,
     });

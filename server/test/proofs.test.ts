@@ -1,11 +1,11 @@
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { digest } from '../src/auth/tokens.js';
+import { inner, proveByOtp, signIn } from '../src/testing/flows.js';
 import {
   appParams as p,
   newInstallationKey,
   startTestServer,
-  type From,
   type TestServer,
   type TestServerOptions,
 } from '../src/testing/test-server.js';
@@ -20,39 +20,6 @@ async function start(options: TestServerOptions = {}): Promise<TestServer> {
   const server = await startTestServer(options);
   servers.push(server);
   return server;
-}
-
-const inner = (body: Record<string, unknown>, response: string): Record<string, unknown> => {
-  const envelope = body as { Envelope: { Body: Record<string, { return: string }> } };
-  return JSON.parse(envelope.Envelope.Body[response]?.return ?? '{}') as Record<string, unknown>;
-};
-
-/** Validates an OTP of the member on the token, as the member list and OTP box do. */
-async function proveByOtp(server: TestServer, token: string, kulankId: string, memberNo: string): Promise<void> {
-  const sent = await server.call(
-    'kulankDetailAdapter',
-    'getGenerateOtpFor',
-    p.getGenerateOtpFor(kulankId, memberNo),
-    token,
-  );
-  const { tid } = inner(sent.body, 'genOtpForResponse') as { tid: string };
-  const code = server.sms.at(-1)?.otp ?? '';
-  const validated = await server.call('kulankDetailAdapter', 'getValidateOtp', p.getValidateOtp(tid, code), token);
-  expect(inner(validated.body, 'validateOtpResponse')).toEqual({ isvalidate: true });
-}
-
-async function signIn(server: TestServer, token: string, ssoId: string, password: string, from?: From) {
-  const { body } = await server.call(
-    'kulankLoginSsoAdapter',
-    'ssoAuthenticationJSON',
-    p.ssoAuthenticationJSON(ssoId, password),
-    token,
-    from,
-  );
-  const result = (
-    body as { Envelope: { Body: { SSOAuthenticationJSONResponse: { SSOAuthenticationJSONResult: string } } } }
-  ).Envelope.Body.SSOAuthenticationJSONResponse.SSOAuthenticationJSONResult;
-  return (JSON.parse(result) as { valid: boolean }).valid;
 }
 
 const RAMESH = { kulankId: '1234567890', ack: '1234-A46D-56789', aadhaar: '123456789012', mobile: '9876543210' };
@@ -324,12 +291,12 @@ describe('limits per address', () => {
       );
     await generate('1234567890', '123456789001', '203.0.113.7');
     await generate('3333333333', '333333333301', '203.0.113.7');
-    expect(await generate('4444444444', '444444444401', '203.0.113.7')).toEqual({
+    expect(await generate('4444444444', '444444444411', '203.0.113.7')).toEqual({
       status: false,
       tid: '',
       err: 'OTP limit reached. Try again later.',
     });
-    expect(await generate('4444444444', '444444444401', '203.0.113.8')).toMatchObject({ status: true });
+    expect(await generate('4444444444', '444444444411', '203.0.113.8')).toMatchObject({ status: true });
     server.clock.advance(60 * MINUTE + 6 * MINUTE);
     expect(await generate('6666666666', '666666666601', '203.0.113.7')).toMatchObject({ status: true });
     expect(server.sms).toHaveLength(4);

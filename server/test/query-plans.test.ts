@@ -8,9 +8,16 @@ import { seedDemoData } from '../src/store/seed.js';
 import { openSqliteStore, sqliteStoreOn } from '../src/store/sqlite.js';
 import { syntheticFamily } from '../src/store/synthetic.js';
 import { addGrowingState } from '../src/testing/growing-state.js';
+import { devVault } from '../src/testing/dev-vault.js';
 
 /** Tables that stay small whatever the number of families: a scan of one of them costs nothing. */
-const SMALL_TABLES = new Set(['schema_migrations', 'oauth_clients', 'sqlite_stat1', 'ready_probe']);
+const SMALL_TABLES = new Set([
+  'schema_migrations',
+  'oauth_clients',
+  'sqlite_stat1',
+  'maintenance_cursors',
+  'ready_probe',
+]);
 
 /** Statements that read a whole growing table on purpose, and why that is fine. */
 const DELIBERATE_SCANS = new Map([
@@ -74,6 +81,16 @@ function wideReads(db: Database.Database, sql: string, statistics: IndexStatisti
     .filter((step): step is string => step !== undefined);
 }
 
+/** Whether the statement still compiles against the schema as the migrations left it. */
+function compiles(db: Database.Database, sql: string): boolean {
+  try {
+    db.prepare(sql);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 describe('query plans of the store on a seeded database', () => {
   let dir: string;
   let db: Database.Database;
@@ -90,7 +107,7 @@ describe('query plans of the store on a seeded database', () => {
       seen.add(sql.replace(/\s+/g, ' ').trim());
       return prepare(sql);
     }) as typeof db.prepare;
-    store = sqliteStoreOn(db);
+    store = await sqliteStoreOn(db, devVault());
     db.prepare = prepare;
     prepared = [...seen].filter((sql) => !/^PRAGMA /i.test(sql));
 
@@ -127,7 +144,11 @@ describe('query plans of the store on a seeded database', () => {
     ],
   ])('reads no growing table in full or by a wide key, %s', (_, setUp) => {
     setUp();
-    const statements = prepared.filter((sql) => !DELIBERATE_SCANS.has(sql));
+    // The pass that seals what an older server stored in clear reads the clear columns, which a later
+    // migration drops: its statements ran before that. Any other statement that no longer compiles is a fault.
+    const stale = prepared.filter((sql) => !compiles(db, sql));
+    expect(stale.filter((sql) => !/\b(mobile|aadhaar_id)\b/.test(sql))).toEqual([]);
+    const statements = prepared.filter((sql) => !DELIBERATE_SCANS.has(sql) && !stale.includes(sql));
     expect(statements.length).toBeGreaterThan(20);
     const wide = statements
       .map((sql) => ({ sql, steps: wideReads(db, sql, statistics, SYNTHETIC_FAMILIES / 100) }))
@@ -141,7 +162,7 @@ describe('planner statistics', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kulank-plans-'));
     const path = join(dir, 'kulank.db');
     try {
-      const store = openSqliteStore(path);
+      const store = await openSqliteStore(path, devVault());
       await store.addSeed({ families: Array.from({ length: 200 }, (_, n) => syntheticFamily(n)) });
       await store.close();
       // Take the database back to before the migration that made the member index, without statistics.
@@ -150,7 +171,7 @@ describe('planner statistics', () => {
                DELETE FROM schema_migrations WHERE name = '002_identifiers_by_member.sql'`);
       db.close();
 
-      await openSqliteStore(path).close();
+      await (await openSqliteStore(path, devVault())).close();
       const reopened = new Database(path);
       const analysed = reopened.prepare<[], string>('SELECT DISTINCT idx FROM sqlite_stat1').pluck().all();
       reopened.close();

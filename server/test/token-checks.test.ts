@@ -7,6 +7,7 @@ import { CHECK_TRUST_MS, TokenService, digest } from '../src/auth/tokens.js';
 import type { Repository } from '../src/store/repository.js';
 import { openSqliteStore } from '../src/store/sqlite.js';
 import { ManualClock } from '../src/testing/test-server.js';
+import { devVault } from '../src/testing/dev-vault.js';
 
 const CLIENT = 'client-of-the-test';
 
@@ -32,7 +33,7 @@ describe('token and client checks', () => {
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kulank-tokens-'));
-    store = openSqliteStore(join(dir, 'kulank.db'));
+    store = await openSqliteStore(join(dir, 'kulank.db'), devVault());
     await store.registerClients([CLIENT]);
     clock = new ManualClock();
   });

@@ -25,6 +25,7 @@ import { procedureOf, sendError } from './send.js';
 import { registerTokenRoute } from './token-route.js';
 import { isAppFile, RequestLog } from './request-log.js';
 import { setCachingHeaders, varyOnEncoding } from './static-caching.js';
+import { Vault } from '../vault/vault.js';
 
 export interface AppDeps {
   readonly settings: Settings;
@@ -105,7 +106,8 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
 
   const limiter = new RateLimiter(store, clock);
   const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
-  const otp = new OtpService(store, metrics.countingFailures(deps.gateway), clock, settings.otpSecret, {
+  const vault = new Vault(settings.vault);
+  const otp = new OtpService(store, metrics.countingFailures(deps.gateway), clock, settings.otpSecret, vault, {
     sendsPerAddressHour: settings.otpSendsPerAddressHour,
     maxGenerations: settings.otpGenerations,
   });
@@ -128,6 +130,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
         required: settings.requireProof,
       }),
       lockout: new PasswordLockout(store, clock),
+      vault,
       metrics,
     },
   });

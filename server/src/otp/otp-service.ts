@@ -1,6 +1,7 @@
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock.js';
 import type { Repository } from '../store/repository.js';
+import type { Vault } from '../vault/vault.js';
 import { otpMessageText, type SmsGateway } from './sms-gateway.js';
 
 export const OTP_RULES = {
@@ -24,6 +25,7 @@ export class OtpService {
     private readonly gateway: SmsGateway,
     private readonly clock: Clock,
     private readonly secret: string,
+    private readonly vault: Vault,
     private readonly limits: {
       /** Generations per client address per hour: each one may cost an SMS. 0 switches the limit off. */
       readonly sendsPerAddressHour: number;
@@ -51,7 +53,12 @@ export class OtpService {
       now,
     );
     if (reservation.kind === 'limitReached') return { kind: 'refused', err: OTP_LIMIT_REACHED };
-    const sent = await this.gateway.send({ to: member.mobile, text: otpMessageText(code), otp: code }, new Date(now));
+    // The one place the server opens a mobile: to send it the code.
+    const to = this.vault.open('mobile', member.mobile.sealed, member.memberNo);
+    const sent =
+      to.kind === 'opened'
+        ? await this.gateway.send({ to: to.value, text: otpMessageText(code), otp: code }, new Date(now))
+        : ({ kind: 'failed', reason: to.reason } as const);
     if (sent.kind === 'failed') {
       // Counts against the limit all the same: a failing provider must not become a way round it.
       await this.store.killOtp(tid);

@@ -4,6 +4,7 @@ import type { OtpService } from '../otp/otp-service.js';
 import type { Proofs } from '../proofs/proofs.js';
 import type { PasswordLockout } from '../sso/lockout.js';
 import type { Repository } from '../store/repository.js';
+import type { Vault } from '../vault/vault.js';
 
 export type { Caller } from '../proofs/proofs.js';
 
@@ -14,5 +15,7 @@ export interface ProcedureContext {
   readonly serviceAccount: { readonly user: string; readonly password: string };
   readonly proofs: Proofs;
   readonly lockout: PasswordLockout;
+  /** Compares given identity numbers with the stored digests and opens the few sealed values a reply needs. */
+  readonly vault: Vault;
   readonly metrics: Metrics;
 }

@@ -13,7 +13,8 @@ import {
   type Transactions,
 } from '../wire/replies.js';
 import type { Caller, ProcedureContext } from './context.js';
-import { given, identifierOf, isMobile, maskMobile } from './identifiers.js';
+import type { Vault } from '../vault/vault.js';
+import { given, identifierOf, isMobile } from './identifiers.js';
 
 async function findBy(
   store: Repository,
@@ -88,7 +89,7 @@ export async function getFamilyDetail(
   return familyDetailReply(
     rows.map((member) => ({
       NAME_ENG: member.nameEng,
-      MOBILE: maskMobile(member.mobile ?? ''),
+      MOBILE: member.maskedMobile ?? '',
       KULANKMEMID: member.memberNo,
     })),
   );
@@ -107,7 +108,7 @@ export type WithoutProof = 'refuse' | 'findOnly';
 export function familyTxnCount(withoutProof: WithoutProof) {
   return async (
     [, ack, kulank, aadhaar, mobile]: readonly string[],
-    { store, proofs }: ProcedureContext,
+    { store, proofs, vault }: ProcedureContext,
     caller: Caller,
   ): Promise<Reply> => {
     const none = familyTxnReply({ trnDetailHCash: [], trnHNonCash: [], trnMemCash: [] });
@@ -128,7 +129,7 @@ export function familyTxnCount(withoutProof: WithoutProof) {
     const proved = await proofs.proves(caller, family.familyKey);
     if (!proved && withoutProof === 'refuse') return withStatusCode(proofRequired());
     const card = await store.familyCard(family.familyKey);
-    if (card === undefined || !belongs(card.members, person)) return none;
+    if (card === undefined || !belongs(vault, card.members, person)) return none;
     const full = await transactionLists(store, family.familyKey, card.kulankId ?? '', card.hofNameHnd);
     if (proved) {
       await proofs.logRelease(caller, 'getFamilyTxnCount', family.familyKey);
@@ -182,12 +183,19 @@ async function transactionLists(
   };
 }
 
+/** The given numbers are compared with the members' digests: the clear values are never read. */
 function belongs(
+  vault: Vault,
   members: readonly Member[],
   person: { aadhaar: string | undefined; mobile: string | undefined },
 ): boolean {
-  const aadhaarOk = person.aadhaar === undefined || members.some((m) => m.aadhaarId === person.aadhaar);
+  const { aadhaar, mobile } = person;
+  const aadhaarOk =
+    aadhaar === undefined ||
+    members.some((m) => m.aadhaarDigest !== undefined && vault.matches('aadhaar', aadhaar, m.aadhaarDigest));
   const mobileOk =
-    person.mobile === undefined || (isMobile(person.mobile) && members.some((m) => m.mobile === person.mobile));
+    mobile === undefined ||
+    (isMobile(mobile) &&
+      members.some((m) => m.mobile !== undefined && vault.matches('mobile', mobile, m.mobile.digest)));
   return aadhaarOk && mobileOk;
 }

@@ -31,7 +31,7 @@ export async function ssoAuthenticationJSON(
 
 export async function getUserDetailJSON(
   members: Readonly<Record<string, string>>,
-  { store, serviceAccount, proofs }: ProcedureContext,
+  { store, serviceAccount, proofs, vault }: ProcedureContext,
   caller: Caller,
 ): Promise<Reply> {
   const ssoId = members['SSOID'] ?? '';
@@ -46,7 +46,11 @@ export async function getUserDetailJSON(
   if (profile === undefined) return userDetailReply(undefined);
   const record: UserRecord = { SSOID: profile.ssoId, firstName: profile.firstName, lastName: profile.lastName };
   if (profile.jpegPhoto !== undefined) record.jpegPhoto = profile.jpegPhoto;
-  if (profile.aadhaarId !== undefined) record.aadhaarId = profile.aadhaarId;
+  if (profile.aadhaarSealed !== undefined) {
+    const aadhaar = vault.open('aadhaar', profile.aadhaarSealed, profile.ssoId);
+    // A value that does not open is left out rather than answered as something else.
+    if (aadhaar.kind === 'opened') record.aadhaarId = aadhaar.value;
+  }
   if (profile.vitrakId !== undefined) record.vitrakId = profile.vitrakId;
   if (profile.kulankId !== undefined) record.kulankId = profile.kulankId;
   return userDetailReply(record);

@@ -8,7 +8,7 @@ import type { Repository } from '../store/repository.js';
  */
 export async function signInFamily(store: Repository, ssoId: string): Promise<number | undefined> {
   const record = await store.ssoProfile(ssoId);
-  if (record?.vitrakId === undefined || record.aadhaarId === undefined) return undefined;
+  if (record?.vitrakId === undefined || record.aadhaarSealed === undefined) return undefined;
   const { answer, family } = await lookUpKulankId(store, record.vitrakId);
   switch (answer.kind) {
     case 'invalidInput':

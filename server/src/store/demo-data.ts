@@ -89,9 +89,9 @@ export const DEMO_FAMILIES: readonly FamilySeed[] = [
     hofNameEng: 'Arjun Singh',
     hofNameHnd: 'अर्जुन सिंह',
     members: [
-      { memberNo: '444444444401', nameEng: 'Arjun Singh', mobile: '9444444401', aadhaarId: '444444444401' },
-      { memberNo: '444444444402', nameEng: 'Arjun Singh', mobile: '9444444402', aadhaarId: '444444444402' },
-      { memberNo: '444444444403', nameEng: 'Kavita Singh', mobile: '9444444403', aadhaarId: '444444444403' },
+      { memberNo: '444444444411', nameEng: 'Arjun Singh', mobile: '9444444401', aadhaarId: '444444444401' },
+      { memberNo: '444444444412', nameEng: 'Arjun Singh', mobile: '9444444402', aadhaarId: '444444444402' },
+      { memberNo: '444444444413', nameEng: 'Kavita Singh', mobile: '9444444403', aadhaarId: '444444444403' },
     ],
     statuses: [GENERATED],
     ration: [ration('2024-03', 1, 0, 15)],

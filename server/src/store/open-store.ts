@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { DbSetting } from '../settings.js';
+import type { Vault } from '../vault/vault.js';
 import { openPostgresStore } from './postgres.js';
 import type { Repository } from './repository.js';
 import { openSqliteStore } from './sqlite.js';
@@ -8,10 +9,10 @@ import { openSqliteStore } from './sqlite.js';
  * The store the setting names, its schema brought up to date. `schema` puts a PostgreSQL store into a
  * schema of its own (tests); SQLite has one file per store anyway and ignores it.
  */
-export async function openStore(db: DbSetting, options: { schema?: string } = {}): Promise<Repository> {
+export async function openStore(db: DbSetting, vault: Vault, options: { schema?: string } = {}): Promise<Repository> {
   return db.kind === 'sqlite'
-    ? openSqliteStore(db.path)
-    : openPostgresStore(db.url, { poolSize: db.poolSize, ...options });
+    ? openSqliteStore(db.path, vault)
+    : openPostgresStore(db.url, vault, { poolSize: db.poolSize, ...options });
 }
 
 /** Where the store is, for a log line: a PostgreSQL URL without its password. */

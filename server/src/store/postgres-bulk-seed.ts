@@ -1,4 +1,5 @@
 import pg from 'pg';
+import type { Vault } from '../vault/vault.js';
 import { CopyRows, copyRows, highestKeys, moveSequences } from './postgres-copy.js';
 import { inTransaction } from './postgres.js';
 import type { FamilySeed } from './repository.js';
@@ -7,11 +8,12 @@ import type { FamilySeed } from './repository.js';
  * Writes `count` families from `familyAt` with COPY over `connections` connections at once: one
  * PostgreSQL backend checks keys and fills indexes at about 6,500 families a second, so a state's ten
  * million need several. The keys are given out here, in order, from the highest present; each batch is one
- * transaction, and the planner's statistics are refreshed once at the end. Run it while nothing else
+ * transaction (the identity numbers are sealed as the rows are made), and the planner's statistics are refreshed once at the end. Run it while nothing else
  * adds families.
  */
 export async function bulkSeedPostgres(
   url: string,
+  vault: Vault,
   familyAt: (n: number) => FamilySeed,
   count: number,
   options: { connections: number; batch: number; progress: (done: number) => void },
@@ -25,7 +27,7 @@ export async function bulkSeedPostgres(
     let failure: Error | undefined;
     const inFlight = new Set<Promise<void>>();
     for (let start = 0; start < count; start += options.batch) {
-      const copy = new CopyRows(nextFamily, nextMember);
+      const copy = new CopyRows(vault, nextFamily, nextMember);
       const size = Math.min(options.batch, count - start);
       for (let n = 0; n < size; n += 1) copy.add(familyAt(start + n));
       ({ nextFamily, nextMember } = copy.next());

@@ -2,8 +2,10 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
+import type { Vault } from '../vault/vault.js';
 import type { FamilySeed, SsoAccountSeed } from './repository.js';
 import { cashValues, rationValues } from './rows.js';
+import { sealMember, sealProfileAadhaar } from './sealed-columns.js';
 
 type Cell = string | number | null | undefined;
 
@@ -23,7 +25,10 @@ function copyLine(cells: readonly Cell[]): string {
   );
 }
 
-/** The rows of each table, in COPY's text format, with the family and member keys given out from `base`. */
+/**
+ * The rows of each table, in COPY's text format, with the family and member keys given out from `base`; the
+ * identity numbers sealed.
+ */
 export class CopyRows {
   readonly families: string[] = [];
   readonly members: string[] = [];
@@ -33,6 +38,7 @@ export class CopyRows {
   readonly cash: string[] = [];
 
   constructor(
+    private readonly vault: Vault,
     private nextFamily: number,
     private nextMember: number,
   ) {}
@@ -50,9 +56,22 @@ export class CopyRows {
     if (family.familyId !== undefined) this.identifiers.push(copyLine(['family', family.familyId, familyKey, null]));
     const memberKeys = family.members.map((member, position) => {
       const memberKey = this.nextMember++;
-      this.members.push(copyLine([memberKey, familyKey, member.memberNo, position, member.nameEng, member.mobile]));
-      if (member.aadhaarId !== undefined)
-        this.identifiers.push(copyLine(['aadhaar', member.aadhaarId, familyKey, memberKey]));
+      const sealed = sealMember(this.vault, member);
+      this.members.push(
+        copyLine([
+          memberKey,
+          familyKey,
+          member.memberNo,
+          position,
+          member.nameEng,
+          sealed.mobileDigest,
+          sealed.mobileSealed,
+          sealed.mobileMasked,
+          sealed.aadhaarSealed,
+        ]),
+      );
+      if (sealed.aadhaarDigest !== null)
+        this.identifiers.push(copyLine(['aadhaar', sealed.aadhaarDigest, familyKey, memberKey]));
       return memberKey;
     });
     family.statuses.forEach((s, seq) =>
@@ -65,7 +84,10 @@ export class CopyRows {
 
 const TABLES = [
   ['families', 'families (id, hof_name_eng, hof_name_hnd)'],
-  ['members', 'members (id, family_id, member_no, position, name_eng, mobile)'],
+  [
+    'members',
+    'members (id, family_id, member_no, position, name_eng, mobile_digest, mobile_sealed, mobile_masked, aadhaar_sealed)',
+  ],
   ['identifiers', 'identifiers (kind, value, family_id, member_id)'],
   ['statuses', 'enrolment_status (family_id, seq, status_desc_eng, status_description, status_dt, edit_on)'],
   [
@@ -113,12 +135,13 @@ export async function moveSequences(client: pg.ClientBase): Promise<void> {
  */
 export async function copySeed(
   client: pg.PoolClient,
+  vault: Vault,
   families: readonly FamilySeed[],
   accounts: readonly SsoAccountSeed[],
 ): Promise<void> {
   await client.query('LOCK TABLE families, members IN SHARE ROW EXCLUSIVE MODE');
   const keys = await highestKeys(client);
-  const copy = new CopyRows(keys.family + 1, keys.member + 1);
+  const copy = new CopyRows(vault, keys.family + 1, keys.member + 1);
   for (const family of families) copy.add(family);
   await copyRows(client, copy);
   await copyInto(
@@ -128,11 +151,21 @@ export async function copySeed(
   );
   await copyInto(
     client,
-    'sso_profiles (sso_id, first_name, last_name, jpeg_photo, aadhaar_id, vitrak_id, kulank_id)',
+    'sso_profiles (sso_id, first_name, last_name, jpeg_photo, aadhaar_sealed, vitrak_id, kulank_id)',
     accounts.flatMap(({ ssoId, profile: p }) =>
       p === undefined
         ? []
-        : [copyLine([ssoId, p.firstName, p.lastName, p.jpegPhoto, p.aadhaarId, p.vitrakId, p.kulankId])],
+        : [
+            copyLine([
+              ssoId,
+              p.firstName,
+              p.lastName,
+              p.jpegPhoto,
+              sealProfileAadhaar(vault, ssoId, p.aadhaarId),
+              p.vitrakId,
+              p.kulankId,
+            ]),
+          ],
     ),
   );
   await moveSequences(client);

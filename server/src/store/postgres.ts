@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import type { Vault } from '../vault/vault.js';
 import { copySeed } from './postgres-copy.js';
 import type {
   AccessEntry,
@@ -18,6 +19,7 @@ import type {
   RateCounter,
   RateOutcome,
   Repository,
+  ResealProgress,
   SignInProof,
   SsoAccountSeed,
   SsoProfile,
@@ -41,6 +43,13 @@ import {
   type SsoProfileDb,
   type StatusDb,
 } from './rows.js';
+import {
+  resealStoredNumbers,
+  type MemberNumbers,
+  type NumberPassRows,
+  type StoredMember,
+  type StoredProfile,
+} from './sealed-columns.js';
 import { countedSince, slidingWait, slotAt, type Slot } from './sliding-window.js';
 import type { PoolUse } from './repository.js';
 
@@ -50,7 +59,16 @@ export interface PostgresOptions {
   readonly poolSize: number;
   /** A schema of its own (created when missing) instead of the connection's default: for tests. */
   readonly schema?: string;
+  /** Members per transaction of the pass that seals the numbers an older server stored in clear. */
+  readonly sealBatch?: number;
+  /** Told of each batch of that pass as it is committed (tests stop it there, as a crash would). */
+  readonly onSealBatch?: (done: ResealProgress) => void;
 }
+
+/** The pass that seals what an older server stored in clear: it runs between two of the schema's files. */
+const SEAL_CLEAR_NUMBERS = '004_seal_clear_numbers';
+/** The migration after which the tables are rewritten, so that no clear value stays in their pages. */
+const DROP_CLEAR_NUMBERS = '005_drop_clear_numbers.sql';
 
 // Times are milliseconds and counts are small: both are exact as JavaScript numbers.
 const INT8 = 20;
@@ -60,7 +78,7 @@ const types = {
 };
 
 /** Connects a pool to the database at `url` and brings its schema up to date. */
-export async function openPostgresStore(url: string, options: PostgresOptions): Promise<Repository> {
+export async function openPostgresStore(url: string, vault: Vault, options: PostgresOptions): Promise<Repository> {
   const { schema } = options;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
     throw new RangeError(`not a plain schema name: ${schema}`);
@@ -73,64 +91,159 @@ export async function openPostgresStore(url: string, options: PostgresOptions): 
   // An idle connection the server dropped must not take the process down; the next query reconnects.
   pool.on('error', () => {});
   try {
-    if ((await migrate(pool, schema)) > 0) await pool.query('ANALYZE');
+    if ((await migrate(pool, vault, options)) > 0) await pool.query('ANALYZE');
   } catch (error) {
     await pool.end();
     throw error;
   }
-  return new PostgresStore(pool);
+  return new PostgresStore(pool, vault);
 }
 
 /** Runs `work` in one transaction on one connection of the pool. */
 export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
+    return await inTransactionOn(client, () => work(client));
   } finally {
     client.release();
   }
 }
 
-/**
- * Applies the migrations not yet applied, in name order, in one transaction under an advisory lock: a
- * second process starting at the same moment waits and then finds them applied. Answers how many it applied.
- */
-async function migrate(pool: pg.Pool, schema: string | undefined): Promise<number> {
-  const files = readdirSync(MIGRATIONS_DIR)
-    .filter((name) => name.endsWith('.sql'))
-    .sort();
-  return inTransaction(pool, async (client) => {
-    await client.query("SELECT pg_advisory_xact_lock(hashtext('kulank-migrations'))");
-    if (schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    await client.query(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL)',
-    );
-    const applied = new Set(
-      (await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name),
-    );
-    const pending = files.filter((name) => !applied.has(name));
-    for (const name of pending) {
-      await client.query(readFileSync(MIGRATIONS_DIR + name, 'utf8'));
-      await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, now())', [name]);
-    }
-    return pending.length;
-  });
+/** Runs `work` in one transaction on a connection the caller holds. */
+async function inTransactionOn<T>(client: pg.PoolClient, work: () => Promise<T>): Promise<T> {
+  await client.query('BEGIN');
+  try {
+    const result = await work();
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  }
 }
 
-const MEMBER_COLUMNS = `m.id AS member_key, m.member_no, m.name_eng, m.mobile, a.value AS aadhaar_id`;
+/**
+ * Applies the migrations not yet applied, in name order, under a session advisory lock held on one connection
+ * from before the schema is created: a second process starting at the same moment waits and then finds them
+ * applied. Each file is one transaction, the sealing pass commits batch by batch (it resumes where a crash
+ * stopped it). Answers how many steps it applied.
+ */
+async function migrate(pool: pg.Pool, vault: Vault, options: PostgresOptions): Promise<number> {
+  const steps = [...readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql')), SEAL_CLEAR_NUMBERS].sort();
+  const client = await pool.connect();
+  try {
+    await takeMigrationLock(client);
+    const applied = await applyPending(client, steps, vault, options);
+    await client.query("SELECT pg_advisory_unlock(hashtext('kulank-migrations'))");
+    client.release();
+    return applied;
+  } catch (error) {
+    // Ending the session frees its lock, whatever state a failure left the connection in.
+    client.release(true);
+    throw error;
+  }
+}
+
+/**
+ * Polls for the lock rather than waiting in one statement: a statement that waits holds a snapshot from before
+ * the migration that another process is running, and the rewrite after it would keep, for that snapshot, the
+ * old versions of the rows it sealed.
+ */
+async function takeMigrationLock(client: pg.PoolClient): Promise<void> {
+  for (;;) {
+    const { rows } = await client.query<{ locked: boolean }>(
+      "SELECT pg_try_advisory_lock(hashtext('kulank-migrations')) AS locked",
+    );
+    if (rows[0]?.locked === true) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function applyPending(
+  client: pg.PoolClient,
+  steps: readonly string[],
+  vault: Vault,
+  options: PostgresOptions,
+): Promise<number> {
+  if (options.schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`);
+  await client.query(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL)',
+  );
+  const applied = new Set(
+    (await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name),
+  );
+  const pending = steps.filter((name) => !applied.has(name));
+  const record = (name: string) =>
+    client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, now())', [name]);
+  for (const name of pending) {
+    if (name === SEAL_CLEAR_NUMBERS) {
+      const rows = new PostgresNumberRows(client, 'clear');
+      await resealStoredNumbers(vault, rows, name, options.sealBatch ?? 1000, options.onSealBatch);
+      await record(name);
+      continue;
+    }
+    const sql = readFileSync(MIGRATIONS_DIR + name, 'utf8');
+    await inTransactionOn(client, async () => {
+      await client.query(sql);
+      await record(name);
+    });
+  }
+  if (pending.includes(DROP_CLEAR_NUMBERS)) await rewriteSealedTables(client);
+  return pending.length;
+}
+
+/**
+ * A dropped column keeps its values in the table's pages, and an updated row its old version, until the table
+ * is rewritten; the checkpoint then writes the new files out, so that the old ones can go.
+ */
+async function rewriteSealedTables(client: pg.PoolClient): Promise<void> {
+  await awaitSnapshotsBefore(client, DROP_CLEAR_NUMBERS);
+  await client.query('VACUUM FULL members, identifiers, sso_profiles');
+  try {
+    await client.query('CHECKPOINT');
+  } catch (error) {
+    // Only a superuser or a member of pg_checkpoint may ask for one; the next scheduled checkpoint does it.
+    console.warn(
+      `the tables holding identity numbers were rewritten, but CHECKPOINT was refused (${
+        error instanceof Error ? error.message : String(error)
+      }): an operator must run CHECKPOINT so that their old files go`,
+    );
+  }
+}
+
+/**
+ * Waits until no other session holds a snapshot taken before the migration `name` committed: the rewrite
+ * copies every row version such a snapshot may still read, the clear ones included.
+ */
+async function awaitSnapshotsBefore(client: pg.PoolClient, name: string): Promise<void> {
+  let warned = Date.now();
+  for (;;) {
+    const { rows } = await client.query<{ pid: number }>(
+      `SELECT a.pid FROM pg_stat_activity a, schema_migrations m
+       WHERE m.name = $1 AND a.pid <> pg_backend_pid() AND a.backend_xmin IS NOT NULL
+       AND age(a.backend_xmin) >= age(m.xmin)`,
+      [name],
+    );
+    if (rows.length === 0) return;
+    if (Date.now() - warned > 10_000) {
+      warned = Date.now();
+      console.warn(
+        `waiting for the transactions of sessions ${rows.map((r) => r.pid).join(', ')} to end before the tables holding identity numbers are rewritten`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const MEMBER_COLUMNS = `m.id AS member_key, m.member_no, m.name_eng, m.mobile_masked, m.mobile_digest, m.mobile_sealed,
+  a.value AS aadhaar_digest`;
 const AADHAAR_JOIN = `LEFT JOIN identifiers a ON a.member_id = m.id AND a.kind = 'aadhaar'`;
 
 /** Every statement the store runs, by the name it is prepared under on each connection. */
 export const STATEMENTS = {
   ping: 'SELECT 1 AS one',
   findFamily: `SELECT i.family_id AS family_key, k.value AS kulank_id FROM identifiers i
-    LEFT JOIN identifiers k ON k.family_id = i.family_id AND k.kind = 'kulank' WHERE i.kind = $1 AND i.value = $2`,
+    LEFT JOIN identifiers k ON k.family_id = i.family_id AND k.kind = 'kulank' WHERE i.kind = $1 AND i.value = ANY($2::text[])`,
   statuses: `SELECT status_desc_eng, status_description, status_dt, edit_on FROM enrolment_status
     WHERE family_id = $1 ORDER BY seq DESC`,
   members: `SELECT ${MEMBER_COLUMNS} FROM members m ${AADHAAR_JOIN} WHERE m.family_id = $1 ORDER BY m.position`,
@@ -145,7 +258,7 @@ export const STATEMENTS = {
   family: `SELECT f.hof_name_eng, f.hof_name_hnd, k.value AS kulank_id FROM families f
     LEFT JOIN identifiers k ON k.family_id = f.id AND k.kind = 'kulank' WHERE f.id = $1`,
   ssoPassword: 'SELECT password_hash FROM sso_accounts WHERE sso_id = $1',
-  ssoProfile: `SELECT sso_id, first_name, last_name, jpeg_photo, aadhaar_id, vitrak_id, kulank_id
+  ssoProfile: `SELECT sso_id, first_name, last_name, jpeg_photo, aadhaar_sealed, vitrak_id, kulank_id
     FROM sso_profiles WHERE sso_id = $1`,
   registerClients: 'INSERT INTO oauth_clients (client_id) SELECT unnest($1::text[]) ON CONFLICT DO NOTHING',
   isClient: 'SELECT 1 FROM oauth_clients WHERE client_id = $1',
@@ -205,7 +318,10 @@ async function run<R extends pg.QueryResultRow>(on: Queryable, name: StatementNa
 }
 
 class PostgresStore implements Repository {
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly vault: Vault,
+  ) {}
 
   async ping(): Promise<boolean> {
     try {
@@ -217,7 +333,9 @@ class PostgresStore implements Repository {
   }
 
   async findFamily(kind: IdentifierKind, value: string): Promise<FamilyRef | undefined> {
-    const [row] = await run<FamilyRefRow>(this.pool, 'findFamily', [kind, value]);
+    // An Aadhaar ID by its digests with the current and, while a rotation runs, the previous lookup key.
+    const values = kind === 'aadhaar' ? this.vault.lookupDigests('aadhaar', value) : [value];
+    const [row] = await run<FamilyRefRow>(this.pool, 'findFamily', [kind, values]);
     return row && toFamilyRef(row);
   }
 
@@ -485,8 +603,23 @@ class PostgresStore implements Repository {
     readonly families: readonly FamilySeed[];
     readonly accounts?: readonly SsoAccountSeed[];
   }): Promise<void> {
-    await inTransaction(this.pool, (client) => copySeed(client, seed.families, seed.accounts ?? []));
+    await inTransaction(this.pool, (client) => copySeed(client, this.vault, seed.families, seed.accounts ?? []));
     await this.pool.query('ANALYZE');
+  }
+
+  async resealNumbers(batch: number, progress?: (done: ResealProgress) => void): Promise<ResealProgress> {
+    const client = await this.pool.connect();
+    try {
+      return await resealStoredNumbers(
+        this.vault,
+        new PostgresNumberRows(client, 'sealed'),
+        'rotate-keys',
+        batch,
+        progress,
+      );
+    } finally {
+      client.release();
+    }
   }
 
   async close(): Promise<void> {
@@ -504,5 +637,102 @@ class PostgresStore implements Repository {
 
   poolUse(): PoolUse {
     return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
+  }
+}
+
+/**
+ * The statements of a pass over the stored numbers, each on a range of a primary key. `clear`: the columns an
+ * older server wrote in clear still exist, and every batch empties them as it seals what they hold; `sealed`:
+ * they are gone (a rotation).
+ */
+export function numberPassStatements(columns: 'clear' | 'sealed') {
+  const clear = columns === 'clear';
+  return {
+    cursor: 'SELECT member_key, profile_key FROM maintenance_cursors WHERE task = $1',
+    members: `SELECT m.id AS "memberKey", m.member_no AS "memberNo", ${clear ? 'm.mobile' : 'NULL'} AS "clearMobile",
+      m.mobile_digest AS "mobileDigest", m.mobile_sealed AS "mobileSealed", a.value AS "aadhaarValue",
+      m.aadhaar_sealed AS "aadhaarSealed"
+      FROM members m LEFT JOIN identifiers a ON a.member_id = m.id AND a.kind = 'aadhaar'
+      WHERE m.id > $1 ORDER BY m.id LIMIT $2`,
+    profiles: `SELECT sso_id AS "ssoId", ${clear ? 'aadhaar_id' : 'NULL'} AS "clearAadhaar",
+      aadhaar_sealed AS "aadhaarSealed" FROM sso_profiles WHERE sso_id > $1 ORDER BY sso_id LIMIT $2`,
+    writeMembers: `UPDATE members m SET mobile_digest = v.digest, mobile_sealed = v.sealed, mobile_masked = v.masked,
+      aadhaar_sealed = v.aadhaar_sealed ${clear ? ', mobile = NULL' : ''}
+      FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[])
+        AS v(id, digest, sealed, masked, aadhaar_sealed)
+      WHERE m.id = v.id`,
+    writeAadhaarRows: `UPDATE identifiers i SET value = v.digest
+      FROM unnest($1::int[], $2::text[]) AS v(member_id, digest)
+      WHERE i.member_id = v.member_id AND i.kind = 'aadhaar'`,
+    // The key is compared twice: joined alone, the generic plan would read the accounts in full to hash them.
+    writeProfiles: `UPDATE sso_profiles p SET aadhaar_sealed = v.sealed ${clear ? ', aadhaar_id = NULL' : ''}
+      FROM unnest($1::text[], $2::text[]) AS v(sso_id, sealed) WHERE p.sso_id = v.sso_id AND p.sso_id = ANY($1)`,
+    saveCursor: `INSERT INTO maintenance_cursors (task, member_key, profile_key) VALUES ($1, $2, $3)
+      ON CONFLICT (task) DO UPDATE SET member_key = excluded.member_key, profile_key = excluded.profile_key`,
+    endPass: 'DELETE FROM maintenance_cursors WHERE task = $1',
+  } as const;
+}
+
+type PassStatement = keyof ReturnType<typeof numberPassStatements>;
+
+/** The rows of a pass, on one connection held for the whole pass; each batch is a transaction of its own. */
+class PostgresNumberRows implements NumberPassRows {
+  private readonly statements;
+
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly columns: 'clear' | 'sealed',
+  ) {
+    this.statements = numberPassStatements(columns);
+  }
+
+  private async run<R extends pg.QueryResultRow>(name: PassStatement, values: unknown[]): Promise<R[]> {
+    const text = this.statements[name];
+    return (await this.client.query<R>({ name: `pass-${this.columns}-${name}`, text, values })).rows;
+  }
+
+  async cursor(task: string): Promise<{ member: number; profile: string } | undefined> {
+    const [row] = await this.run<{ member_key: number; profile_key: string }>('cursor', [task]);
+    return row && { member: row.member_key, profile: row.profile_key };
+  }
+
+  async membersAfter(memberKey: number, limit: number): Promise<StoredMember[]> {
+    return this.run<StoredMember>('members', [memberKey, limit]);
+  }
+
+  async profilesAfter(ssoId: string, limit: number): Promise<StoredProfile[]> {
+    return this.run<StoredProfile>('profiles', [ssoId, limit]);
+  }
+
+  async writeBatch(
+    task: string,
+    members: readonly { memberKey: number; columns: MemberNumbers }[],
+    profiles: readonly { ssoId: string; aadhaarSealed: string | null }[],
+    cursor: { member: number; profile: string },
+  ): Promise<void> {
+    const column = <T>(pick: (c: MemberNumbers) => T) => members.map((m) => pick(m.columns));
+    const withAadhaar = members.filter((m) => m.columns.aadhaarDigest !== null);
+    await inTransactionOn(this.client, async () => {
+      if (members.length > 0)
+        await this.run('writeMembers', [
+          members.map((m) => m.memberKey),
+          column((c) => c.mobileDigest),
+          column((c) => c.mobileSealed),
+          column((c) => c.mobileMasked),
+          column((c) => c.aadhaarSealed),
+        ]);
+      if (withAadhaar.length > 0)
+        await this.run('writeAadhaarRows', [
+          withAadhaar.map((m) => m.memberKey),
+          withAadhaar.map((m) => m.columns.aadhaarDigest),
+        ]);
+      if (profiles.length > 0)
+        await this.run('writeProfiles', [profiles.map((p) => p.ssoId), profiles.map((p) => p.aadhaarSealed)]);
+      await this.run('saveCursor', [task, cursor.member, cursor.profile]);
+    });
+  }
+
+  async endPass(task: string): Promise<void> {
+    await this.run('endPass', [task]);
   }
 }

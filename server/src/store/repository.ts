@@ -11,12 +11,22 @@ export interface FamilyRef {
   readonly kulankId: string | undefined;
 }
 
+/** An identity number as it is stored: its keyed digest and its sealed value (see `Vault`). */
+export interface SealedNumber {
+  readonly digest: string;
+  readonly sealed: string;
+}
+
 export interface Member {
   readonly memberKey: number;
   readonly memberNo: string;
   readonly nameEng: string;
-  readonly mobile: string | undefined;
-  readonly aadhaarId: string | undefined;
+  /** What the member list shows of the mobile: all but its last four digits masked. */
+  readonly maskedMobile: string | undefined;
+  /** Only the OTP sender opens it. */
+  readonly mobile: SealedNumber | undefined;
+  /** What a given Aadhaar ID is compared with. */
+  readonly aadhaarDigest: string | undefined;
 }
 
 export interface FamilyCard {
@@ -69,7 +79,8 @@ export interface SsoProfile {
   readonly firstName: string;
   readonly lastName: string;
   readonly jpegPhoto: string | undefined;
-  readonly aadhaarId: string | undefined;
+  /** Sealed (see `Vault`); only the user record of the sign-in chain opens it. */
+  readonly aadhaarSealed: string | undefined;
   readonly vitrakId: string | undefined;
   readonly kulankId: string | undefined;
 }
@@ -148,7 +159,14 @@ export interface FamilySeed {
 export interface SsoAccountSeed {
   readonly ssoId: string;
   readonly passwordHash: string;
-  readonly profile?: Omit<SsoProfile, 'ssoId'>;
+  /** In clear: the store seals the Aadhaar ID as it writes it. */
+  readonly profile?: Omit<SsoProfile, 'ssoId' | 'aadhaarSealed'> & { readonly aadhaarId: string | undefined };
+}
+
+/** How far a pass over the stored numbers got. */
+export interface ResealProgress {
+  readonly members: number;
+  readonly profiles: number;
 }
 
 /** A connection pool's use at one moment. */
@@ -162,6 +180,7 @@ export interface PoolUse {
 export interface Repository {
   ping(): Promise<boolean>;
 
+  /** An Aadhaar ID is searched by its digests, with every lookup key the vault holds. */
   findFamily(kind: IdentifierKind, value: string): Promise<FamilyRef | undefined>;
   statusHistoryNewestFirst(familyKey: number): Promise<StatusRow[]>;
   members(familyKey: number): Promise<Member[]>;
@@ -229,8 +248,14 @@ export interface Repository {
   /** Drops expired tokens, proofs and counter slots, and the access log from before `accessLogSince`. */
   purgeExpired(now: number, accessLogSince: number): Promise<void>;
 
+  /**
+   * Re-seals and re-digests, in batches of `batch` members, every number that the current keys did not make,
+   * after a key was replaced. Resumable: it goes on from the last batch it committed.
+   */
+  resealNumbers(batch: number, progress?: (done: ResealProgress) => void): Promise<ResealProgress>;
+
   familyCount(): Promise<number>;
-  /** Writes all of it in one transaction: a seed is there completely or not at all. */
+  /** Seals the identity numbers and writes all of it in one transaction: a seed is there completely or not at all. */
   addSeed(seed: {
     readonly families: readonly FamilySeed[];
     readonly accounts?: readonly SsoAccountSeed[];

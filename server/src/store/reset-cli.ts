@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { readSettings } from '../settings.js';
 import { describeDb } from './open-store.js';
 import { resetDemoDatabase } from './reset-demo.js';
+import { Vault } from '../vault/vault.js';
 
 /** npm run reset -w server: the development database back to the demo data alone (stop the server first). */
 const read = readSettings(process.env, dirname(dirname(dirname(fileURLToPath(import.meta.url)))));
@@ -15,5 +16,5 @@ if (read.settings.production) {
   process.exit(1);
 }
 const { db } = read.settings;
-const { families, accounts } = await resetDemoDatabase(db);
+const { families, accounts } = await resetDemoDatabase(db, new Vault(read.settings.vault));
 console.info(`reset ${describeDb(db)}: ${families} demo families and ${accounts} SSO accounts, nothing else`);

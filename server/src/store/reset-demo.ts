@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import type { DbSetting } from '../settings.js';
+import type { Vault } from '../vault/vault.js';
 import { dropSchema, openStore } from './open-store.js';
 import { seedDemoData } from './seed.js';
 
@@ -10,11 +11,12 @@ import { seedDemoData } from './seed.js';
  */
 export async function resetDemoDatabase(
   db: DbSetting,
+  vault: Vault,
   schema = 'public',
 ): Promise<{ families: number; accounts: number }> {
   if (db.kind === 'sqlite') for (const suffix of ['', '-wal', '-shm']) rmSync(db.path + suffix, { force: true });
   else await dropSchema(db.url, schema);
-  const store = await openStore(db, { schema });
+  const store = await openStore(db, vault, { schema });
   try {
     const seeded = await seedDemoData(store);
     if (seeded.kind !== 'seeded') throw new Error('a fresh database was not seeded');

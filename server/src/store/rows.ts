@@ -19,8 +19,10 @@ export type MemberRow = {
   member_key: number;
   member_no: string;
   name_eng: string;
-  mobile: string | null;
-  aadhaar_id: string | null;
+  mobile_masked: string | null;
+  mobile_digest: string | null;
+  mobile_sealed: string | null;
+  aadhaar_digest: string | null;
 };
 export type CashDb = { period: string; scheme_name: string; due_amt: number; txn_amt: number; wd_amt: number };
 export type MemberCashDb = CashDb & { name_eng: string };
@@ -42,7 +44,7 @@ export type SsoProfileDb = {
   first_name: string;
   last_name: string;
   jpeg_photo: string | null;
-  aadhaar_id: string | null;
+  aadhaar_sealed: string | null;
   vitrak_id: string | null;
   kulank_id: string | null;
 };
@@ -65,8 +67,12 @@ export const toMember = (row: MemberRow): Member => ({
   memberKey: row.member_key,
   memberNo: row.member_no,
   nameEng: row.name_eng,
-  mobile: orUndefined(row.mobile),
-  aadhaarId: orUndefined(row.aadhaar_id),
+  maskedMobile: orUndefined(row.mobile_masked),
+  mobile:
+    row.mobile_digest === null || row.mobile_sealed === null
+      ? undefined
+      : { digest: row.mobile_digest, sealed: row.mobile_sealed },
+  aadhaarDigest: orUndefined(row.aadhaar_digest),
 });
 
 export const toCash = (row: CashDb): CashRow => ({
@@ -97,7 +103,7 @@ export const toSsoProfile = (row: SsoProfileDb): SsoProfile => ({
   firstName: row.first_name,
   lastName: row.last_name,
   jpegPhoto: orUndefined(row.jpeg_photo),
-  aadhaarId: orUndefined(row.aadhaar_id),
+  aadhaarSealed: orUndefined(row.aadhaar_sealed),
   vitrakId: orUndefined(row.vitrak_id),
   kulankId: orUndefined(row.kulank_id),
 });

@@ -6,6 +6,7 @@ import { describeDb, openStore } from './open-store.js';
 import { bulkSeedPostgres } from './postgres-bulk-seed.js';
 import { seedDemoData } from './seed.js';
 import { syntheticFamily } from './synthetic.js';
+import { Vault } from '../vault/vault.js';
 
 /**
  * npm run seed -- [--families N] [--db path-or-url] [--connections C]: the demo data (once), then N synthetic
@@ -33,7 +34,8 @@ if (read.kind === 'refused') {
 }
 const { db } = read.settings;
 
-const store = await openStore(db);
+const vault = new Vault(read.settings.vault);
+const store = await openStore(db, vault);
 const demo = await seedDemoData(store);
 if (demo.kind === 'seeded') console.info(`seeded ${demo.families} demo families and ${demo.accounts} SSO accounts`);
 
@@ -47,7 +49,11 @@ const progress = (done: number) => {
 };
 const familyAt = (n: number) => syntheticFamily(start + n);
 if (db.kind === 'postgres') {
-  await bulkSeedPostgres(db.url, familyAt, count, { connections: Number(values.connections), batch: 20_000, progress });
+  await bulkSeedPostgres(db.url, vault, familyAt, count, {
+    connections: Number(values.connections),
+    batch: 20_000,
+    progress,
+  });
 } else {
   // Each batch is one transaction followed by fresh planner statistics.
   const BATCH = 10_000;

@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import type { Vault } from '../vault/vault.js';
 import type {
   AccessEntry,
   FailureStreak,
@@ -18,6 +19,7 @@ import type {
   RateCounter,
   RateOutcome,
   Repository,
+  ResealProgress,
   SignInProof,
   SsoAccountSeed,
   SsoProfile,
@@ -43,19 +45,44 @@ import {
   type SsoProfileDb,
   type StatusDb,
 } from './rows.js';
+import {
+  resealStoredNumbers,
+  sealMember,
+  sealProfileAadhaar,
+  type MemberNumbers,
+  type NumberPassRows,
+  type StoredMember,
+  type StoredProfile,
+} from './sealed-columns.js';
 import { countedSince, slidingWait, slotAt, type Slot } from './sliding-window.js';
 import type { PoolUse } from './repository.js';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/sqlite/', import.meta.url));
 
+export interface SqliteOptions {
+  /** Members per transaction of the pass that seals the numbers an older server stored in clear. */
+  readonly sealBatch?: number;
+  /** Told of each batch of that pass as it is committed (tests stop it there, as a crash would). */
+  readonly onSealBatch?: (done: ResealProgress) => void;
+}
+
+/** The pass that seals what an older server stored in clear: it runs between two of the schema's files. */
+const SEAL_CLEAR_NUMBERS = '005_seal_clear_numbers';
+/** The migration after which the file is rewritten, so that no clear value stays in its free pages. */
+const DROP_CLEAR_NUMBERS = '006_drop_clear_numbers.sql';
+
 /** Opens (and creates, with its folder) the database at `path` and brings its schema up to date. */
-export function openSqliteStore(path: string): Repository {
+export async function openSqliteStore(path: string, vault: Vault, options: SqliteOptions = {}): Promise<Repository> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  return sqliteStoreOn(new Database(path));
+  return sqliteStoreOn(new Database(path), vault, options);
 }
 
 /** The store over a connection opened by the caller (tests watch what it prepares). */
-export function sqliteStoreOn(db: Database.Database): Repository {
+export async function sqliteStoreOn(
+  db: Database.Database,
+  vault: Vault,
+  options: SqliteOptions = {},
+): Promise<Repository> {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -63,8 +90,13 @@ export function sqliteStoreOn(db: Database.Database): Repository {
   // ANALYZE samples this many rows per index instead of reading them all: at a million families the
   // statistics stay as good for the planner and cost milliseconds instead of seconds.
   db.pragma('analysis_limit = 1000');
-  if (migrate(db) > 0) analyze(db);
-  return new SqliteStore(db);
+  try {
+    if ((await migrate(db, vault, options)) > 0) analyze(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return new SqliteStore(db, vault);
 }
 
 /** Refreshes the planner's statistics: after the schema or the amount of data changed. */
@@ -72,38 +104,60 @@ function analyze(db: Database.Database): void {
   db.exec('ANALYZE');
 }
 
-/** Applies the migrations not yet applied; answers how many it applied. */
-function migrate(db: Database.Database): number {
+/**
+ * Applies the migrations not yet applied, in name order: each file in one transaction, the sealing pass in
+ * batches of their own (it resumes where a crash stopped it). Answers how many it applied.
+ */
+async function migrate(db: Database.Database, vault: Vault, options: SqliteOptions): Promise<number> {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const applied = new Set(db.prepare<[], string>('SELECT name FROM schema_migrations').pluck().all());
   const record = db.prepare<[string, string]>('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  const files = readdirSync(MIGRATIONS_DIR)
-    .filter((name) => name.endsWith('.sql'))
-    .sort();
-  const pending = files.filter((name) => !applied.has(name));
+  const steps = [...readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql')), SEAL_CLEAR_NUMBERS].sort();
+  const pending = steps.filter((name) => !applied.has(name));
   for (const name of pending) {
+    if (name === SEAL_CLEAR_NUMBERS) {
+      await resealStoredNumbers(
+        vault,
+        new SqliteNumberRows(db, 'clear'),
+        name,
+        options.sealBatch ?? 1000,
+        options.onSealBatch,
+      );
+      record.run(name, new Date().toISOString());
+      continue;
+    }
     const sql = readFileSync(MIGRATIONS_DIR + name, 'utf8');
     db.transaction(() => {
       db.exec(sql);
       record.run(name, new Date().toISOString());
     })();
   }
+  if (pending.includes(DROP_CLEAR_NUMBERS)) {
+    // A dropped column and an overwritten value stay in the file's free pages, and in the log, until both
+    // are rewritten.
+    db.exec('VACUUM');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  }
   return pending.length;
 }
 
-const MEMBER_COLUMNS = `m.id AS member_key, m.member_no, m.name_eng, m.mobile,
-  (SELECT value FROM identifiers a WHERE a.member_id = m.id AND a.kind = 'aadhaar') AS aadhaar_id`;
+const MEMBER_COLUMNS = `m.id AS member_key, m.member_no, m.name_eng, m.mobile_masked, m.mobile_digest, m.mobile_sealed,
+  (SELECT value FROM identifiers a WHERE a.member_id = m.id AND a.kind = 'aadhaar') AS aadhaar_digest`;
 
 class SqliteStore implements Repository {
   private readonly q;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly vault: Vault,
+  ) {
     this.q = {
       ping: db.prepare<[], number>('SELECT 1').pluck(),
-      findFamily: db.prepare<[IdentifierKind, string], FamilyRefRow>(
+      // Two values: an Aadhaar ID's digests with the current and the previous lookup key.
+      findFamily: db.prepare<[IdentifierKind, string, string], FamilyRefRow>(
         `SELECT i.family_id AS family_key, k.value AS kulank_id FROM identifiers i
          LEFT JOIN identifiers k ON k.family_id = i.family_id AND k.kind = 'kulank'
-         WHERE i.kind = ? AND i.value = ?`,
+         WHERE i.kind = ? AND i.value IN (?, ?)`,
       ),
       statuses: db.prepare<[number], StatusDb>(
         'SELECT status_desc_eng, status_description, status_dt, edit_on FROM enrolment_status WHERE family_id = ? ORDER BY seq DESC',
@@ -223,8 +277,11 @@ class SqliteStore implements Repository {
       otpKill: db.prepare<[string]>('UPDATE otp_transactions SET used = 1 WHERE tid = ?'),
       familyCount: db.prepare<[], number>('SELECT count(*) FROM families').pluck(),
       insertFamily: db.prepare<[string, string]>('INSERT INTO families (hof_name_eng, hof_name_hnd) VALUES (?, ?)'),
-      insertMember: db.prepare<[number, string, number, string, string | null]>(
-        'INSERT INTO members (family_id, member_no, position, name_eng, mobile) VALUES (?, ?, ?, ?, ?)',
+      insertMember: db.prepare<
+        [number, string, number, string, string | null, string | null, string | null, string | null]
+      >(
+        `INSERT INTO members (family_id, member_no, position, name_eng, mobile_digest, mobile_sealed, mobile_masked,
+         aadhaar_sealed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       insertIdentifier: db.prepare<[IdentifierKind, string, number, number | null]>(
         'INSERT INTO identifiers (kind, value, family_id, member_id) VALUES (?, ?, ?, ?)',
@@ -244,7 +301,7 @@ class SqliteStore implements Repository {
       ),
       insertAccount: db.prepare<[string, string]>('INSERT INTO sso_accounts (sso_id, password_hash) VALUES (?, ?)'),
       insertProfile: db.prepare<[string, string, string, string | null, string | null, string | null, string | null]>(
-        `INSERT INTO sso_profiles (sso_id, first_name, last_name, jpeg_photo, aadhaar_id, vitrak_id, kulank_id)
+        `INSERT INTO sso_profiles (sso_id, first_name, last_name, jpeg_photo, aadhaar_sealed, vitrak_id, kulank_id)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
     };
@@ -259,7 +316,8 @@ class SqliteStore implements Repository {
   }
 
   async findFamily(kind: IdentifierKind, value: string): Promise<FamilyRef | undefined> {
-    const row = this.q.findFamily.get(kind, value);
+    const [first = value, second = first] = kind === 'aadhaar' ? this.vault.lookupDigests('aadhaar', value) : [];
+    const row = this.q.findFamily.get(kind, first, second);
     return row && toFamilyRef(row);
   }
 
@@ -481,6 +539,10 @@ class SqliteStore implements Repository {
     })();
   }
 
+  async resealNumbers(batch: number, progress?: (done: ResealProgress) => void): Promise<ResealProgress> {
+    return resealStoredNumbers(this.vault, new SqliteNumberRows(this.db, 'sealed'), 'rotate-keys', batch, progress);
+  }
+
   async familyCount(): Promise<number> {
     return this.q.familyCount.get() ?? 0;
   }
@@ -503,10 +565,20 @@ class SqliteStore implements Repository {
     q.insertIdentifier.run('ack', family.ackId, familyKey, null);
     if (family.familyId !== undefined) q.insertIdentifier.run('family', family.familyId, familyKey, null);
     const memberKeys = family.members.map((member, position) => {
+      const sealed = sealMember(this.vault, member);
       const key = Number(
-        q.insertMember.run(familyKey, member.memberNo, position, member.nameEng, member.mobile ?? null).lastInsertRowid,
+        q.insertMember.run(
+          familyKey,
+          member.memberNo,
+          position,
+          member.nameEng,
+          sealed.mobileDigest,
+          sealed.mobileSealed,
+          sealed.mobileMasked,
+          sealed.aadhaarSealed,
+        ).lastInsertRowid,
       );
-      if (member.aadhaarId !== undefined) q.insertIdentifier.run('aadhaar', member.aadhaarId, familyKey, key);
+      if (sealed.aadhaarDigest !== null) q.insertIdentifier.run('aadhaar', sealed.aadhaarDigest, familyKey, key);
       return key;
     });
     family.statuses.forEach((s, seq) =>
@@ -525,7 +597,7 @@ class SqliteStore implements Repository {
       p.firstName,
       p.lastName,
       p.jpegPhoto ?? null,
-      p.aadhaarId ?? null,
+      sealProfileAadhaar(this.vault, account.ssoId, p.aadhaarId),
       p.vitrakId ?? null,
       p.kulankId ?? null,
     );
@@ -551,5 +623,85 @@ class SqliteStore implements Repository {
 
   poolUse(): PoolUse | undefined {
     return undefined;
+  }
+}
+
+/**
+ * The rows of a pass over the stored numbers. `clear`: the columns an older server wrote in clear still exist,
+ * and every batch empties them as it seals what they hold; `sealed`: they are gone (a rotation).
+ */
+class SqliteNumberRows implements NumberPassRows {
+  private readonly q;
+
+  constructor(
+    private readonly db: Database.Database,
+    columns: 'clear' | 'sealed',
+  ) {
+    const clear = columns === 'clear';
+    this.q = {
+      cursor: db.prepare<[string], { member_key: number; profile_key: string }>(
+        'SELECT member_key, profile_key FROM maintenance_cursors WHERE task = ?',
+      ),
+      members: db.prepare<[number, number], StoredMember>(
+        `SELECT m.id AS memberKey, m.member_no AS memberNo, ${clear ? 'm.mobile' : 'NULL'} AS clearMobile,
+         m.mobile_digest AS mobileDigest, m.mobile_sealed AS mobileSealed, a.value AS aadhaarValue,
+         m.aadhaar_sealed AS aadhaarSealed
+         FROM members m LEFT JOIN identifiers a ON a.member_id = m.id AND a.kind = 'aadhaar'
+         WHERE m.id > ? ORDER BY m.id LIMIT ?`,
+      ),
+      profiles: db.prepare<[string, number], StoredProfile>(
+        `SELECT sso_id AS ssoId, ${clear ? 'aadhaar_id' : 'NULL'} AS clearAadhaar, aadhaar_sealed AS aadhaarSealed
+         FROM sso_profiles WHERE sso_id > ? ORDER BY sso_id LIMIT ?`,
+      ),
+      member: db.prepare<[string | null, string | null, string | null, string | null, number]>(
+        `UPDATE members SET mobile_digest = ?, mobile_sealed = ?, mobile_masked = ?, aadhaar_sealed = ?
+         ${clear ? ', mobile = NULL' : ''} WHERE id = ?`,
+      ),
+      // Without statistics the planner would take the primary key, whose `kind` alone leaves every Aadhaar row.
+      aadhaarRow: db.prepare<[string, number]>(
+        "UPDATE identifiers INDEXED BY identifiers_by_member SET value = ? WHERE member_id = ? AND kind = 'aadhaar'",
+      ),
+      profile: db.prepare<[string | null, string]>(
+        `UPDATE sso_profiles SET aadhaar_sealed = ? ${clear ? ', aadhaar_id = NULL' : ''} WHERE sso_id = ?`,
+      ),
+      saveCursor: db.prepare<[string, number, string]>(
+        `INSERT INTO maintenance_cursors (task, member_key, profile_key) VALUES (?, ?, ?)
+         ON CONFLICT (task) DO UPDATE SET member_key = excluded.member_key, profile_key = excluded.profile_key`,
+      ),
+      endPass: db.prepare<[string]>('DELETE FROM maintenance_cursors WHERE task = ?'),
+    };
+  }
+
+  async cursor(task: string): Promise<{ member: number; profile: string } | undefined> {
+    const row = this.q.cursor.get(task);
+    return row && { member: row.member_key, profile: row.profile_key };
+  }
+
+  async membersAfter(memberKey: number, limit: number): Promise<StoredMember[]> {
+    return this.q.members.all(memberKey, limit);
+  }
+
+  async profilesAfter(ssoId: string, limit: number): Promise<StoredProfile[]> {
+    return this.q.profiles.all(ssoId, limit);
+  }
+
+  async writeBatch(
+    task: string,
+    members: readonly { memberKey: number; columns: MemberNumbers }[],
+    profiles: readonly { ssoId: string; aadhaarSealed: string | null }[],
+    cursor: { member: number; profile: string },
+  ): Promise<void> {
+    this.db.transaction(() => {
+      for (const { memberKey, columns: c } of members) {
+        this.q.member.run(c.mobileDigest, c.mobileSealed, c.mobileMasked, c.aadhaarSealed, memberKey);
+        if (c.aadhaarDigest !== null) this.q.aadhaarRow.run(c.aadhaarDigest, memberKey);
+      }
+      for (const { ssoId, aadhaarSealed } of profiles) this.q.profile.run(aadhaarSealed, ssoId);
+      this.q.saveCursor.run(task, cursor.member, cursor.profile);
+    })();
+  }
+
+  async endPass(task: string): Promise<void> {
+    this.q.endPass.run(task);
   }
 }

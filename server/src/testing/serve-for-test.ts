@@ -7,6 +7,7 @@ import { serve, type Serving } from '../serve.js';
 import { readSettings, type DbSetting } from '../settings.js';
 import { dropSchema, openStore } from '../store/open-store.js';
 import type { Repository } from '../store/repository.js';
+import { Vault } from '../vault/vault.js';
 import { schemaOf, TEST_PG_URL } from './test-server.js';
 
 export interface ServedForTest {
@@ -52,7 +53,7 @@ export function serveForTest(
   };
   const serving = serve({
     settings,
-    openStore: (db) => open(db, () => openStore(db, { schema: schemaOf(dir) })),
+    openStore: (db) => open(db, () => openStore(db, new Vault(settings.vault), { schema: schemaOf(dir) })),
     clock: systemClock,
     logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
     print: { info: record, warn: record },

@@ -13,6 +13,7 @@ import { seedDemoData } from '../store/seed.js';
 import { dropSchema, openStore } from '../store/open-store.js';
 // The builders the app uses: what the tests send is byte for byte what the app sends.
 import { objectParams as buildObjectParams, positionalParams as buildPositionalParams } from 'wire';
+import { Vault } from '../vault/vault.js';
 
 export const CLIENT_ID = DEV_DEFAULTS.clientId;
 
@@ -87,7 +88,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   if (read.kind === 'refused') throw new Error(read.problems.join('; '));
   const { db } = read.settings;
   const clock = options.clock ?? new ManualClock();
-  const store = await openStore(db, { schema: schemaOf(dir) });
+  const store = await openStore(db, new Vault(read.settings.vault), { schema: schemaOf(dir) });
   if (options.seed ?? true) await seedDemoData(store);
   const sms: SmsMessage[] = [];
   const gateway: SmsGateway = {

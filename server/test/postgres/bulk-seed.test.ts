@@ -4,6 +4,7 @@ import { openStore } from '../../src/store/open-store.js';
 import { bulkSeedPostgres } from '../../src/store/postgres-bulk-seed.js';
 import { seedDemoData } from '../../src/store/seed.js';
 import { syntheticFamily } from '../../src/store/synthetic.js';
+import { devVault } from '../../src/testing/dev-vault.js';
 import { TEST_PG_URL } from '../../src/testing/test-server.js';
 
 const base = TEST_PG_URL ?? '';
@@ -26,12 +27,12 @@ describe('seeding PostgreSQL over several connections', () => {
 
   it('gives every family and member keys of its own and moves the key sequences past them', async () => {
     const db = { kind: 'postgres', url, poolSize: 2 } as const;
-    const store = await openStore(db);
+    const store = await openStore(db, devVault());
     try {
       await seedDemoData(store);
       const start = await store.familyCount();
       const done: number[] = [];
-      await bulkSeedPostgres(url, (n) => syntheticFamily(start + n), 2500, {
+      await bulkSeedPostgres(url, devVault(), (n) => syntheticFamily(start + n), 2500, {
         connections: 3,
         batch: 400,
         progress: (count) => done.push(count),

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dropSchema, openStore } from '../../src/store/open-store.js';
+import { devVault } from '../../src/testing/dev-vault.js';
 import { TEST_PG_URL } from '../../src/testing/test-server.js';
 
 const SCHEMA = 't_migrations_race';
@@ -13,7 +14,10 @@ describe('PostgreSQL migrations', () => {
   it('are applied once, in order, when two processes open an empty database at the same moment', async () => {
     await dropSchema(url, SCHEMA);
     const db = { kind: 'postgres', url, poolSize: 2 } as const;
-    const stores = await Promise.all([openStore(db, { schema: SCHEMA }), openStore(db, { schema: SCHEMA })]);
+    const stores = await Promise.all([
+      openStore(db, devVault(), { schema: SCHEMA }),
+      openStore(db, devVault(), { schema: SCHEMA }),
+    ]);
     await Promise.all(stores.map((store) => store.close()));
 
     const client = new pg.Client({ connectionString: url });
@@ -25,7 +29,8 @@ describe('PostgreSQL migrations', () => {
       const files = readdirSync(new URL('../../src/store/migrations/postgres/', import.meta.url))
         .filter((name) => name.endsWith('.sql'))
         .sort();
-      expect(rows.map((row) => row.name)).toEqual(files);
+      // The pass that seals a database written in clear is a step between two files.
+      expect(rows.map((row) => row.name)).toEqual([...files, '004_seal_clear_numbers'].sort());
     } finally {
       await client.end();
     }

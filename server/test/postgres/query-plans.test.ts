@@ -1,25 +1,26 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropSchema, openStore } from '../../src/store/open-store.js';
-import { STATEMENTS } from '../../src/store/postgres.js';
+import { numberPassStatements, STATEMENTS } from '../../src/store/postgres.js';
 import type { Repository } from '../../src/store/repository.js';
 import { seedDemoData } from '../../src/store/seed.js';
 import { syntheticFamily } from '../../src/store/synthetic.js';
+import { devVault } from '../../src/testing/dev-vault.js';
 import { addGrowingState } from '../../src/testing/growing-state.js';
 import { TEST_PG_URL } from '../../src/testing/test-server.js';
 
 const SCHEMA = 't_query_plans';
 const FAMILIES = 5000;
 /** Tables that stay small whatever the number of families: reading them in full costs nothing. */
-const SMALL_TABLES = new Set(['oauth_clients', 'schema_migrations', 'ready_probe']);
+const SMALL_TABLES = new Set(['oauth_clients', 'schema_migrations', 'maintenance_cursors', 'ready_probe']);
 /** Statements that read a table in full on purpose: the count of families is for seeding, never a request. */
-const DELIBERATE_SCANS = new Set<keyof typeof STATEMENTS>(['familyCount']);
+const DELIBERATE_SCANS = new Set<string>(['familyCount']);
 const NOW = Date.UTC(2025, 1, 3);
 /**
  * A range over a time column has no generic plan that suits every bound; PostgreSQL keeps planning such a
  * statement with its value as long as the generic plan would cost more. Judged with a bound as the server gives it.
  */
-const PLANNED_WITH_VALUES: Partial<Record<keyof typeof STATEMENTS, number[]>> = {
+const PLANNED_WITH_VALUES: Partial<Record<string, number[]>> = {
   purgeTokens: [NOW],
   purgeOtpProofs: [NOW],
   purgeSignIns: [NOW],
@@ -40,6 +41,12 @@ const scansOf = (node: PlanNode): string[] => [
   ...(node.Plans ?? []).flatMap(scansOf),
 ];
 
+/** What the server runs, and the pass that re-seals the stored numbers after a key is replaced. */
+const ALL_STATEMENTS: Record<string, string> = {
+  ...STATEMENTS,
+  ...Object.fromEntries(Object.entries(numberPassStatements('sealed')).map(([name, text]) => [`pass.${name}`, text])),
+};
+
 /**
  * The generic plan of each prepared statement, the one a connection runs once it has seen a statement a few
  * times, whatever the values: the tables it reads in full.
@@ -47,11 +54,11 @@ const scansOf = (node: PlanNode): string[] => [
 async function fullScans(client: pg.Client): Promise<Record<string, string[]>> {
   const found: Record<string, string[]> = {};
   await client.query('DEALLOCATE ALL');
-  for (const [name, text] of Object.entries(STATEMENTS) as [keyof typeof STATEMENTS, string][]) {
+  for (const [name, text] of Object.entries(ALL_STATEMENTS)) {
     if (DELIBERATE_SCANS.has(name)) continue;
     const values = PLANNED_WITH_VALUES[name];
     await client.query(`SET plan_cache_mode = ${values === undefined ? 'force_generic_plan' : 'force_custom_plan'}`);
-    const id = `plan_${name.toLowerCase()}`;
+    const id = `plan_${name.toLowerCase().replace('.', '_')}`;
     await client.query(`PREPARE ${id} AS ${text}`);
     const [{ count }] = (
       await client.query<{ count: number }>(
@@ -78,7 +85,7 @@ describe('query plans of the PostgreSQL store on a seeded database', () => {
 
   beforeAll(async () => {
     await dropSchema(url, SCHEMA);
-    store = await openStore({ kind: 'postgres', url, poolSize: 2 }, { schema: SCHEMA });
+    store = await openStore({ kind: 'postgres', url, poolSize: 2 }, devVault(), { schema: SCHEMA });
     await seedDemoData(store);
     const now = NOW;
     await store.addSeed({

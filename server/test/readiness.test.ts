@@ -1,9 +1,16 @@
 import { Agent, request as httpRequest } from 'node:http';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Repository } from '../src/store/repository.js';
+import { openSqliteStore } from '../src/store/sqlite.js';
+import { syntheticFamily } from '../src/store/synthetic.js';
+import { writeClearSqlite } from '../src/testing/clear-sqlite.js';
+import { devVault } from '../src/testing/dev-vault.js';
 import { serveForTest, type ServedForTest } from '../src/testing/serve-for-test.js';
-import { startTestServer } from '../src/testing/test-server.js';
+import { startTestServer, TEST_PG_URL } from '../src/testing/test-server.js';
 
 const started: ServedForTest[] = [];
 afterEach(async () => {
@@ -90,6 +97,32 @@ describe('the start', () => {
     expect([health.status, health.body]).toEqual([200, { status: 'ok' }]);
     expect(served.printed.at(-1)).toBe(`Kulank server listening on ${url}`);
   });
+
+  it.skipIf(TEST_PG_URL !== undefined)(
+    'answers 503 between the batches of the pass that seals a clear SQLite database',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kulank-clear-'));
+      const path = join(dir, 'kulank.db');
+      writeClearSqlite(
+        path,
+        Array.from({ length: 300 }, (_, n) => syntheticFamily(n)),
+        [],
+      );
+      let during: Promise<Answer> | undefined;
+      const served = serveForTest({ KULANK_DB: path, KULANK_SEED: 'off' }, async () =>
+        openSqliteStore(path, devVault(), {
+          sealBatch: 1,
+          // A request sent at the first batch is answered while the pass goes on, never after it.
+          onSealBatch: () => void (during ??= served.bound.then((url) => get(`${url}/ready`))),
+        }),
+      );
+      started.push(served);
+      await served.serving;
+      rmSync(dir, { recursive: true, force: true });
+      const answer = await during;
+      expect([answer?.status, answer?.body]).toEqual([503, { ready: false, reason: 'migrating' }]);
+    },
+  );
 
   it('keeps the timeouts Fastify sets on a server of its own', async () => {
     const served = serveForTest();

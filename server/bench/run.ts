@@ -316,9 +316,16 @@ try {
     helloForm: await load(hello.url, floorPost('/hello')),
     scrypt: await load(hello.url, floorPost('/scrypt')),
     ecard: await load(hello.url, floorPost('/ecard')),
+    unmetered: await load(hello.url, floorPost('/plain/adapters/kulankDetailAdapter/getKulankId')),
   };
   const rows: Row[] = [
     { name: 'hello-world form POST', result: floors.helloForm, floorName: 'hello GET', floor: floors.hello },
+    {
+      name: 'the same on the adapter route, metrics on',
+      result: await load(hello.url, floorPost('/adapters/kulankDetailAdapter/getKulankId')),
+      floorName: 'metrics off',
+      floor: floors.unmetered,
+    },
   ];
   const results = new Map<string, Result>();
   for (const route of ROUTES) {

@@ -44,6 +44,9 @@ export interface Settings {
   readonly requireProof: boolean;
   /** The keys of the identity numbers' digests and sealed values, kept apart from the database. */
   readonly vault: VaultKeys;
+
+  /** The listener of `GET /metrics`, apart from the public port; off while no port is set. */
+  readonly metrics: { readonly host: string; readonly port: number } | undefined;
 }
 
 /** Development defaults: good for a laptop, refused in production. */
@@ -164,6 +167,12 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
     accessLogDays: int('KULANK_ACCESS_LOG_DAYS', 365, 1),
     requireProof: flag('KULANK_REQUIRE_PROOF', true),
     vault,
+
+    // Loopback unless told otherwise: the counts describe the traffic and are for the operators' scraper alone.
+    metrics:
+      text('KULANK_METRICS_PORT', '') === ''
+        ? undefined
+        : { host: text('KULANK_METRICS_HOST', '127.0.0.1'), port: int('KULANK_METRICS_PORT', 0, 0) },
   };
 
   if (settings.clientIds.length === 0) problems.push('KULANK_CLIENT_IDS lists no client identifier');

@@ -11,7 +11,13 @@ import { addGrowingState } from '../src/testing/growing-state.js';
 import { devVault } from '../src/testing/dev-vault.js';
 
 /** Tables that stay small whatever the number of families: a scan of one of them costs nothing. */
-const SMALL_TABLES = new Set(['schema_migrations', 'oauth_clients', 'sqlite_stat1', 'maintenance_cursors']);
+const SMALL_TABLES = new Set([
+  'schema_migrations',
+  'oauth_clients',
+  'sqlite_stat1',
+  'maintenance_cursors',
+  'ready_probe',
+]);
 
 /** Statements that read a whole growing table on purpose, and why that is fine. */
 const DELIBERATE_SCANS = new Map([

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TokenService } from '../auth/tokens.js';
 import { digest } from '../auth/tokens.js';
+import type { Metrics } from '../metrics/metrics.js';
 import type { Caller, ProcedureContext } from '../procedures/context.js';
 import { holderOf } from '../proofs/proofs.js';
 import type { Settings } from '../settings.js';
@@ -14,7 +15,10 @@ interface AdapterRouteDeps {
   readonly limiter: RateLimiter;
   readonly settings: Settings;
   readonly context: ProcedureContext;
+  readonly metrics: Metrics;
 }
+
+export const ADAPTER_ROUTE = '/adapters/:adapter/:procedure';
 
 function bearerToken(request: FastifyRequest): string | undefined {
   const match = /^Bearer ([A-Za-z0-9\-._~+/]+=*)$/.exec(request.headers.authorization ?? '');
@@ -24,7 +28,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
 export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDeps): void {
   const { settings, context } = deps;
 
-  app.post('/adapters/:adapter/:procedure', async (request, reply) => {
+  app.post(ADAPTER_ROUTE, async (request, reply) => {
     const procedure = procedureOf(request);
     if (procedure === undefined)
       return sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
@@ -52,6 +56,7 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
         { key: `address:${request.ip}`, limit: settings.rateLimitPerAddress, windowMs },
       ]);
       if (limit.kind === 'limited') {
+        deps.metrics.rateLimited('lookup');
         reply.header('retry-after', String(limit.retryAfterSeconds));
         return sendError(reply, errorAnswer(429, 'rate_limited', 'Too many requests. Try again later.'), procedure);
       }
@@ -74,6 +79,11 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
         procedure,
       );
     }
-    return send(reply, await procedure.run(parsed.params, context, caller));
+    const answer = await procedure.run(parsed.params, context, caller);
+    if (answer.body['error'] === 'proof_required') {
+      const { adapter, procedure: name } = request.params as Record<'adapter' | 'procedure', string>;
+      deps.metrics.proofRefused(adapter, name);
+    }
+    return send(reply, answer);
   });
 }

@@ -5,9 +5,10 @@ import type { DestinationStream } from 'pino';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import { TokenService } from '../auth/tokens.js';
 import type { Clock } from '../clock.js';
+import { Metrics } from '../metrics/metrics.js';
 import { OtpService } from '../otp/otp-service.js';
 import type { SmsGateway } from '../otp/sms-gateway.js';
 import type { Settings } from '../settings.js';
@@ -16,6 +17,7 @@ import { PasswordLockout } from '../sso/lockout.js';
 import type { Repository } from '../store/repository.js';
 import { errorAnswer, type ErrorAnswer } from '../wire/errors.js';
 import { registerAdapterRoutes } from './adapter-route.js';
+import { countRequests } from './metrics-hooks.js';
 import { RateLimiter } from './rate-limiter.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import { refusePathEscapes } from './static-paths.js';
@@ -32,12 +34,16 @@ export interface AppDeps {
   readonly gateway: SmsGateway;
   /** Where the structured request log goes; standard output when absent. */
   readonly logStream?: Writable | DestinationStream;
+  /** A server that listens already (answering while the store opened); Fastify's own when absent. */
+  readonly serverFactory?: FastifyServerFactory;
 }
 
 export interface BuiltApp {
   readonly app: FastifyInstance;
   /** False when the static folder of the built app is missing; the API is served all the same. */
   readonly servesApp: boolean;
+  /** This app's counts, for the metrics listener. */
+  readonly metrics: Metrics;
 }
 
 export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
@@ -46,6 +52,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: trustedProxies(settings.trustProxy),
     logController: new RequestLog(),
+    ...(deps.serverFactory ? { serverFactory: deps.serverFactory } : {}),
     logger: {
       level: settings.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
@@ -61,6 +68,8 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     },
   });
 
+  const metrics = new Metrics(store);
+  countRequests(app, metrics);
   registerSecurityHeaders(app);
   refusePathEscapes(app);
   app.removeAllContentTypeParsers();
@@ -98,18 +107,19 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const limiter = new RateLimiter(store, clock);
   const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
   const vault = new Vault(settings.vault);
-  const otp = new OtpService(store, deps.gateway, clock, settings.otpSecret, vault, {
+  const otp = new OtpService(store, metrics.countingFailures(deps.gateway), clock, settings.otpSecret, vault, {
     sendsPerAddressHour: settings.otpSendsPerAddressHour,
     maxGenerations: settings.otpGenerations,
   });
   await store.registerClients(settings.clientIds);
   keepTidy(app, store, clock, settings.accessLogDays);
 
-  registerTokenRoute(app, { tokens, limiter, settings });
+  registerTokenRoute(app, { tokens, limiter, settings, metrics });
   registerAdapterRoutes(app, {
     tokens,
     limiter,
     settings,
+    metrics,
     context: {
       store,
       otp,
@@ -121,12 +131,19 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
       }),
       lockout: new PasswordLockout(store, clock),
       vault,
+      metrics,
     },
   });
   app.get('/health', async (_request, reply) =>
     (await store.ping())
       ? reply.send({ status: 'ok' })
       : sendError(reply, errorAnswer(503, 'unavailable', 'The database does not answer.')),
+  );
+  // For a balancer: serve here only while the database takes a write (a read-only replica or a full disk does not).
+  app.get('/ready', async (_request, reply) =>
+    (await store.probeWrite(clock()))
+      ? reply.send({ ready: true })
+      : reply.code(503).send({ ready: false, reason: 'unwritable' }),
   );
 
   if (servesApp) {
@@ -143,7 +160,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     });
   }
 
-  return { app, servesApp };
+  return { app, servesApp, metrics };
 }
 
 /** A hop count trusts that many proxies nearest the server, whatever their addresses. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isInstallationKey, type TokenService } from '../auth/tokens.js';
+import type { Metrics } from '../metrics/metrics.js';
 import type { Settings } from '../settings.js';
 import { errorAnswer } from '../wire/errors.js';
 import type { RateLimiter } from './rate-limiter.js';
@@ -13,7 +14,7 @@ const fieldOf = (body: unknown, name: string): string | undefined => {
 /** OAuth 2.0 client credentials for a public client: the registered client identifier earns a bearer token. */
 export function registerTokenRoute(
   app: FastifyInstance,
-  deps: { tokens: TokenService; limiter: RateLimiter; settings: Settings },
+  deps: { tokens: TokenService; limiter: RateLimiter; settings: Settings; metrics: Metrics },
 ): void {
   app.post('/auth/token', async (request, reply) => {
     const limit = await deps.limiter.hit([
@@ -24,6 +25,7 @@ export function registerTokenRoute(
       },
     ]);
     if (limit.kind === 'limited') {
+      deps.metrics.rateLimited('token');
       reply.header('retry-after', String(limit.retryAfterSeconds));
       return sendError(reply, errorAnswer(429, 'rate_limited', 'Too many token requests from this address.'));
     }

@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.js';
+import type { Metrics } from '../metrics/metrics.js';
 import type { OtpService } from '../otp/otp-service.js';
 import type { Proofs } from '../proofs/proofs.js';
 import type { PasswordLockout } from '../sso/lockout.js';
@@ -16,4 +17,5 @@ export interface ProcedureContext {
   readonly lockout: PasswordLockout;
   /** Compares given identity numbers with the stored digests and opens the few sealed values a reply needs. */
   readonly vault: Vault;
+  readonly metrics: Metrics;
 }

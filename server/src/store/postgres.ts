@@ -51,6 +51,7 @@ import {
   type StoredProfile,
 } from './sealed-columns.js';
 import { countedSince, slidingWait, slotAt, type Slot } from './sliding-window.js';
+import type { PoolUse } from './repository.js';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/postgres/', import.meta.url));
 
@@ -304,6 +305,8 @@ export const STATEMENTS = {
   purgeSignIns: 'DELETE FROM sign_in_proofs WHERE expires_at <= $1',
   purgeRateSlots: 'DELETE FROM rate_slots WHERE expires_at <= $1',
   purgeAccessLog: 'DELETE FROM access_log WHERE at < $1',
+  probeWrite: `INSERT INTO ready_probe (id, probed_at) VALUES (1, $1)
+    ON CONFLICT (id) DO UPDATE SET probed_at = excluded.probed_at`,
 } as const;
 
 type StatementName = keyof typeof STATEMENTS;
@@ -621,6 +624,19 @@ class PostgresStore implements Repository {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  async probeWrite(now: number): Promise<boolean> {
+    try {
+      await run(this.pool, 'probeWrite', [now]);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  poolUse(): PoolUse {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 }
 

@@ -169,6 +169,14 @@ export interface ResealProgress {
   readonly profiles: number;
 }
 
+/** A connection pool's use at one moment. */
+export interface PoolUse {
+  readonly total: number;
+  readonly idle: number;
+  /** Queries waiting for a connection. */
+  readonly waiting: number;
+}
+
 export interface Repository {
   ping(): Promise<boolean>;
 
@@ -253,4 +261,9 @@ export interface Repository {
     readonly accounts?: readonly SsoAccountSeed[];
   }): Promise<void>;
   close(): Promise<void>;
+
+  /** Rewrites the one row of the readiness check: false when the database does not take the write. */
+  probeWrite(now: number): Promise<boolean>;
+  /** The connection pool's use, for the metrics; undefined for a store without a pool. */
+  poolUse(): PoolUse | undefined;
 }

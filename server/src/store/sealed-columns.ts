@@ -158,6 +158,8 @@ export async function resealStoredNumbers(
     done.members += memberWrites.length;
     done.profiles += profileWrites.length;
     progress({ ...done });
+    // SQLite's batches never wait for I/O: without a turn of the event loop the port, open already, could not answer.
+    await new Promise((resolve) => setImmediate(resolve));
   }
   await rows.endPass(task);
   return done;

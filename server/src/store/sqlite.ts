@@ -55,6 +55,7 @@ import {
   type StoredProfile,
 } from './sealed-columns.js';
 import { countedSince, slidingWait, slotAt, type Slot } from './sliding-window.js';
+import type { PoolUse } from './repository.js';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/sqlite/', import.meta.url));
 
@@ -604,6 +605,24 @@ class SqliteStore implements Repository {
 
   async close(): Promise<void> {
     this.db.close();
+  }
+
+  private probeStatement: Database.Statement<[number]> | undefined;
+
+  async probeWrite(now: number): Promise<boolean> {
+    try {
+      this.probeStatement ??= this.db.prepare<[number]>(
+        'INSERT INTO ready_probe (id, probed_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET probed_at = excluded.probed_at',
+      );
+      this.probeStatement.run(now);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  poolUse(): PoolUse | undefined {
+    return undefined;
   }
 }
 

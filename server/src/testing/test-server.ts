@@ -5,6 +5,7 @@ import { basename, join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../http/app.js';
+import type { Metrics } from '../metrics/metrics.js';
 import type { SendOutcome, SmsGateway, SmsMessage } from '../otp/sms-gateway.js';
 import { DEV_DEFAULTS, readSettings, type Settings } from '../settings.js';
 import type { Repository } from '../store/repository.js';
@@ -47,6 +48,7 @@ export interface TestServer {
   readonly app: FastifyInstance;
   readonly store: Repository;
   readonly settings: Settings;
+  readonly metrics: Metrics;
   readonly clock: ManualClock;
   readonly dir: string;
   readonly sms: SmsMessage[];
@@ -104,13 +106,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       done();
     },
   });
-  const { app } = await buildApp({ settings: read.settings, store, clock: clock.read, gateway, logStream });
+  const { app, metrics } = await buildApp({ settings: read.settings, store, clock: clock.read, gateway, logStream });
   await app.ready();
 
   const server: TestServer = {
     app,
     store,
     settings: read.settings,
+    metrics,
     clock,
     dir,
     sms,

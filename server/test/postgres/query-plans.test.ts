@@ -12,7 +12,7 @@ import { TEST_PG_URL } from '../../src/testing/test-server.js';
 const SCHEMA = 't_query_plans';
 const FAMILIES = 5000;
 /** Tables that stay small whatever the number of families: reading them in full costs nothing. */
-const SMALL_TABLES = new Set(['oauth_clients', 'schema_migrations', 'maintenance_cursors']);
+const SMALL_TABLES = new Set(['oauth_clients', 'schema_migrations', 'maintenance_cursors', 'ready_probe']);
 /** Statements that read a table in full on purpose: the count of families is for seeding, never a request. */
 const DELIBERATE_SCANS = new Set<string>(['familyCount']);
 const NOW = Date.UTC(2025, 1, 3);

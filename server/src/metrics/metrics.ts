@@ -1,0 +1,170 @@
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { MEMBER_NOT_FOUND, NO_MOBILE, NOT_SENT, OTP_LIMIT_REACHED, type GenerateOutcome } from '../otp/otp-service.js';
+import type { SmsGateway } from '../otp/sms-gateway.js';
+import { findProcedure } from '../procedures/catalogue.js';
+import type { Repository } from '../store/repository.js';
+
+/** Which limit refused a request: the lookups' per installation and address, or the token route's per address. */
+export type RateLimitScope = 'lookup' | 'token';
+
+/** The request's route pattern; `unmatched` for a request no route took (never its raw path). */
+export type RoutePattern = string | undefined;
+
+const UNKNOWN_PROCEDURE = 'unknown';
+
+/** Refusals by their message, so that the label holds a fixed word; an unforeseen message counts as `refused`. */
+const GENERATION_REFUSALS = new Map<string, string>([
+  [MEMBER_NOT_FOUND, 'member_not_found'],
+  [NO_MOBILE, 'no_mobile'],
+  [OTP_LIMIT_REACHED, 'limit_reached'],
+  [NOT_SENT, 'not_sent'],
+]);
+
+/** Procedures answer in milliseconds; the e-card's rendering and the password check take up to a second. */
+const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+/**
+ * The counts an operator watches, in a registry of this app's own: every label takes its value from a
+ * fixed set (route patterns, catalogue names, status codes, outcome words), so no request can add a
+ * label value, and no identifier, token or code ever becomes one.
+ */
+export class Metrics {
+  readonly registry = new Registry();
+  private readonly requests: Counter<'route' | 'method' | 'status'>;
+  private readonly latency: Histogram<'procedure'>;
+  private readonly otpGenerations: Counter<'outcome'>;
+  private readonly otpValidations: Counter<'outcome'>;
+  private readonly smsFailures: Counter;
+  private readonly rateLimitRefusals: Counter<'limit'>;
+  private readonly proofRefusals: Counter<'procedure'>;
+  /** The labelled counters already made: the request path looks one up instead of hashing its labels. */
+  private readonly requestCounters = new Map<string, Counter.Internal>();
+
+  constructor(store: Pick<Repository, 'poolUse'>) {
+    const registers = [this.registry];
+    this.requests = new Counter({
+      name: 'kulank_http_requests_total',
+      help: 'Requests answered, by route pattern, method and status code.',
+      labelNames: ['route', 'method', 'status'],
+      registers,
+    });
+    this.latency = new Histogram({
+      name: 'kulank_procedure_duration_seconds',
+      help: 'Time from request to answer of the adapter procedures, by adapter and procedure.',
+      labelNames: ['procedure'],
+      buckets: LATENCY_BUCKETS,
+      registers,
+    });
+    this.otpGenerations = new Counter({
+      name: 'kulank_otp_generations_total',
+      help: 'OTP generations: sent, or the reason of the refusal.',
+      labelNames: ['outcome'],
+      registers,
+    });
+    this.otpValidations = new Counter({
+      name: 'kulank_otp_validations_total',
+      help: 'OTP validations: valid, or refused (wrong, expired, used or out of tries).',
+      labelNames: ['outcome'],
+      registers,
+    });
+    this.smsFailures = new Counter({
+      name: 'kulank_sms_failures_total',
+      help: 'OTP messages the SMS gateway did not take.',
+      registers,
+    });
+    this.rateLimitRefusals = new Counter({
+      name: 'kulank_rate_limit_refusals_total',
+      help: 'Requests refused with 429 by the rate limits: lookup (per installation and address) or token (per address).',
+      labelNames: ['limit'],
+      registers,
+    });
+    this.proofRefusals = new Counter({
+      name: 'kulank_proof_refusals_total',
+      help: "Requests for a family's data refused for want of a proof, by procedure.",
+      labelNames: ['procedure'],
+      registers,
+    });
+    for (const outcome of ['sent', ...GENERATION_REFUSALS.values()]) this.otpGenerations.inc({ outcome }, 0);
+    for (const outcome of ['valid', 'refused']) this.otpValidations.inc({ outcome }, 0);
+    for (const limit of ['lookup', 'token']) this.rateLimitRefusals.inc({ limit }, 0);
+    this.smsFailures.inc(0);
+    if (store.poolUse() !== undefined) this.watchPool(store);
+  }
+
+  get contentType(): string {
+    return this.registry.contentType;
+  }
+
+  text(): Promise<string> {
+    return this.registry.metrics();
+  }
+
+  request(route: RoutePattern, method: string, status: number): void {
+    const key = `${route} ${method} ${status}`;
+    let counter = this.requestCounters.get(key);
+    if (counter === undefined) {
+      counter = this.requests.labels(route ?? 'unmatched', method, String(status));
+      this.requestCounters.set(key, counter);
+    }
+    counter.inc();
+  }
+
+  procedureAnswered(adapter: string, procedure: string, seconds: number): void {
+    this.latency.observe({ procedure: procedureLabel(adapter, procedure) }, seconds);
+  }
+
+  otpGenerated(outcome: GenerateOutcome): void {
+    const label = outcome.kind === 'sent' ? 'sent' : (GENERATION_REFUSALS.get(outcome.err) ?? 'refused');
+    this.otpGenerations.inc({ outcome: label });
+  }
+
+  otpValidated(valid: boolean): void {
+    this.otpValidations.inc({ outcome: valid ? 'valid' : 'refused' });
+  }
+
+  rateLimited(limit: RateLimitScope): void {
+    this.rateLimitRefusals.inc({ limit });
+  }
+
+  proofRefused(adapter: string, procedure: string): void {
+    this.proofRefusals.inc({ procedure: procedureLabel(adapter, procedure) });
+  }
+
+  /** The gateway, counting the messages it fails to take. */
+  countingFailures(gateway: SmsGateway): SmsGateway {
+    return {
+      description: gateway.description,
+      send: async (message, at) => {
+        const outcome = await gateway.send(message, at);
+        if (outcome.kind === 'failed') this.smsFailures.inc();
+        return outcome;
+      },
+    };
+  }
+
+  /** The pool is read when scraped: a gauge set on every query would cost the hot path. */
+  private watchPool(store: Pick<Repository, 'poolUse'>): void {
+    const gauge = (name: string, help: string, read: (use: NonNullable<ReturnType<Repository['poolUse']>>) => number) =>
+      new Gauge({
+        name,
+        help,
+        registers: [this.registry],
+        collect() {
+          const use = store.poolUse();
+          if (use !== undefined) this.set(read(use));
+        },
+      });
+    gauge('kulank_db_pool_connections', 'Connections the PostgreSQL pool holds.', (use) => use.total);
+    gauge('kulank_db_pool_idle_connections', 'Connections of the PostgreSQL pool not in use.', (use) => use.idle);
+    gauge(
+      'kulank_db_pool_waiting_queries',
+      'Queries waiting for a connection of the PostgreSQL pool.',
+      (use) => use.waiting,
+    );
+  }
+}
+
+/** `adapter/procedure` of the catalogue, else `unknown`: a made-up name never becomes a label value. */
+function procedureLabel(adapter: string, procedure: string): string {
+  return findProcedure(adapter, procedure) === undefined ? UNKNOWN_PROCEDURE : `${adapter}/${procedure}`;
+}

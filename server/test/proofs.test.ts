@@ -6,7 +6,6 @@ import {
   appParams as p,
   newInstallationKey,
   startTestServer,
-  type From,
   type TestServer,
   type TestServerOptions,
 } from '../src/testing/test-server.js';

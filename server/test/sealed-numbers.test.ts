@@ -8,14 +8,8 @@ import { DEMO_ACCOUNTS, DEMO_FAMILIES } from '../src/store/demo-data.js';
 import { openSqliteStore } from '../src/store/sqlite.js';
 import { writeClearSqlite } from '../src/testing/clear-sqlite.js';
 import { devVault } from '../src/testing/dev-vault.js';
-import { proveByOtp, signIn } from '../src/testing/flows.js';
-import {
-  appParams as p,
-  newInstallationKey,
-  startTestServer,
-  TEST_PG_URL,
-  type TestServer,
-} from '../src/testing/test-server.js';
+import { numberFlows, type NumberedMember } from '../src/testing/flows.js';
+import { appParams as p, startTestServer, TEST_PG_URL, type TestServer } from '../src/testing/test-server.js';
 import { Vault, type Purpose } from '../src/vault/vault.js';
 
 const key = (fill: number) => Buffer.alloc(32, fill);
@@ -96,45 +90,17 @@ function numbersIn(files: readonly string[]): string[] {
 
 const sqliteFiles = (dir: string) => [join(dir, 'kulank.db'), join(dir, 'kulank.db-wal')];
 
-const RAMESH = { kulankId: '1234567890', ack: '1234-A46D-56789', memberNo: '123456789001' };
-
-/** What the app does with identity numbers: each must work on sealed values as it did on clear ones. */
-async function identityFlows(server: TestServer): Promise<void> {
-  const token = await server.token();
-  const kulankId = await server.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('234567890123'), token);
-  expect(kulankId.body).toEqual({ text: JSON.stringify({ status: 'true', KULANKID: RAMESH.kulankId }) });
-
-  const detail = await server.call('kulankDetailAdapter', 'getFamilyDetail', p.getFamilyDetail(RAMESH.kulankId), token);
-  expect(JSON.stringify(detail.body)).toContain(String.raw`\"MOBILE\":\"XXXXXX3210\"`);
-
-  const installation = await server.token(newInstallationKey());
-  await proveByOtp(server, installation, RAMESH.kulankId, RAMESH.memberNo);
-  expect(server.sms.at(-1)?.to).toBe('9876543210');
-
-  const txns = (mobile: string) =>
-    server.call(
-      'familyDetailAdapter',
-      'getFamilyTxnCount',
-      p.getFamilyTxnCount(RAMESH.ack, 'NILLDATA', 'NILLDATA', mobile),
-      installation,
-    );
-  const lists = (body: Record<string, unknown>) => JSON.stringify(body);
-  expect(lists((await txns('9876501234')).body)).toContain('Mahila Samman Yojana');
-  expect(lists((await txns('9876501235')).body)).not.toContain('KULANKID');
-
-  expect(await signIn(server, installation, 'RAMESH.KUMAR', 'Ramesh@123')).toBe(true);
-  const user = await server.call(
-    'kulankLoginSsoAdapter',
-    'getUserDetailJSON',
-    p.getUserDetailJSON('RAMESH.KUMAR'),
-    installation,
-  );
-  const record = JSON.parse(
-    (user.body as { Envelope: { Body: { GetUserDetailJSONResponse: { GetUserDetailJSONResult: string } } } }).Envelope
-      .Body.GetUserDetailJSONResponse.GetUserDetailJSONResult,
-  ) as Record<string, string>;
-  expect(record['aadhaarId']).toBe('123456789012');
-}
+const RAMESH: NumberedMember = {
+  kulankId: '1234567890',
+  ackId: '1234-A46D-56789',
+  memberNo: '123456789001',
+  aadhaarId: '123456789012',
+  mobile: '9876543210',
+  scheme: 'Kisan Samman Nidhi',
+  ssoId: 'RAMESH.KUMAR',
+  password: 'Ramesh@123',
+};
+const identityFlows = (server: TestServer) => numberFlows(server, RAMESH);
 
 const servers: TestServer[] = [];
 const dirs: string[] = [];

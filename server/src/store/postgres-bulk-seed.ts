@@ -1,47 +1,50 @@
 import pg from 'pg';
-import type { Vault } from '../vault/vault.js';
-import { CopyRows, copyRows, highestKeys, moveSequences } from './postgres-copy.js';
+import type { VaultKeys } from '../vault/vault.js';
+import { copyRows, highestKeys, moveSequences } from './postgres-copy.js';
 import { inTransaction } from './postgres.js';
-import type { FamilySeed } from './repository.js';
+import { SYNTHETIC_MEMBERS } from './synthetic.js';
+import { defaultWorkers, SyntheticRowWorkers } from './synthetic-rows.js';
 
 /**
- * Writes `count` families from `familyAt` with COPY over `connections` connections at once: one
+ * Writes the `count` synthetic families from `first` with COPY over `connections` connections at once: one
  * PostgreSQL backend checks keys and fills indexes at about 6,500 families a second, so a state's ten
- * million need several. The keys are given out here, in order, from the highest present; each batch is one
- * transaction (the identity numbers are sealed as the rows are made), and the planner's statistics are refreshed once at the end. Run it while nothing else
- * adds families.
+ * million need several. The rows are built, their identity numbers sealed, on worker threads; the keys are
+ * given out here, in order, from the highest present; each batch is one transaction, and the planner's
+ * statistics are refreshed once at the end. Run it while nothing else adds families.
  */
 export async function bulkSeedPostgres(
   url: string,
-  vault: Vault,
-  familyAt: (n: number) => FamilySeed,
-  count: number,
+  keys: VaultKeys,
+  families: { first: number; count: number },
   options: { connections: number; batch: number; progress: (done: number) => void },
 ): Promise<void> {
   const pool = new pg.Pool({ connectionString: url, max: options.connections });
+  const workers = new SyntheticRowWorkers(keys, Math.min(options.connections, defaultWorkers()));
   try {
-    const keys = await inTransaction(pool, highestKeys);
-    let nextFamily = keys.family + 1;
-    let nextMember = keys.member + 1;
+    const highest = await inTransaction(pool, highestKeys);
     let done = 0;
     let failure: Error | undefined;
     const inFlight = new Set<Promise<void>>();
-    for (let start = 0; start < count; start += options.batch) {
-      const copy = new CopyRows(vault, nextFamily, nextMember);
-      const size = Math.min(options.batch, count - start);
-      for (let n = 0; n < size; n += 1) copy.add(familyAt(start + n));
-      ({ nextFamily, nextMember } = copy.next());
-      const write: Promise<void> = inTransaction(pool, (client) => copyRows(client, copy)).then(
-        () => {
-          inFlight.delete(write);
-          done += size;
-          options.progress(done);
-        },
-        (error: unknown) => {
-          inFlight.delete(write);
-          failure ??= error instanceof Error ? error : new Error(String(error));
-        },
-      );
+    for (let start = 0; start < families.count; start += options.batch) {
+      const size = Math.min(options.batch, families.count - start);
+      const next = {
+        nextFamily: highest.family + 1 + start,
+        nextMember: highest.member + 1 + start * SYNTHETIC_MEMBERS,
+      };
+      const write: Promise<void> = workers
+        .build(families.first + start, size, next)
+        .then((lines) => inTransaction(pool, (client) => copyRows(client, lines)))
+        .then(
+          () => {
+            inFlight.delete(write);
+            done += size;
+            options.progress(done);
+          },
+          (error: unknown) => {
+            inFlight.delete(write);
+            failure ??= error instanceof Error ? error : new Error(String(error));
+          },
+        );
       inFlight.add(write);
       if (inFlight.size >= options.connections) await Promise.race(inFlight);
       if (failure !== undefined) break;
@@ -51,6 +54,7 @@ export async function bulkSeedPostgres(
     await inTransaction(pool, moveSequences);
     await pool.query('ANALYZE');
   } finally {
+    await workers.close();
     await pool.end();
   }
 }

@@ -25,11 +25,21 @@ function copyLine(cells: readonly Cell[]): string {
   );
 }
 
+/** The lines of each table a seed writes, in COPY's text format. */
+export interface TableLines {
+  readonly families: readonly string[];
+  readonly members: readonly string[];
+  readonly identifiers: readonly string[];
+  readonly statuses: readonly string[];
+  readonly ration: readonly string[];
+  readonly cash: readonly string[];
+}
+
 /**
  * The rows of each table, in COPY's text format, with the family and member keys given out from `base`; the
  * identity numbers sealed.
  */
-export class CopyRows {
+export class CopyRows implements TableLines {
   readonly families: string[] = [];
   readonly members: string[] = [];
   readonly identifiers: string[] = [];
@@ -108,7 +118,7 @@ async function copyInto(client: pg.PoolClient, target: string, lines: readonly s
 }
 
 /** COPYs every table's rows, in the order the foreign keys need. */
-export async function copyRows(client: pg.PoolClient, copy: CopyRows): Promise<void> {
+export async function copyRows(client: pg.PoolClient, copy: TableLines): Promise<void> {
   for (const [field, target] of TABLES) await copyInto(client, target, copy[field]);
 }
 

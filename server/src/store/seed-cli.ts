@@ -34,8 +34,7 @@ if (read.kind === 'refused') {
 }
 const { db } = read.settings;
 
-const vault = new Vault(read.settings.vault);
-const store = await openStore(db, vault);
+const store = await openStore(db, new Vault(read.settings.vault));
 const demo = await seedDemoData(store);
 if (demo.kind === 'seeded') console.info(`seeded ${demo.families} demo families and ${demo.accounts} SSO accounts`);
 
@@ -49,11 +48,16 @@ const progress = (done: number) => {
 };
 const familyAt = (n: number) => syntheticFamily(start + n);
 if (db.kind === 'postgres') {
-  await bulkSeedPostgres(db.url, vault, familyAt, count, {
-    connections: Number(values.connections),
-    batch: 20_000,
-    progress,
-  });
+  await bulkSeedPostgres(
+    db.url,
+    read.settings.vault,
+    { first: start, count },
+    {
+      connections: Number(values.connections),
+      batch: 20_000,
+      progress,
+    },
+  );
 } else {
   // Each batch is one transaction followed by fresh planner statistics.
   const BATCH = 10_000;

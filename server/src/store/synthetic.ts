@@ -5,6 +5,9 @@ const LAST = ['Sharma', 'Verma', 'Singh', 'Yadav', 'Meena', 'Jat', 'Gupta', 'Cho
 const HINDI_LAST = ['शर्मा', 'वर्मा', 'सिंह', 'यादव', 'मीणा', 'जाट', 'गुप्ता', 'चौधरी'];
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
+/** How many members every synthetic family has: a bulk seed gives out the member keys of a batch by it. */
+export const SYNTHETIC_MEMBERS = 2;
+
 /**
  * The `index`-th synthetic family, with identifiers that no demo family uses: Kulank IDs and Aadhaar IDs
  * start with 7, Acknowledgement IDs have "S?YN" in the middle, Family IDs start with Z.

@@ -4,7 +4,7 @@ import { openStore } from '../../src/store/open-store.js';
 import { bulkSeedPostgres } from '../../src/store/postgres-bulk-seed.js';
 import { seedDemoData } from '../../src/store/seed.js';
 import { syntheticFamily } from '../../src/store/synthetic.js';
-import { devVault } from '../../src/testing/dev-vault.js';
+import { DEV_KEYS, devVault } from '../../src/testing/dev-vault.js';
 import { TEST_PG_URL } from '../../src/testing/test-server.js';
 
 const base = TEST_PG_URL ?? '';
@@ -32,11 +32,16 @@ describe('seeding PostgreSQL over several connections', () => {
       await seedDemoData(store);
       const start = await store.familyCount();
       const done: number[] = [];
-      await bulkSeedPostgres(url, devVault(), (n) => syntheticFamily(start + n), 2500, {
-        connections: 3,
-        batch: 400,
-        progress: (count) => done.push(count),
-      });
+      await bulkSeedPostgres(
+        url,
+        DEV_KEYS,
+        { first: start, count: 2500 },
+        {
+          connections: 3,
+          batch: 400,
+          progress: (count) => done.push(count),
+        },
+      );
       expect(done.at(-1)).toBe(2500);
       expect(await store.familyCount()).toBe(start + 2500);
 

@@ -29,8 +29,10 @@ describe('PostgreSQL migrations', () => {
       const files = readdirSync(new URL('../../src/store/migrations/postgres/', import.meta.url))
         .filter((name) => name.endsWith('.sql'))
         .sort();
-      // The pass that seals a database written in clear is a step between two files.
-      expect(rows.map((row) => row.name)).toEqual([...files, '004_seal_clear_numbers'].sort());
+      // The pass that seals a database written in clear, and the rewrite after it, are steps between the files.
+      expect(rows.map((row) => row.name)).toEqual(
+        [...files, '004_seal_clear_numbers', '005_rewrite_sealed_tables'].sort(),
+      );
     } finally {
       await client.end();
     }

@@ -159,8 +159,23 @@ describe('identity numbers in PostgreSQL', () => {
     );
     expect(halfway).toEqual({ sealed: 6, clear: 8, early_clear: 0 });
 
-    const server = await startTestServer({ dir, seed: false });
-    servers.push(server);
+    // Another session's transaction with a snapshot from before the rest of the pass: while it lasts, a rewrite
+    // would have to keep for it the clear versions of the rows sealed after it began.
+    const reader = new pg.Client({ connectionString: url });
+    await reader.connect();
+    await reader.query('BEGIN ISOLATION LEVEL REPEATABLE READ');
+    await reader.query('SELECT 1');
+    let started = false;
+    const starting = startTestServer({ dir, seed: false }).then((server) => {
+      started = true;
+      servers.push(server);
+      return server;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(started).toBe(false);
+    await reader.query('COMMIT');
+    await reader.end();
+    const server = await starting;
     await numberFlows(server, who);
     const columns = await query<{ table_name: string; column_name: string }>(
       `SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = '$schema'

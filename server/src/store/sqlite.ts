@@ -134,7 +134,9 @@ async function migrate(db: Database.Database, vault: Vault, options: SqliteOptio
   }
   if (pending.includes(DROP_CLEAR_NUMBERS)) {
     // A dropped column and an overwritten value stay in the file's free pages, and in the log, until both
-    // are rewritten.
+    // are rewritten; the statistics of an older server's ANALYZE hold samples of the clear numbers as they
+    // were indexed, so they are made again first.
+    analyze(db);
     db.exec('VACUUM');
     db.pragma('wal_checkpoint(TRUNCATE)');
   }

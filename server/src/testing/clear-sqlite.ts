@@ -93,5 +93,7 @@ export function writeClearSqlite(
         );
     }
   })();
+  // As the older servers did after every seed: the statistics then hold samples of the indexed clear numbers.
+  db.exec('ANALYZE');
   db.close();
 }

@@ -209,6 +209,20 @@ async function applyPending(
 async function rewriteSealedTables(client: pg.PoolClient): Promise<void> {
   await awaitSnapshotsBefore(client, DROP_CLEAR_NUMBERS);
   await client.query('VACUUM FULL members, identifiers, sso_profiles');
+  // The planner's statistics sample column values: those of an older server's ANALYZE hold clear numbers, and
+  // their row versions stay in the catalog's pages after fresh statistics replace them, until it is rewritten.
+  await client.query('ANALYZE members, identifiers, sso_profiles');
+  const [may] = (
+    await client.query<{ may: boolean }>(
+      `SELECT rolsuper OR pg_has_role(current_user, (SELECT datdba FROM pg_database WHERE datname = current_database()),
+       'MEMBER') AS may FROM pg_roles WHERE rolname = current_user`,
+    )
+  ).rows;
+  if (may?.may === true) await client.query('VACUUM FULL pg_statistic');
+  else
+    console.warn(
+      'the statistics catalog may still hold sampled identity numbers: a superuser or the owner of the database must run VACUUM FULL pg_statistic',
+    );
   try {
     await client.query('CHECKPOINT');
   } catch (error) {

@@ -120,17 +120,21 @@ describe('identity numbers in PostgreSQL', () => {
       { ssoId: who.ssoId, passwordHash, profile: { ...profile, aadhaarId: who.aadhaarId, kulankId: who.kulankId } },
       { ssoId: 'CLEAR.NOAADHAAR', passwordHash, profile: { ...profile, aadhaarId: undefined, kulankId: undefined } },
     ]);
+    // As the older server did after it seeded: the planner's statistics sample the clear values.
+    await admin.query(`ANALYZE ${schema}.members, ${schema}.identifiers, ${schema}.sso_profiles`);
     const clearNumbers = families.flatMap((f) => f.members.flatMap((m) => [m.aadhaarId ?? '', m.mobile ?? '']));
 
     const query = async <R extends pg.QueryResultRow>(sql: string) =>
       (await admin.query<R>(sql.replaceAll('$schema', schema))).rows;
-    /** The files of the schema's tables and indexes as they are now, every fork and segment. */
+    /** The files of the schema's tables and indexes and of the statistics catalog, every fork and segment. */
     const tableFiles = async () => {
       await admin.query('CHECKPOINT');
       const [setting] = await query<{ data_directory: string }>('SHOW data_directory');
       const paths = await query<{ path: string }>(
         `SELECT pg_relation_filepath(c.oid) AS path FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
-         WHERE n.nspname = '$schema' AND c.relkind IN ('r', 'i', 't')`,
+         WHERE n.nspname = '$schema' AND c.relkind IN ('r', 'i', 't')
+         OR c.oid = 'pg_statistic'::regclass
+         OR c.oid = (SELECT reltoastrelid FROM pg_class WHERE oid = 'pg_statistic'::regclass)`,
       );
       const all = paths.flatMap(({ path }) => {
         const folder = join(setting?.data_directory ?? '', path, '..');

@@ -1,16 +1,20 @@
 import formbody from '@fastify/formbody';
-import Fastify from 'fastify';
+import Fastify, { type FastifyServerOptions } from 'fastify';
 import { renderECard } from '../src/ecard/ecard-pdf.js';
 import { ADAPTER_ROUTE } from '../src/http/adapter-route.js';
-import { countRequests } from '../src/http/metrics-hooks.js';
+import { CountedRequestLog } from '../src/http/counted-request-log.js';
 import { Metrics } from '../src/metrics/metrics.js';
 import { syntheticFamily } from '../src/store/synthetic.js';
 import { hashPassword, verifyPassword } from '../src/sso/password.js';
 
 // The floors: bare Fastify routes to compare the adapter procedures with (a GET and a form POST), and
 // the two procedures' own work alone: the scrypt check of a password and the rendering of an e-card.
-// And the cost of counting: one form POST on the adapters' route pattern with the metrics hooks, one without.
-const app = Fastify();
+// With KULANK_BENCH_METRICS=on it counts and times its requests as the server does, to show what that costs.
+const counted: FastifyServerOptions =
+  process.env['KULANK_BENCH_METRICS'] === 'on'
+    ? { logController: new CountedRequestLog(new Metrics({ poolUse: () => undefined })) }
+    : {};
+const app = Fastify(counted);
 await app.register(formbody);
 const hash = await hashPassword('Ramesh@123');
 const family = syntheticFamily(123_456);
@@ -34,11 +38,8 @@ const echo = async (request: { body: unknown }) => ({
 app.post('/hello', echo);
 app.post('/scrypt', async () => ({ valid: await verifyPassword('Ramesh@123', hash) }));
 app.post('/ecard', async () => ({ bytes: (await renderECard(card, new Date())).length }));
-app.post(`/plain${ADAPTER_ROUTE}`, echo);
-await app.register(async (metered) => {
-  countRequests(metered, new Metrics({ poolUse: () => undefined }));
-  metered.post(ADAPTER_ROUTE, echo);
-});
+// The form POST again on the adapters' route pattern, which the counting also times.
+app.post(ADAPTER_ROUTE, echo);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 console.info(`hello listening on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);

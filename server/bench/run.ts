@@ -71,6 +71,7 @@ const kulankEnv = (logLevel: string) => ({
   KULANK_LOG_LEVEL: logLevel,
 });
 const hello = await start('bench/hello.ts', {});
+const countedHello = await start('bench/hello.ts', { KULANK_BENCH_METRICS: 'on' });
 const kulank = await start('src/main.ts', kulankEnv('info'));
 const quiet = await start('src/main.ts', kulankEnv('warn'));
 const outbox = new OutboxReader(outboxFile);
@@ -316,15 +317,15 @@ try {
     helloForm: await load(hello.url, floorPost('/hello')),
     scrypt: await load(hello.url, floorPost('/scrypt')),
     ecard: await load(hello.url, floorPost('/ecard')),
-    unmetered: await load(hello.url, floorPost('/plain/adapters/kulankDetailAdapter/getKulankId')),
+    adapterRoute: await load(hello.url, floorPost('/adapters/kulankDetailAdapter/getKulankId')),
   };
   const rows: Row[] = [
     { name: 'hello-world form POST', result: floors.helloForm, floorName: 'hello GET', floor: floors.hello },
     {
-      name: 'the same on the adapter route, metrics on',
-      result: await load(hello.url, floorPost('/adapters/kulankDetailAdapter/getKulankId')),
-      floorName: 'metrics off',
-      floor: floors.unmetered,
+      name: 'form POST on the adapter route, counted',
+      result: await load(countedHello.url, floorPost('/adapters/kulankDetailAdapter/getKulankId')),
+      floorName: 'not counted',
+      floor: floors.adapterRoute,
     },
   ];
   const results = new Map<string, Result>();
@@ -360,6 +361,6 @@ try {
   );
 } finally {
   outbox.close();
-  for (const server of [hello, kulank, quiet]) server.child.kill('SIGTERM');
+  for (const server of [hello, countedHello, kulank, quiet]) server.child.kill('SIGTERM');
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -17,13 +17,13 @@ import { PasswordLockout } from '../sso/lockout.js';
 import type { Repository } from '../store/repository.js';
 import { errorAnswer, type ErrorAnswer } from '../wire/errors.js';
 import { registerAdapterRoutes } from './adapter-route.js';
-import { countRequests } from './metrics-hooks.js';
 import { RateLimiter } from './rate-limiter.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import { refusePathEscapes } from './static-paths.js';
 import { procedureOf, sendError } from './send.js';
 import { registerTokenRoute } from './token-route.js';
-import { isAppFile, RequestLog } from './request-log.js';
+import { CountedRequestLog } from './counted-request-log.js';
+import { isAppFile } from './request-log.js';
 import { setCachingHeaders, varyOnEncoding } from './static-caching.js';
 import { Vault } from '../vault/vault.js';
 
@@ -48,10 +48,11 @@ export interface BuiltApp {
 
 export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const { settings, store, clock } = deps;
+  const metrics = new Metrics(store);
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: trustedProxies(settings.trustProxy),
-    logController: new RequestLog(),
+    logController: new CountedRequestLog(metrics),
     ...(deps.serverFactory ? { serverFactory: deps.serverFactory } : {}),
     logger: {
       level: settings.logLevel,
@@ -68,8 +69,6 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     },
   });
 
-  const metrics = new Metrics(store);
-  countRequests(app, metrics);
   registerSecurityHeaders(app);
   refusePathEscapes(app);
   app.removeAllContentTypeParsers();

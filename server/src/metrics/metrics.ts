@@ -37,8 +37,9 @@ export class Metrics {
   private readonly smsFailures: Counter;
   private readonly rateLimitRefusals: Counter<'limit'>;
   private readonly proofRefusals: Counter<'procedure'>;
-  /** The labelled counters already made: the request path looks one up instead of hashing its labels. */
+  /** The labelled series already made: a request looks one up instead of hashing its labels. */
   private readonly requestCounters = new Map<string, Counter.Internal>();
+  private readonly latencies = new Map<string, Histogram.Internal<'procedure'>>();
 
   constructor(store: Pick<Repository, 'poolUse'>) {
     const registers = [this.registry];
@@ -110,7 +111,15 @@ export class Metrics {
   }
 
   procedureAnswered(adapter: string, procedure: string, seconds: number): void {
-    this.latency.observe({ procedure: procedureLabel(adapter, procedure) }, seconds);
+    const name = `${adapter}/${procedure}`;
+    let latency = this.latencies.get(name);
+    if (latency === undefined) {
+      const label = procedureLabel(adapter, procedure);
+      latency = this.latency.labels(label);
+      // Only the catalogue's names are kept: made-up ones would grow the map.
+      if (label === name) this.latencies.set(name, latency);
+    }
+    latency.observe(seconds);
   }
 
   otpGenerated(outcome: GenerateOutcome): void {

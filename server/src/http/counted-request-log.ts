@@ -1,0 +1,25 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Metrics } from '../metrics/metrics.js';
+import { ADAPTER_ROUTE } from './adapter-route.js';
+import { RequestLog } from './request-log.js';
+
+/**
+ * The request log that also counts each request, and times an adapter procedure, where Fastify reports
+ * the request completed: counted there, a request runs no hook of its own (an `onResponse` hook was
+ * the dearer way by far on a bare route; see the benchmark's row of the adapter route with metrics).
+ */
+export class CountedRequestLog extends RequestLog {
+  constructor(private readonly metrics: Metrics) {
+    super();
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const route = request.routeOptions.url;
+    this.metrics.request(route, request.method, reply.statusCode);
+    if (route === ADAPTER_ROUTE) {
+      const { adapter = '', procedure = '' } = request.params as Partial<Record<'adapter' | 'procedure', string>>;
+      this.metrics.procedureAnswered(adapter, procedure, reply.elapsedTime / 1000);
+    }
+    super.requestCompleted(error, request, reply);
+  }
+}

@@ -46,7 +46,10 @@ import {
 import {
   resealStoredNumbers,
   type MemberNumbers,
+  type MemberWrite,
   type NumberPassRows,
+  type PassCursor,
+  type ProfileWrite,
   type StoredMember,
   type StoredProfile,
 } from './sealed-columns.js';
@@ -715,7 +718,7 @@ class PostgresNumberRows implements NumberPassRows {
     return (await this.client.query<R>({ name: `pass-${this.columns}-${name}`, text, values })).rows;
   }
 
-  async cursor(task: string): Promise<{ member: number; profile: string } | undefined> {
+  async cursor(task: string): Promise<PassCursor | undefined> {
     const [row] = await this.run<{ member_key: number; profile_key: string }>('cursor', [task]);
     return row && { member: row.member_key, profile: row.profile_key };
   }
@@ -730,9 +733,9 @@ class PostgresNumberRows implements NumberPassRows {
 
   async writeBatch(
     task: string,
-    members: readonly { memberKey: number; columns: MemberNumbers }[],
-    profiles: readonly { ssoId: string; aadhaarSealed: string | null }[],
-    cursor: { member: number; profile: string },
+    members: readonly MemberWrite[],
+    profiles: readonly ProfileWrite[],
+    cursor: PassCursor,
   ): Promise<void> {
     const column = <T>(pick: (c: MemberNumbers) => T) => members.map((m) => pick(m.columns));
     const withAadhaar = members.filter((m) => m.columns.aadhaarDigest !== null);

@@ -46,11 +46,14 @@ import {
   type StatusDb,
 } from './rows.js';
 import {
+  memberNumberValues,
   resealStoredNumbers,
   sealMember,
   sealProfileAadhaar,
-  type MemberNumbers,
+  type MemberWrite,
   type NumberPassRows,
+  type PassCursor,
+  type ProfileWrite,
   type StoredMember,
   type StoredProfile,
 } from './sealed-columns.js';
@@ -569,16 +572,8 @@ class SqliteStore implements Repository {
     const memberKeys = family.members.map((member, position) => {
       const sealed = sealMember(this.vault, member);
       const key = Number(
-        q.insertMember.run(
-          familyKey,
-          member.memberNo,
-          position,
-          member.nameEng,
-          sealed.mobileDigest,
-          sealed.mobileSealed,
-          sealed.mobileMasked,
-          sealed.aadhaarSealed,
-        ).lastInsertRowid,
+        q.insertMember.run(familyKey, member.memberNo, position, member.nameEng, ...memberNumberValues(sealed))
+          .lastInsertRowid,
       );
       if (sealed.aadhaarDigest !== null) q.insertIdentifier.run('aadhaar', sealed.aadhaarDigest, familyKey, key);
       return key;
@@ -674,7 +669,7 @@ class SqliteNumberRows implements NumberPassRows {
     };
   }
 
-  async cursor(task: string): Promise<{ member: number; profile: string } | undefined> {
+  async cursor(task: string): Promise<PassCursor | undefined> {
     const row = this.q.cursor.get(task);
     return row && { member: row.member_key, profile: row.profile_key };
   }
@@ -689,9 +684,9 @@ class SqliteNumberRows implements NumberPassRows {
 
   async writeBatch(
     task: string,
-    members: readonly { memberKey: number; columns: MemberNumbers }[],
-    profiles: readonly { ssoId: string; aadhaarSealed: string | null }[],
-    cursor: { member: number; profile: string },
+    members: readonly MemberWrite[],
+    profiles: readonly ProfileWrite[],
+    cursor: PassCursor,
   ): Promise<void> {
     this.db.transaction(() => {
       for (const { memberKey, columns: c } of members) {

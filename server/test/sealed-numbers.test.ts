@@ -8,7 +8,7 @@ import { DEMO_ACCOUNTS, DEMO_FAMILIES } from '../src/store/demo-data.js';
 import { openSqliteStore } from '../src/store/sqlite.js';
 import { writeClearSqlite } from '../src/testing/clear-sqlite.js';
 import { devVault } from '../src/testing/dev-vault.js';
-import { numberFlows, type NumberedMember } from '../src/testing/flows.js';
+import { DEMO_IDENTITY_NUMBERS, DEMO_RAMESH, numberFlows } from '../src/testing/flows.js';
 import { appParams as p, startTestServer, TEST_PG_URL, type TestServer } from '../src/testing/test-server.js';
 import { Vault, type Purpose } from '../src/vault/vault.js';
 
@@ -77,30 +77,15 @@ describe('the vault', () => {
   });
 });
 
-const IDENTITY_NUMBERS = [
-  ...DEMO_FAMILIES.flatMap((family) => family.members.flatMap((m) => [m.aadhaarId, m.mobile])),
-  ...DEMO_ACCOUNTS.map((account) => account.profile?.aadhaarId),
-].filter((value): value is string => value !== undefined);
-
 /** The demo identity numbers found anywhere in the bytes of the files. */
 function numbersIn(files: readonly string[]): string[] {
   const bytes = Buffer.concat(files.filter(existsSync).map((file) => readFileSync(file)));
-  return [...new Set(IDENTITY_NUMBERS)].filter((number) => bytes.includes(number));
+  return DEMO_IDENTITY_NUMBERS.filter((number) => bytes.includes(number));
 }
 
 const sqliteFiles = (dir: string) => [join(dir, 'kulank.db'), join(dir, 'kulank.db-wal')];
 
-const RAMESH: NumberedMember = {
-  kulankId: '1234567890',
-  ackId: '1234-A46D-56789',
-  memberNo: '123456789001',
-  aadhaarId: '123456789012',
-  mobile: '9876543210',
-  scheme: 'Kisan Samman Nidhi',
-  ssoId: 'RAMESH.KUMAR',
-  password: 'Ramesh@123',
-};
-const identityFlows = (server: TestServer) => numberFlows(server, RAMESH);
+const identityFlows = (server: TestServer) => numberFlows(server, DEMO_RAMESH);
 
 const servers: TestServer[] = [];
 const dirs: string[] = [];

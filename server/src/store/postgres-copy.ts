@@ -5,7 +5,7 @@ import { from as copyFrom } from 'pg-copy-streams';
 import type { Vault } from '../vault/vault.js';
 import type { FamilySeed, SsoAccountSeed } from './repository.js';
 import { cashValues, rationValues } from './rows.js';
-import { sealMember, sealProfileAadhaar } from './sealed-columns.js';
+import { memberNumberValues, sealMember, sealProfileAadhaar } from './sealed-columns.js';
 
 type Cell = string | number | null | undefined;
 
@@ -68,17 +68,7 @@ export class CopyRows implements TableLines {
       const memberKey = this.nextMember++;
       const sealed = sealMember(this.vault, member);
       this.members.push(
-        copyLine([
-          memberKey,
-          familyKey,
-          member.memberNo,
-          position,
-          member.nameEng,
-          sealed.mobileDigest,
-          sealed.mobileSealed,
-          sealed.mobileMasked,
-          sealed.aadhaarSealed,
-        ]),
+        copyLine([memberKey, familyKey, member.memberNo, position, member.nameEng, ...memberNumberValues(sealed)]),
       );
       if (sealed.aadhaarDigest !== null)
         this.identifiers.push(copyLine(['aadhaar', sealed.aadhaarDigest, familyKey, memberKey]));

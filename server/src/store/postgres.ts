@@ -46,7 +46,10 @@ import {
 import {
   resealStoredNumbers,
   type MemberNumbers,
+  type MemberWrite,
   type NumberPassRows,
+  type PassCursor,
+  type ProfileWrite,
   type StoredMember,
   type StoredProfile,
 } from './sealed-columns.js';
@@ -209,6 +212,20 @@ async function applyPending(
 async function rewriteSealedTables(client: pg.PoolClient): Promise<void> {
   await awaitSnapshotsBefore(client, DROP_CLEAR_NUMBERS);
   await client.query('VACUUM FULL members, identifiers, sso_profiles');
+  // The planner's statistics sample column values: those of an older server's ANALYZE hold clear numbers, and
+  // their row versions stay in the catalog's pages after fresh statistics replace them, until it is rewritten.
+  await client.query('ANALYZE members, identifiers, sso_profiles');
+  const [may] = (
+    await client.query<{ may: boolean }>(
+      `SELECT rolsuper OR pg_has_role(current_user, (SELECT datdba FROM pg_database WHERE datname = current_database()),
+       'MEMBER') AS may FROM pg_roles WHERE rolname = current_user`,
+    )
+  ).rows;
+  if (may?.may === true) await client.query('VACUUM FULL pg_statistic');
+  else
+    console.warn(
+      'the statistics catalog may still hold sampled identity numbers: a superuser or the owner of the database must run VACUUM FULL pg_statistic',
+    );
   try {
     await client.query('CHECKPOINT');
   } catch (error) {
@@ -701,7 +718,7 @@ class PostgresNumberRows implements NumberPassRows {
     return (await this.client.query<R>({ name: `pass-${this.columns}-${name}`, text, values })).rows;
   }
 
-  async cursor(task: string): Promise<{ member: number; profile: string } | undefined> {
+  async cursor(task: string): Promise<PassCursor | undefined> {
     const [row] = await this.run<{ member_key: number; profile_key: string }>('cursor', [task]);
     return row && { member: row.member_key, profile: row.profile_key };
   }
@@ -716,9 +733,9 @@ class PostgresNumberRows implements NumberPassRows {
 
   async writeBatch(
     task: string,
-    members: readonly { memberKey: number; columns: MemberNumbers }[],
-    profiles: readonly { ssoId: string; aadhaarSealed: string | null }[],
-    cursor: { member: number; profile: string },
+    members: readonly MemberWrite[],
+    profiles: readonly ProfileWrite[],
+    cursor: PassCursor,
   ): Promise<void> {
     const column = <T>(pick: (c: MemberNumbers) => T) => members.map((m) => pick(m.columns));
     const withAadhaar = members.filter((m) => m.columns.aadhaarDigest !== null);

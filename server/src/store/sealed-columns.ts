@@ -16,6 +16,14 @@ export interface MemberNumbers {
   readonly aadhaarSealed: string | null;
 }
 
+/** A member's sealed columns in the order the stores insert them, after its name. */
+export const memberNumberValues = (n: MemberNumbers): [string | null, string | null, string | null, string | null] => [
+  n.mobileDigest,
+  n.mobileSealed,
+  n.mobileMasked,
+  n.aadhaarSealed,
+];
+
 /** Seals a member's numbers; the member's number binds them to the member. */
 export function sealMember(
   vault: Vault,
@@ -104,18 +112,34 @@ function opened(
   return result.kind === 'opened' ? result.value : new Error(result.reason);
 }
 
+/** How far a pass got: the last member key and SSO ID it committed. */
+export interface PassCursor {
+  readonly member: number;
+  readonly profile: string;
+}
+
+export interface MemberWrite {
+  readonly memberKey: number;
+  readonly columns: MemberNumbers;
+}
+
+export interface ProfileWrite {
+  readonly ssoId: string;
+  readonly aadhaarSealed: string | null;
+}
+
 /** What a store gives a pass: the records after a cursor, and one transaction per batch that moves the cursor. */
 export interface NumberPassRows {
   /** Where a pass of this name stopped, if it did not end. */
-  cursor(task: string): Promise<{ member: number; profile: string } | undefined>;
+  cursor(task: string): Promise<PassCursor | undefined>;
   membersAfter(memberKey: number, limit: number): Promise<StoredMember[]>;
   profilesAfter(ssoId: string, limit: number): Promise<StoredProfile[]>;
   /** Writes the batch and the new cursor in one transaction. */
   writeBatch(
     task: string,
-    members: readonly { memberKey: number; columns: MemberNumbers }[],
-    profiles: readonly { ssoId: string; aadhaarSealed: string | null }[],
-    cursor: { member: number; profile: string },
+    members: readonly MemberWrite[],
+    profiles: readonly ProfileWrite[],
+    cursor: PassCursor,
   ): Promise<void>;
   /** Drops the cursor: the pass has ended. */
   endPass(task: string): Promise<void>;

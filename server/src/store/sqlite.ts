@@ -46,11 +46,14 @@ import {
   type StatusDb,
 } from './rows.js';
 import {
+  memberNumberValues,
   resealStoredNumbers,
   sealMember,
   sealProfileAadhaar,
-  type MemberNumbers,
+  type MemberWrite,
   type NumberPassRows,
+  type PassCursor,
+  type ProfileWrite,
   type StoredMember,
   type StoredProfile,
 } from './sealed-columns.js';
@@ -134,7 +137,9 @@ async function migrate(db: Database.Database, vault: Vault, options: SqliteOptio
   }
   if (pending.includes(DROP_CLEAR_NUMBERS)) {
     // A dropped column and an overwritten value stay in the file's free pages, and in the log, until both
-    // are rewritten.
+    // are rewritten; the statistics of an older server's ANALYZE hold samples of the clear numbers as they
+    // were indexed, so they are made again first.
+    analyze(db);
     db.exec('VACUUM');
     db.pragma('wal_checkpoint(TRUNCATE)');
   }
@@ -567,16 +572,8 @@ class SqliteStore implements Repository {
     const memberKeys = family.members.map((member, position) => {
       const sealed = sealMember(this.vault, member);
       const key = Number(
-        q.insertMember.run(
-          familyKey,
-          member.memberNo,
-          position,
-          member.nameEng,
-          sealed.mobileDigest,
-          sealed.mobileSealed,
-          sealed.mobileMasked,
-          sealed.aadhaarSealed,
-        ).lastInsertRowid,
+        q.insertMember.run(familyKey, member.memberNo, position, member.nameEng, ...memberNumberValues(sealed))
+          .lastInsertRowid,
       );
       if (sealed.aadhaarDigest !== null) q.insertIdentifier.run('aadhaar', sealed.aadhaarDigest, familyKey, key);
       return key;
@@ -672,7 +669,7 @@ class SqliteNumberRows implements NumberPassRows {
     };
   }
 
-  async cursor(task: string): Promise<{ member: number; profile: string } | undefined> {
+  async cursor(task: string): Promise<PassCursor | undefined> {
     const row = this.q.cursor.get(task);
     return row && { member: row.member_key, profile: row.profile_key };
   }
@@ -687,9 +684,9 @@ class SqliteNumberRows implements NumberPassRows {
 
   async writeBatch(
     task: string,
-    members: readonly { memberKey: number; columns: MemberNumbers }[],
-    profiles: readonly { ssoId: string; aadhaarSealed: string | null }[],
-    cursor: { member: number; profile: string },
+    members: readonly MemberWrite[],
+    profiles: readonly ProfileWrite[],
+    cursor: PassCursor,
   ): Promise<void> {
     this.db.transaction(() => {
       for (const { memberKey, columns: c } of members) {

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { FamilySeed, SsoAccountSeed } from '../store/repository.js';
 import { cashValues, rationValues } from '../store/rows.js';
+import { clearProfileRow } from './clear-rows.js';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../store/migrations/postgres/', import.meta.url));
 
@@ -85,15 +86,7 @@ export async function writeClearPostgres(
         await insert(
           `INSERT INTO sso_profiles (sso_id, first_name, last_name, jpeg_photo, aadhaar_id, vitrak_id, kulank_id)
            VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-          [
-            a.ssoId,
-            p.firstName,
-            p.lastName,
-            p.jpegPhoto ?? null,
-            p.aadhaarId ?? null,
-            p.vitrakId ?? null,
-            p.kulankId ?? null,
-          ],
+          clearProfileRow(a.ssoId, p),
         );
     }
     await client.query('COMMIT');

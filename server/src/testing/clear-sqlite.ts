@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { FamilySeed, SsoAccountSeed } from '../store/repository.js';
 import { cashValues, rationValues } from '../store/rows.js';
+import { clearProfileRow } from './clear-rows.js';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../store/migrations/sqlite/', import.meta.url));
 
@@ -81,17 +82,10 @@ export function writeClearSqlite(
     for (const a of accounts) {
       account.run(a.ssoId, a.passwordHash);
       const p = a.profile;
-      if (p !== undefined)
-        profile.run(
-          a.ssoId,
-          p.firstName,
-          p.lastName,
-          p.jpegPhoto ?? null,
-          p.aadhaarId ?? null,
-          p.vitrakId ?? null,
-          p.kulankId ?? null,
-        );
+      if (p !== undefined) profile.run(...clearProfileRow(a.ssoId, p));
     }
   })();
+  // As the older servers did after every seed: the statistics then hold samples of the indexed clear numbers.
+  db.exec('ANALYZE');
   db.close();
 }

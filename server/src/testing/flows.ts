@@ -1,4 +1,5 @@
 import { expect } from 'vitest';
+import { DEMO_ACCOUNTS, DEMO_FAMILIES } from '../store/demo-data.js';
 import { appParams as p, newInstallationKey, type From, type TestServer } from './test-server.js';
 
 /** The JSON text inside an adapter reply's envelope, parsed. */
@@ -89,3 +90,25 @@ export async function numberFlows(server: TestServer, who: NumberedMember): Prom
   ) as Record<string, string>;
   expect(record['aadhaarId']).toBe(who.aadhaarId);
 }
+
+/** Ramesh Kumar of the demo data, whose numbers every flow above can use. */
+export const DEMO_RAMESH: NumberedMember = {
+  kulankId: '1234567890',
+  ackId: '1234-A46D-56789',
+  memberNo: '123456789001',
+  aadhaarId: '123456789012',
+  mobile: '9876543210',
+  scheme: 'Kisan Samman Nidhi',
+  ssoId: 'RAMESH.KUMAR',
+  password: 'Ramesh@123',
+};
+
+/** Every Aadhaar ID and mobile of the demo data: none may appear in a copy of the database. */
+export const DEMO_IDENTITY_NUMBERS: readonly string[] = [
+  ...new Set(
+    [
+      ...DEMO_FAMILIES.flatMap((family) => family.members.flatMap((m) => [m.aadhaarId, m.mobile])),
+      ...DEMO_ACCOUNTS.map((account) => account.profile?.aadhaarId),
+    ].filter((value): value is string => value !== undefined),
+  ),
+];

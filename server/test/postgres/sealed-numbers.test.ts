@@ -4,13 +4,12 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/sso/password.js';
-import { DEMO_ACCOUNTS, DEMO_FAMILIES } from '../../src/store/demo-data.js';
 import { dropSchema } from '../../src/store/open-store.js';
 import { openPostgresStore } from '../../src/store/postgres.js';
 import { syntheticFamily } from '../../src/store/synthetic.js';
 import { writeClearPostgres } from '../../src/testing/clear-postgres.js';
 import { devVault } from '../../src/testing/dev-vault.js';
-import { numberFlows, type NumberedMember } from '../../src/testing/flows.js';
+import { DEMO_IDENTITY_NUMBERS, DEMO_RAMESH, numberFlows, type NumberedMember } from '../../src/testing/flows.js';
 import { schemaOf, startTestServer, TEST_PG_URL, type TestServer } from '../../src/testing/test-server.js';
 
 const url = TEST_PG_URL ?? '';
@@ -66,34 +65,19 @@ const tempDir = () => {
   return dir;
 };
 
-const RAMESH: NumberedMember = {
-  kulankId: '1234567890',
-  ackId: '1234-A46D-56789',
-  memberNo: '123456789001',
-  aadhaarId: '123456789012',
-  mobile: '9876543210',
-  scheme: 'Kisan Samman Nidhi',
-  ssoId: 'RAMESH.KUMAR',
-  password: 'Ramesh@123',
-};
-
 describe('identity numbers in PostgreSQL', () => {
   it('are nowhere in the data directory after seeding and the flows that use them, which still work', async () => {
     const server = await startTestServer({ dir: tempDir() });
     servers.push(server);
-    await numberFlows(server, RAMESH);
+    await numberFlows(server, DEMO_RAMESH);
     await admin.query('CHECKPOINT');
 
     const [{ data_directory: dataDir }] = (await admin.query<{ data_directory: string }>('SHOW data_directory'))
       .rows as [{ data_directory: string }];
     const files = filesUnder(dataDir);
-    const demoNumbers = [
-      ...DEMO_FAMILIES.flatMap((family) => family.members.flatMap((m) => [m.aadhaarId, m.mobile])),
-      ...DEMO_ACCOUNTS.map((account) => account.profile?.aadhaarId),
-    ].filter((value): value is string => value !== undefined);
     // The files are read whole (the write-ahead log included): what is not sealed, a member's name, is there to find.
     expect(foundIn(files, ['Ramesh Kumar', 'Sunita Devi'])).toHaveLength(2);
-    expect(foundIn(files, [...new Set(demoNumbers)])).toEqual([]);
+    expect(foundIn(files, DEMO_IDENTITY_NUMBERS)).toEqual([]);
   });
 
   it('are sealed by the migration of a clear database, interrupted and resumed, and the flows still work', async () => {
@@ -120,17 +104,21 @@ describe('identity numbers in PostgreSQL', () => {
       { ssoId: who.ssoId, passwordHash, profile: { ...profile, aadhaarId: who.aadhaarId, kulankId: who.kulankId } },
       { ssoId: 'CLEAR.NOAADHAAR', passwordHash, profile: { ...profile, aadhaarId: undefined, kulankId: undefined } },
     ]);
+    // As the older server did after it seeded: the planner's statistics sample the clear values.
+    await admin.query(`ANALYZE ${schema}.members, ${schema}.identifiers, ${schema}.sso_profiles`);
     const clearNumbers = families.flatMap((f) => f.members.flatMap((m) => [m.aadhaarId ?? '', m.mobile ?? '']));
 
     const query = async <R extends pg.QueryResultRow>(sql: string) =>
       (await admin.query<R>(sql.replaceAll('$schema', schema))).rows;
-    /** The files of the schema's tables and indexes as they are now, every fork and segment. */
+    /** The files of the schema's tables and indexes and of the statistics catalog, every fork and segment. */
     const tableFiles = async () => {
       await admin.query('CHECKPOINT');
       const [setting] = await query<{ data_directory: string }>('SHOW data_directory');
       const paths = await query<{ path: string }>(
         `SELECT pg_relation_filepath(c.oid) AS path FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
-         WHERE n.nspname = '$schema' AND c.relkind IN ('r', 'i', 't')`,
+         WHERE n.nspname = '$schema' AND c.relkind IN ('r', 'i', 't')
+         OR c.oid = 'pg_statistic'::regclass
+         OR c.oid = (SELECT reltoastrelid FROM pg_class WHERE oid = 'pg_statistic'::regclass)`,
       );
       const all = paths.flatMap(({ path }) => {
         const folder = join(setting?.data_directory ?? '', path, '..');

@@ -5,8 +5,8 @@ import { RequestLog } from './request-log.js';
 
 /**
  * The request log that also counts each request, and times an adapter procedure, where Fastify reports
- * the request completed: counted there, a request runs no hook of its own (an `onResponse` hook was
- * the dearer way by far on a bare route; see the benchmark's row of the adapter route with metrics).
+ * the request completed: counted there, a request runs no hook of its own (an `onResponse` hook, tried
+ * first, cost a bare route clearly more than this).
  */
 export class CountedRequestLog extends RequestLog {
   constructor(private readonly metrics: Metrics) {

@@ -2,7 +2,7 @@ import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { MEMBER_NOT_FOUND, NO_MOBILE, NOT_SENT, OTP_LIMIT_REACHED, type GenerateOutcome } from '../otp/otp-service.js';
 import type { SmsGateway } from '../otp/sms-gateway.js';
 import { findProcedure } from '../procedures/catalogue.js';
-import type { Repository } from '../store/repository.js';
+import type { PoolUse, Repository } from '../store/repository.js';
 
 /** Which limit refused a request: the lookups' per installation and address, or the token route's per address. */
 export type RateLimitScope = 'lookup' | 'token';
@@ -153,7 +153,7 @@ export class Metrics {
 
   /** The pool is read when scraped: a gauge set on every query would cost the hot path. */
   private watchPool(store: Pick<Repository, 'poolUse'>): void {
-    const gauge = (name: string, help: string, read: (use: NonNullable<ReturnType<Repository['poolUse']>>) => number) =>
+    const gauge = (name: string, help: string, read: (use: PoolUse) => number) =>
       new Gauge({
         name,
         help,

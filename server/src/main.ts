@@ -4,7 +4,7 @@ import pino from 'pino';
 import { systemClock } from './clock.js';
 import { serve } from './serve.js';
 import { readSettings } from './settings.js';
-import { openStore } from './store/open-store.js';
+import { openStore, StoreRefused } from './store/open-store.js';
 import { Vault } from './vault/vault.js';
 
 const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -23,6 +23,10 @@ const serving = await serve({
   clock: systemClock,
   logStream,
   print: console,
+}).catch((error: unknown) => {
+  if (!(error instanceof StoreRefused)) throw error;
+  console.error(`refusing to start: ${error.message}`);
+  process.exit(1);
 });
 
 let closing = false;

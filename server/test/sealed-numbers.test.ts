@@ -5,11 +5,12 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/sso/password.js';
 import { DEMO_ACCOUNTS, DEMO_FAMILIES } from '../src/store/demo-data.js';
+import { StoreRefused } from '../src/store/open-store.js';
 import { openSqliteStore } from '../src/store/sqlite.js';
 import { writeClearSqlite } from '../src/testing/clear-sqlite.js';
 import { devVault } from '../src/testing/dev-vault.js';
 import { DEMO_IDENTITY_NUMBERS, DEMO_RAMESH, numberFlows } from '../src/testing/flows.js';
-import { appParams as p, startTestServer, TEST_PG_URL, type TestServer } from '../src/testing/test-server.js';
+import { startTestServer, TEST_PG_URL, type TestServer } from '../src/testing/test-server.js';
 import { Vault, type Purpose } from '../src/vault/vault.js';
 
 const key = (fill: number) => Buffer.alloc(32, fill);
@@ -178,9 +179,6 @@ describe('a key rotation', () => {
       KULANK_SEAL_KEY_PREVIOUS: key(previous.seal).toString('base64'),
     }),
   });
-  const findsByAadhaar = async (server: TestServer) =>
-    (await server.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('123456789012'))).body;
-
   it('keeps every flow working while it runs, resumes after a crash, and leaves nothing to the old keys', async () => {
     const dir = tempDir();
     const restart = async (env: Record<string, string>) => {
@@ -194,9 +192,9 @@ describe('a key rotation', () => {
     };
 
     await stop(await restart(keys(1, 2)));
-    const newKeysAlone = await restart(keys(3, 4));
-    expect(await findsByAadhaar(newKeysAlone)).toEqual({ text: '{"status":"false","KULANKID":""}' });
-    await stop(newKeysAlone);
+    // Without the old keys every lookup by Aadhaar ID would find nothing and no OTP could be sent.
+    await expect(restart(keys(3, 4))).rejects.toThrow(/sealed with key .+, which this server does not hold/);
+    await expect(restart(keys(3, 2))).rejects.toThrow(StoreRefused);
 
     const rotating = await restart(keys(3, 4, { lookup: 1, seal: 2 }));
     await identityFlows(rotating);

@@ -10,9 +10,24 @@ import { openSqliteStore } from './sqlite.js';
  * schema of its own (tests); SQLite has one file per store anyway and ignores it.
  */
 export async function openStore(db: DbSetting, vault: Vault, options: { schema?: string } = {}): Promise<Repository> {
-  return db.kind === 'sqlite'
-    ? openSqliteStore(db.path, vault)
-    : openPostgresStore(db.url, vault, { poolSize: db.poolSize, ...options });
+  const store =
+    db.kind === 'sqlite'
+      ? await openSqliteStore(db.path, vault)
+      : await openPostgresStore(db.url, vault, { poolSize: db.poolSize, ...options });
+  const missing = vault.missingKeys(await store.keyedSamples());
+  if (missing.length === 0) return store;
+  await store.close();
+  const held = vault.heldKeys();
+  throw new StoreRefused(
+    `the identity numbers in ${describeDb(db)} were digested or sealed with key ${missing.join(' and ')}, which this ` +
+      `server does not hold (lookup keys: ${held.lookup.join(', ')}; seal keys: ${held.seal.join(', ')}): set the key ` +
+      'they were made with as KULANK_LOOKUP_KEY or KULANK_SEAL_KEY, or as its _PREVIOUS setting while npm run rotate-keys runs',
+  );
+}
+
+/** A database this server must not serve, with the reason for the operator. */
+export class StoreRefused extends Error {
+  override readonly name = 'StoreRefused';
 }
 
 /** Where the store is, for a log line: a PostgreSQL URL without its password. */

@@ -12,6 +12,7 @@ import type {
   FamilyTransactions,
   Holder,
   IdentifierKind,
+  KeyedSamples,
   LiveToken,
   Member,
   OtpReservation,
@@ -44,6 +45,7 @@ import {
   type StatusDb,
 } from './rows.js';
 import {
+  keyedSamplesOf,
   resealStoredNumbers,
   type MemberNumbers,
   type MemberWrite,
@@ -332,6 +334,8 @@ export const STATEMENTS = {
   purgeSignIns: 'DELETE FROM sign_in_proofs WHERE expires_at <= $1',
   purgeRateSlots: 'DELETE FROM rate_slots WHERE expires_at <= $1',
   purgeAccessLog: 'DELETE FROM access_log WHERE at < $1',
+  keyedSamples: `SELECT mobile_digest, mobile_sealed, aadhaar_sealed FROM members
+    WHERE id IN ((SELECT min(id) FROM members), (SELECT max(id) FROM members))`,
   probeWrite: `INSERT INTO ready_probe (id, probed_at) VALUES (1, $1)
     ON CONFLICT (id) DO UPDATE SET probed_at = excluded.probed_at`,
 } as const;
@@ -651,6 +655,16 @@ class PostgresStore implements Repository {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  async keyedSamples(): Promise<KeyedSamples> {
+    return keyedSamplesOf(
+      await run<{ mobile_digest: string | null; mobile_sealed: string | null; aadhaar_sealed: string | null }>(
+        this.pool,
+        'keyedSamples',
+        [],
+      ),
+    );
   }
 
   async probeWrite(now: number): Promise<boolean> {

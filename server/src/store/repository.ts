@@ -163,6 +163,12 @@ export interface SsoAccountSeed {
   readonly profile?: Omit<SsoProfile, 'ssoId' | 'aadhaarSealed'> & { readonly aadhaarId: string | undefined };
 }
 
+/** Stored digests and sealed values, each beginning with the identifier of the key that made it. */
+export interface KeyedSamples {
+  readonly digests: readonly string[];
+  readonly sealed: readonly string[];
+}
+
 /** How far a pass over the stored numbers got. */
 export interface ResealProgress {
   readonly members: number;
@@ -253,6 +259,8 @@ export interface Repository {
    * after a key was replaced. Resumable: it goes on from the last batch it committed.
    */
   resealNumbers(batch: number, progress?: (done: ResealProgress) => void): Promise<ResealProgress>;
+  /** The stored numbers of the first and the last member, by which a start checks that it holds their keys. */
+  keyedSamples(): Promise<KeyedSamples>;
 
   familyCount(): Promise<number>;
   /** Seals the identity numbers and writes all of it in one transaction: a seed is there completely or not at all. */

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { readSettings } from '../settings.js';
 import { Vault } from '../vault/vault.js';
-import { describeDb, openStore } from './open-store.js';
+import { describeDb, openStore, StoreRefused } from './open-store.js';
 
 /**
  * npm run rotate-keys -w server -- [--batch N]: after a key setting was replaced (the old key moved to its
@@ -30,7 +30,11 @@ if (keys.lookup.previous === undefined && keys.seal.previous === undefined) {
   process.exit(1);
 }
 
-const store = await openStore(db, new Vault(keys));
+const store = await openStore(db, new Vault(keys)).catch((error: unknown) => {
+  if (!(error instanceof StoreRefused)) throw error;
+  console.error(`refusing: ${error.message}`);
+  process.exit(1);
+});
 let reported = Date.now();
 try {
   const done = await store.resealNumbers(batch, (progress) => {

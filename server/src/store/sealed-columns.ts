@@ -4,7 +4,7 @@
  */
 import { maskMobile } from '../procedures/identifiers.js';
 import type { Vault } from '../vault/vault.js';
-import type { ResealProgress } from './repository.js';
+import type { KeyedSamples, ResealProgress } from './repository.js';
 
 /** A member's sealed columns, NULL where the member has no such number. */
 export interface MemberNumbers {
@@ -14,6 +14,17 @@ export interface MemberNumbers {
   /** The value of the member's Aadhaar row in the identifiers table. */
   readonly aadhaarDigest: string | null;
   readonly aadhaarSealed: string | null;
+}
+
+/** The digests and sealed values among a few members' stored columns. */
+export function keyedSamplesOf(
+  rows: readonly { mobile_digest: string | null; mobile_sealed: string | null; aadhaar_sealed: string | null }[],
+): KeyedSamples {
+  const present = (values: (string | null)[]) => values.filter((value): value is string => value !== null);
+  return {
+    digests: present(rows.map((row) => row.mobile_digest)),
+    sealed: present(rows.flatMap((row) => [row.mobile_sealed, row.aadhaar_sealed])),
+  };
 }
 
 /** A member's sealed columns in the order the stores insert them, after its name. */

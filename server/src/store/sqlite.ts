@@ -12,6 +12,7 @@ import type {
   FamilyTransactions,
   Holder,
   IdentifierKind,
+  KeyedSamples,
   LiveToken,
   Member,
   OtpReservation,
@@ -46,6 +47,7 @@ import {
   type StatusDb,
 } from './rows.js';
 import {
+  keyedSamplesOf,
   memberNumberValues,
   resealStoredNumbers,
   sealMember,
@@ -281,6 +283,16 @@ class SqliteStore implements Repository {
       ),
       otpKill: db.prepare<[string]>('UPDATE otp_transactions SET used = 1 WHERE tid = ?'),
       familyCount: db.prepare<[], number>('SELECT count(*) FROM families').pluck(),
+      keyedSamples: db.prepare<
+        [],
+        { mobile_digest: string | null; mobile_sealed: string | null; aadhaar_sealed: string | null }
+      >(
+        `SELECT mobile_digest, mobile_sealed, aadhaar_sealed FROM members
+         WHERE id IN ((SELECT min(id) FROM members), (SELECT max(id) FROM members))`,
+      ),
+      probeWrite: db.prepare<[number]>(
+        'INSERT INTO ready_probe (id, probed_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET probed_at = excluded.probed_at',
+      ),
       insertFamily: db.prepare<[string, string]>('INSERT INTO families (hof_name_eng, hof_name_hnd) VALUES (?, ?)'),
       insertMember: db.prepare<
         [number, string, number, string, string | null, string | null, string | null, string | null]
@@ -552,6 +564,10 @@ class SqliteStore implements Repository {
     return this.q.familyCount.get() ?? 0;
   }
 
+  async keyedSamples(): Promise<KeyedSamples> {
+    return keyedSamplesOf(this.q.keyedSamples.all());
+  }
+
   async addSeed(seed: {
     readonly families: readonly FamilySeed[];
     readonly accounts?: readonly SsoAccountSeed[];
@@ -604,14 +620,9 @@ class SqliteStore implements Repository {
     this.db.close();
   }
 
-  private probeStatement: Database.Statement<[number]> | undefined;
-
   async probeWrite(now: number): Promise<boolean> {
     try {
-      this.probeStatement ??= this.db.prepare<[number]>(
-        'INSERT INTO ready_probe (id, probed_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET probed_at = excluded.probed_at',
-      );
-      this.probeStatement.run(now);
+      this.q.probeWrite.run(now);
       return true;
     } catch {
       return false;

@@ -113,6 +113,22 @@ export class Vault {
     }
   }
 
+  /** The identifiers of the keys that made these stored texts and that this vault does not hold. */
+  missingKeys(stored: { readonly digests: readonly string[]; readonly sealed: readonly string[] }): string[] {
+    const held = (keys: readonly Key[], text: string) => keys.some((key) => key.id === keyIdIn(text));
+    return [
+      ...new Set([
+        ...stored.digests.filter((text) => !held(this.lookupKeys, text)).map(keyIdIn),
+        ...stored.sealed.filter((text) => !held(this.sealKeys, text)).map(keyIdIn),
+      ]),
+    ];
+  }
+
+  /** The identifiers of the keys it holds: lookup keys first, then seal keys, the current one of each first. */
+  heldKeys(): { lookup: string[]; seal: string[] } {
+    return { lookup: this.lookupKeys.map((key) => key.id), seal: this.sealKeys.map((key) => key.id) };
+  }
+
   /** Whether a stored digest and sealed value were made with the current keys (a rotation has done them). */
   isCurrent(stored: { digest?: string | undefined; sealed?: string | undefined }): boolean {
     return (

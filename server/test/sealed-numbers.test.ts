@@ -169,6 +169,30 @@ describe.skipIf(TEST_PG_URL !== undefined)('identity numbers in the embedded dat
   });
 });
 
+describe.skipIf(TEST_PG_URL !== undefined)('the rewrite of the embedded database after the clear columns go', () => {
+  it('is done at the next start when a crash stopped it after the drop', async () => {
+    const dir = tempDir();
+    const path = join(dir, 'kulank.db');
+    await (await openSqliteStore(path, devVault())).close();
+    // A crash right after the drop: the rewrite is not recorded, and what was deleted is still in the file.
+    const crashed = new Database(path);
+    crashed.exec(`DELETE FROM schema_migrations WHERE name = '007_rewrite_sealed_file';
+      CREATE TABLE leftover (value TEXT); INSERT INTO leftover VALUES ('left-in-a-free-page-1234');
+      DROP TABLE leftover`);
+    crashed.pragma('wal_checkpoint(TRUNCATE)');
+    crashed.close();
+    expect(readFileSync(path).includes('left-in-a-free-page-1234')).toBe(true);
+
+    await (await openSqliteStore(path, devVault())).close();
+    const bytes = Buffer.concat(
+      sqliteFiles(dir)
+        .filter(existsSync)
+        .map((file) => readFileSync(file)),
+    );
+    expect(bytes.includes('left-in-a-free-page-1234')).toBe(false);
+  });
+});
+
 describe('a key rotation', () => {
   const keys = (lookup: number, seal: number, previous?: { lookup: number; seal: number }) => ({
     KULANK_LOOKUP_KEY: key(lookup).toString('base64'),

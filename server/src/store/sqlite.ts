@@ -73,8 +73,11 @@ export interface SqliteOptions {
 
 /** The pass that seals what an older server stored in clear: it runs between two of the schema's files. */
 const SEAL_CLEAR_NUMBERS = '005_seal_clear_numbers';
-/** The migration after which the file is rewritten, so that no clear value stays in its free pages. */
-const DROP_CLEAR_NUMBERS = '006_drop_clear_numbers.sql';
+/**
+ * The rewrite of the file after the clear columns are dropped, so that no clear value stays in its free pages:
+ * a step of its own, recorded once done, so that a crash between the drop and the rewrite does not skip it.
+ */
+const REWRITE_SEALED_FILE = '007_rewrite_sealed_file';
 
 /** Opens (and creates, with its folder) the database at `path` and brings its schema up to date. */
 export async function openSqliteStore(path: string, vault: Vault, options: SqliteOptions = {}): Promise<Repository> {
@@ -117,35 +120,40 @@ async function migrate(db: Database.Database, vault: Vault, options: SqliteOptio
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const applied = new Set(db.prepare<[], string>('SELECT name FROM schema_migrations').pluck().all());
   const record = db.prepare<[string, string]>('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  const steps = [...readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql')), SEAL_CLEAR_NUMBERS].sort();
+  const steps = [
+    ...readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql')),
+    SEAL_CLEAR_NUMBERS,
+    REWRITE_SEALED_FILE,
+  ].sort();
   const pending = steps.filter((name) => !applied.has(name));
   for (const name of pending) {
     if (name === SEAL_CLEAR_NUMBERS) {
-      await resealStoredNumbers(
-        vault,
-        new SqliteNumberRows(db, 'clear'),
-        name,
-        options.sealBatch ?? 1000,
-        options.onSealBatch,
-      );
+      const rows = new SqliteNumberRows(db, 'clear');
+      await resealStoredNumbers(vault, rows, name, options.sealBatch ?? 1000, options.onSealBatch);
       record.run(name, new Date().toISOString());
-      continue;
+    } else if (name === REWRITE_SEALED_FILE) {
+      rewriteSealedFile(db);
+      record.run(name, new Date().toISOString());
+    } else {
+      const sql = readFileSync(MIGRATIONS_DIR + name, 'utf8');
+      db.transaction(() => {
+        db.exec(sql);
+        record.run(name, new Date().toISOString());
+      })();
     }
-    const sql = readFileSync(MIGRATIONS_DIR + name, 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(name, new Date().toISOString());
-    })();
-  }
-  if (pending.includes(DROP_CLEAR_NUMBERS)) {
-    // A dropped column and an overwritten value stay in the file's free pages, and in the log, until both
-    // are rewritten; the statistics of an older server's ANALYZE hold samples of the clear numbers as they
-    // were indexed, so they are made again first.
-    analyze(db);
-    db.exec('VACUUM');
-    db.pragma('wal_checkpoint(TRUNCATE)');
   }
   return pending.length;
+}
+
+/**
+ * A dropped column and an overwritten value stay in the file's free pages, and in the log, until both are
+ * rewritten; the statistics of an older server's ANALYZE hold samples of the clear numbers as they were
+ * indexed, so they are made again first.
+ */
+function rewriteSealedFile(db: Database.Database): void {
+  analyze(db);
+  db.exec('VACUUM');
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 const MEMBER_COLUMNS = `m.id AS member_key, m.member_no, m.name_eng, m.mobile_masked, m.mobile_digest, m.mobile_sealed,

@@ -74,12 +74,12 @@ export interface StoredProfile {
 }
 
 /** What a pass does with one record: leave it, write these columns, or stop, since it cannot be opened. */
-export type Reseal<T> = { kind: 'current' } | { kind: 'write'; columns: T } | { kind: 'refused'; reason: string };
+type Reseal<T> = { kind: 'current' } | { kind: 'write'; columns: T } | { kind: 'refused'; reason: string };
 
 /** A stored digest begins with its key's identifier and a colon; a clear number has no colon. */
 const isClear = (value: string) => !value.includes(':');
 
-export function resealMember(vault: Vault, row: StoredMember): Reseal<MemberNumbers> {
+function resealMember(vault: Vault, row: StoredMember): Reseal<MemberNumbers> {
   const clearAadhaar = row.aadhaarValue !== null && isClear(row.aadhaarValue);
   if (
     row.clearMobile === null &&
@@ -104,7 +104,7 @@ export function resealMember(vault: Vault, row: StoredMember): Reseal<MemberNumb
   };
 }
 
-export function resealProfile(vault: Vault, row: StoredProfile): Reseal<string | null> {
+function resealProfile(vault: Vault, row: StoredProfile): Reseal<string | null> {
   if (row.clearAadhaar === null && vault.isCurrent({ sealed: row.aadhaarSealed ?? undefined }))
     return { kind: 'current' };
   const aadhaar = row.clearAadhaar ?? opened(vault, 'aadhaar', row.aadhaarSealed, row.ssoId);

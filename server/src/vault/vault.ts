@@ -35,7 +35,7 @@ const TAG_BYTES = 16;
 const SEPARATOR = ':';
 
 /** A short, stable name of a key that reveals nothing of it. */
-export function keyIdOf(bytes: Buffer): string {
+function keyIdOf(bytes: Buffer): string {
   return createHash('sha256').update('kulank-key-id\0').update(bytes).digest('hex').slice(0, 8);
 }
 
@@ -46,7 +46,7 @@ const keysOf = (pair: KeyPair): Key[] =>
   }));
 
 /** The key identifier a stored digest or sealed value begins with. */
-export const keyIdIn = (stored: string): string => stored.slice(0, stored.indexOf(SEPARATOR));
+const keyIdIn = (stored: string): string => stored.slice(0, stored.indexOf(SEPARATOR));
 
 export class Vault {
   private readonly lookupKeys: readonly Key[];

@@ -17,9 +17,17 @@ if (read.kind === 'refused') {
 // The log is written asynchronously, the lines that come while a write is under way in one go: written
 // synchronously, one system call per line, a slow reader of the output would stall every request.
 const logStream = pino.destination({ dest: 1, sync: false });
+// A stop asked for before the server serves has no request to finish: the start is given up.
+let stop: (signal: NodeJS.Signals) => void = (signal) => {
+  console.info(`Kulank server stopped by ${signal} before it served`);
+  process.exit(0);
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+
 const serving = await serve({
   settings: read.settings,
-  openStore: (db) => openStore(db, new Vault(read.settings.vault)),
+  openStore: (db) => openStore(db, new Vault(read.settings.vault), { timeouts: read.settings.storeTimeouts }),
   clock: systemClock,
   logStream,
   print: console,
@@ -30,12 +38,16 @@ const serving = await serve({
 });
 
 let closing = false;
-const shutDown = async () => {
+stop = (signal) => {
   if (closing) return;
   closing = true;
-  await serving.close();
-  logStream.flushSync();
-  process.exit(0);
+  void serving.close().then(({ drained }) => {
+    logStream.flushSync();
+    console.info(
+      drained
+        ? `Kulank server stopped by ${signal}: the requests under way finished, the database is closed`
+        : `Kulank server stopped by ${signal}: requests still under way after ${read.settings.stopGraceMs} ms were cut, the database is closed`,
+    );
+    process.exit(0);
+  });
 };
-process.on('SIGINT', () => void shutDown());
-process.on('SIGTERM', () => void shutDown());

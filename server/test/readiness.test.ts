@@ -1,5 +1,5 @@
 import { Agent, request as httpRequest } from 'node:http';
-import Fastify from 'fastify';
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,7 @@ afterEach(async () => {
   await Promise.all(started.splice(0).map((served) => served.close()));
 });
 
-/** One keep-alive connection for every request, so that a test sees whether the socket survives the start. */
+/** One keep-alive connection for every request, so that a test sees whether the server lets it live. */
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 afterEach(() => agent.destroy());
 
@@ -65,7 +65,7 @@ describe('GET /ready', () => {
 });
 
 describe('the start', () => {
-  it('answers 503 on its port while the store opens, then serves on the same connection', async () => {
+  it('answers 503 on its port while the store opens, closing each connection, then serves', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const served = serveForTest({}, async (_db, openReal): Promise<Repository> => {
@@ -85,6 +85,8 @@ describe('the start', () => {
       const answer = await get(`${url}${path}`, method);
       expect(answer.status).toBe(503);
       expect(answer.headers['retry-after']).toBe('5');
+      // A client polling the starting port never pins a connection open.
+      expect(answer.headers['connection']).toBe('close');
       expect(answer.body).toEqual({ error: 'unavailable', message: expect.any(String) as unknown });
     }
 
@@ -92,9 +94,9 @@ describe('the start', () => {
     await served.serving;
     const ready = await get(`${url}/ready`);
     expect([ready.status, ready.body]).toEqual([200, { ready: true }]);
-    expect(ready.reusedSocket).toBe(true);
     const health = await get(`${url}/health`);
     expect([health.status, health.body]).toEqual([200, { status: 'ok' }]);
+    expect(health.reusedSocket).toBe(true);
     expect(served.printed.at(-1)).toBe(`Kulank server listening on ${url}`);
   });
 
@@ -124,17 +126,40 @@ describe('the start', () => {
     },
   );
 
-  it('keeps the timeouts Fastify sets on a server of its own', async () => {
-    const served = serveForTest();
+  it('keeps its own time-out settings on the port, not the Fastify defaults that turn the request time-out off', async () => {
+    const served = serveForTest({
+      KULANK_HTTP_REQUEST_TIMEOUT_MS: '7000',
+      KULANK_HTTP_HEADERS_TIMEOUT_MS: '3000',
+      KULANK_HTTP_KEEP_ALIVE_TIMEOUT_MS: '2000',
+    });
     started.push(served);
     const { app } = await served.serving;
-    const own = Fastify().server;
-    const timeouts = (server: typeof own) => ({
-      keepAlive: server.keepAliveTimeout,
-      request: server.requestTimeout,
-      connection: server.timeout,
-      perSocket: server.maxRequestsPerSocket,
+    const { requestTimeout, headersTimeout, keepAliveTimeout } = app.server;
+    expect({ requestTimeout, headersTimeout, keepAliveTimeout }).toEqual({
+      requestTimeout: 7000,
+      headersTimeout: 3000,
+      keepAliveTimeout: 2000,
     });
-    expect(timeouts(app.server)).toEqual(timeouts(own));
+  });
+
+  it('closes the socket of a request whose body trickles in past the request time-out', async () => {
+    const served = serveForTest({ KULANK_HTTP_REQUEST_TIMEOUT_MS: '600', KULANK_HTTP_HEADERS_TIMEOUT_MS: '400' });
+    started.push(served);
+    await served.serving;
+    const { port } = new URL(await served.bound);
+    const socket = connect(Number(port), '127.0.0.1');
+    const opened = Date.now();
+    socket.write(
+      'POST /adapters/kulankDetailAdapter/getKulankId HTTP/1.1\r\nHost: x\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\np',
+    );
+    const trickle = setInterval(() => socket.write('a'), 100);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    await new Promise((resolve) => socket.once('close', resolve));
+    clearInterval(trickle);
+    // Node answers 408 as it closes; without the time-out the socket would stay open as long as bytes came.
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(Date.now() - opened).toBeLessThan(3000);
   });
 });

@@ -61,6 +61,8 @@ import {
 } from './sealed-columns.js';
 import { countedSince, slidingWait, slotAt, type Slot } from './sliding-window.js';
 import type { PoolUse } from './repository.js';
+import { refuseUnknownSteps } from './store-refused.js';
+import { DEFAULT_STORE_TIMEOUTS, type StoreTimeouts } from './timeouts.js';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/sqlite/', import.meta.url));
 
@@ -69,6 +71,7 @@ export interface SqliteOptions {
   readonly sealBatch?: number;
   /** Told of each batch of that pass as it is committed (tests stop it there, as a crash would). */
   readonly onSealBatch?: (done: ResealProgress) => void;
+  readonly timeouts?: Pick<StoreTimeouts, 'sqliteBusyMs'>;
 }
 
 /** The pass that seals what an older server stored in clear: it runs between two of the schema's files. */
@@ -94,7 +97,7 @@ export async function sqliteStoreOn(
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${(options.timeouts ?? DEFAULT_STORE_TIMEOUTS).sqliteBusyMs}`);
   // ANALYZE samples this many rows per index instead of reading them all: at a million families the
   // statistics stay as good for the planner and cost milliseconds instead of seconds.
   db.pragma('analysis_limit = 1000');
@@ -125,6 +128,7 @@ async function migrate(db: Database.Database, vault: Vault, options: SqliteOptio
     SEAL_CLEAR_NUMBERS,
     REWRITE_SEALED_FILE,
   ].sort();
+  refuseUnknownSteps(applied, steps);
   const pending = steps.filter((name) => !applied.has(name));
   for (const name of pending) {
     if (name === SEAL_CLEAR_NUMBERS) {
@@ -635,6 +639,10 @@ class SqliteStore implements Repository {
     } catch {
       return false;
     }
+  }
+
+  async databaseTime(): Promise<undefined> {
+    return undefined;
   }
 
   poolUse(): PoolUse | undefined {

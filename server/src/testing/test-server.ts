@@ -62,7 +62,7 @@ export interface TestServer {
     params: string,
     token?: string,
     from?: From,
-  ): Promise<{ status: number; body: Record<string, unknown> }>;
+  ): Promise<{ status: number; body: Record<string, unknown>; headers: Record<string, unknown> }>;
   /** Closes the server and the database; `keep` leaves the folder for a restart. */
   close(keep?: boolean): Promise<void>;
 }
@@ -88,7 +88,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   if (read.kind === 'refused') throw new Error(read.problems.join('; '));
   const { db } = read.settings;
   const clock = options.clock ?? new ManualClock();
-  const store = await openStore(db, new Vault(read.settings.vault), { schema: schemaOf(dir) });
+  const store = await openStore(db, new Vault(read.settings.vault), {
+    schema: schemaOf(dir),
+    timeouts: read.settings.storeTimeouts,
+  });
   if (options.seed ?? true) await seedDemoData(store);
   const sms: SmsMessage[] = [];
   const gateway: SmsGateway = {
@@ -142,7 +145,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         },
         ...(from.address === undefined ? {} : { remoteAddress: from.address }),
       });
-      return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
+      return { status: response.statusCode, body: response.json<Record<string, unknown>>(), headers: response.headers };
     },
     async close(keep = false) {
       await app.close();

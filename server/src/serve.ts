@@ -79,24 +79,23 @@ export async function serve(deps: ServeDeps): Promise<Serving> {
   if (metricsUrl !== undefined) print.info(`metrics on ${metricsUrl}`);
   print.info(`Kulank server listening on ${url}`);
 
+  let stopped: Promise<{ drained: boolean }> | undefined;
   return {
     url,
     metricsUrl,
     app,
     store,
-    async close() {
-      starting.beginStop();
-      // Fastify closes only a server it listened on itself: this one is closed here, around it. Node closes
-      // the idle connections at once, the others as their answers go out.
-      const closed = closeServer(starting.server);
-      const drained = await Promise.race([closed.then(() => true), delay(settings.stopGraceMs).then(() => false)]);
-      if (!drained) starting.server.closeAllConnections();
-      await closed;
-      skew.stop();
-      await app.close();
-      if (metricsServer !== undefined) await closeServer(metricsServer);
-      await store.close();
-      return { drained };
+    close() {
+      stopped ??= (async () => {
+        // Fastify closes only a server it listened on itself: this one is closed here, around it.
+        const drained = await starting.stop(settings.stopGraceMs);
+        skew.stop();
+        await app.close();
+        if (metricsServer !== undefined) await closeServer(metricsServer);
+        await store.close();
+        return { drained };
+      })();
+      return stopped;
     },
   };
 }

@@ -1,5 +1,6 @@
 import { Agent, request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
+import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,7 @@ import { syntheticFamily } from '../src/store/synthetic.js';
 import { writeClearSqlite } from '../src/testing/clear-sqlite.js';
 import { devVault } from '../src/testing/dev-vault.js';
 import { serveForTest, type ServedForTest } from '../src/testing/serve-for-test.js';
-import { startTestServer, TEST_PG_URL } from '../src/testing/test-server.js';
+import { CLIENT_ID, startTestServer, TEST_PG_URL } from '../src/testing/test-server.js';
 
 const started: ServedForTest[] = [];
 afterEach(async () => {
@@ -28,9 +29,9 @@ interface Answer {
   readonly reusedSocket: boolean;
 }
 
-function get(url: string, method = 'GET'): Promise<Answer> {
+function get(url: string, method = 'GET', over = agent): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const sent = httpRequest(url, { method, agent }, (response) => {
+    const sent = httpRequest(url, { method, agent: over }, (response) => {
       let text = '';
       response.on('data', (chunk: Buffer) => (text += chunk.toString()));
       response.on('end', () =>
@@ -161,5 +162,57 @@ describe('the start', () => {
     // Node answers 408 as it closes; without the time-out the socket would stay open as long as bytes came.
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(Date.now() - opened).toBeLessThan(3000);
+  });
+});
+
+describe('the stop', () => {
+  it('answers /ready 503 stopping at once and finishes the request under way, closing its connection', async () => {
+    const served = serveForTest();
+    started.push(served);
+    const { port } = new URL(await served.bound);
+    const serving = await served.serving;
+    expect((await get(`${serving.url}/ready`)).status).toBe(200);
+    // A request under way: its body is still coming.
+    const slow = connect(Number(port), '127.0.0.1');
+    const form = `grant_type=client_credentials&client_id=${CLIENT_ID}&scope=`;
+    slow.write(
+      'POST /auth/token HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        `Content-Length: ${form.length}\r\n\r\n${form.slice(0, 10)}`,
+    );
+    let slowAnswer = '';
+    slow.on('data', (chunk: Buffer) => (slowAnswer += chunk.toString()));
+    const slowClosed = new Promise((resolve) => slow.once('close', resolve));
+    await delay(100);
+
+    const stopped = serving.close();
+    const stopping = await get(`${serving.url}/ready`);
+    expect([stopping.status, stopping.body]).toEqual([503, { ready: false, reason: 'stopping' }]);
+    expect(stopping.headers['cache-control']).toBe('no-store');
+    await expect(get(`${serving.url}/health`, 'GET', new Agent())).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+
+    slow.write(form.slice(10));
+    await slowClosed;
+    // Answered in full; its connection, kept alive, closed once idle.
+    expect(slowAnswer).toMatch(/^HTTP\/1\.1 200 [^]*"access_token"/);
+    expect(await stopped).toEqual({ drained: true });
+  });
+
+  it('cuts what is still under way once its grace has passed', async () => {
+    const served = serveForTest({ KULANK_STOP_GRACE_MS: '200' });
+    started.push(served);
+    const { port } = new URL(await served.bound);
+    const serving = await served.serving;
+    const stuck = connect(Number(port), '127.0.0.1');
+    stuck.write(
+      'POST /auth/token HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        'Content-Length: 100\r\n\r\nabc',
+    );
+    let stuckAnswer = '';
+    stuck.on('data', (chunk: Buffer) => (stuckAnswer += chunk.toString()));
+    const stuckClosed = new Promise((resolve) => stuck.once('close', resolve));
+    await delay(100);
+    expect(await serving.close()).toEqual({ drained: false });
+    await stuckClosed;
+    expect(stuckAnswer).toBe('');
   });
 });

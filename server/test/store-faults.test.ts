@@ -163,7 +163,6 @@ describe('a check whose store call fails', () => {
     const answered = await server.call(...check.request, params, token);
     restore();
     expect([answered.status, answered.body]).toEqual([503, check.answer]);
-    expect(answered.headers['retry-after']).toBe('2');
     await check.nothingReleased(server, token);
   });
 });
@@ -180,7 +179,7 @@ describe('an unavailable store', () => {
         payload: 'grant_type=client_credentials&client_id=3f2b8c1e-7a4d-4e9b-b6c5-2d1e0f9a8b7c',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
-      expect([answered.statusCode, answered.json()]).toEqual([503, UNAVAILABLE]);
+      expect([answered.statusCode, answered.json(), answered.headers['retry-after']]).toEqual([503, UNAVAILABLE, '2']);
     }
     expect(await server.metrics.text()).toContain('kulank_store_unavailable_total{cause="shutdown"} 3');
     const lines = server.log.filter((line) => line.includes('the database is unavailable'));

@@ -1,4 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { Server as NetServer } from 'node:net';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyServerFactory, FastifyServerFactoryHandler } from 'fastify';
 import type { HttpTimeouts } from '../settings.js';
 import { errorAnswer } from '../wire/errors.js';
@@ -10,6 +12,15 @@ import { errorAnswer } from '../wire/errors.js';
 export type StartingPhase = 'migrating' | 'database_unavailable' | 'starting';
 
 const RETRY_AFTER_SECONDS = '5';
+
+/**
+ * While stopping, keep-alive connections between two requests are closed this often. Not at once: a
+ * connection just accepted counts as idle until its first request is read, and must get its answer.
+ */
+const IDLE_SWEEP_MS = 100;
+
+/** net.Server's close: it stops listening and leaves the connections be. */
+const stopListening = (server: Server, done: () => void) => NetServer.prototype.close.call(server, done);
 
 /**
  * The public port, bound before the store opens (a migration of a big database can take minutes): until
@@ -77,16 +88,29 @@ export class StartingServer {
   }
 
   /**
-   * The stop begins: `/ready` answers 503 `stopping` at once, and every other request is still served by
-   * the app but closes its connection, so that no keep-alive client holds the port open.
+   * Stops: `/ready` answers 503 `stopping` at once, the port takes no more connections, and every request
+   * still served closes its connection. Resolves once every connection has closed, or once `graceMs` has
+   * passed, cutting what is left; answers whether nothing had to be cut.
    */
-  beginStop(): void {
+  async stop(graceMs: number): Promise<boolean> {
     const app = this.app();
     this.swap(app, (request, response) => {
       if (pathOf(request) === '/ready') return this.write(response, { ready: false, reason: 'stopping' });
       response.shouldKeepAlive = false;
       app(request, response);
     });
+    // The listening socket alone: http.Server's close() would also drop at once every connection without a
+    // request under way, those whose first request is on its way included.
+    const closed = new Promise<void>((resolve) => stopListening(this.server, resolve));
+    const idleSweep = setInterval(() => this.server.closeIdleConnections(), IDLE_SWEEP_MS);
+    try {
+      const drained = await Promise.race([closed.then(() => true), delay(graceMs).then(() => false)]);
+      if (!drained) this.server.closeAllConnections();
+      await closed;
+      return drained;
+    } finally {
+      clearInterval(idleSweep);
+    }
   }
 
   private app(): FastifyServerFactoryHandler {

@@ -8,7 +8,17 @@ export type OpenFailure =
   { kind: 'retry'; cause: StoreFaultCause } | { kind: 'refused'; reason: string } | { kind: 'unforeseen' };
 
 /** The file system's answers to a folder or file that cannot be made or opened: no retry cures them. */
-const FILE_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOENT', 'ENOTDIR', 'EISDIR', 'ELOOP', 'ENAMETOOLONG']);
+const FILE_CODES = new Set([
+  'EACCES',
+  'EPERM',
+  'EROFS',
+  'ENOENT',
+  'ENOTDIR',
+  'EEXIST',
+  'EISDIR',
+  'ELOOP',
+  'ENAMETOOLONG',
+]);
 
 /** SQLite's answers that a later try may not meet: another connection's lock, a disk that was full. */
 const SQLITE_PASSING = new Set<StoreFaultCause>(['busy', 'full']);

@@ -37,15 +37,22 @@ export function requestPool(config: pg.ClientConfig, max: number, timeouts: Stor
 /**
  * Runs `work` on a connection of the pool held for it alone. pg-pool listens for a connection's 'error' only
  * while it idles: a backend that dies while the connection is out (a restart, a terminated session) would
- * raise an unhandled 'error' and end the process, so a listener of its own covers it until release. A
- * connection whose work failed goes back broken, and the pool makes a new one: it may have lost its
- * backend, or be waiting for the answer to a statement that timed out.
+ * raise an unhandled 'error' and end the process, so a listener of its own covers it until release. It is
+ * attached in pg-pool's callback, in the same turn as the pool's own comes off: a promise would leave a gap in
+ * which a message already read (a fresh backend's admin shutdown) is emitted with no listener. A connection
+ * whose work failed goes back broken, and the pool makes a new one: it may have lost its backend, or be
+ * waiting for the answer to a statement that timed out.
  */
 export async function withConnection<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
   let failure: unknown;
   const onError = (error: Error) => (failure ??= error);
-  client.on('error', onError);
+  const client = await new Promise<pg.PoolClient>((resolve, reject) =>
+    pool.connect((error, connected) => {
+      if (error !== undefined || connected === undefined) return reject(error ?? new Error('no connection'));
+      connected.on('error', onError);
+      resolve(connected);
+    }),
+  );
   try {
     return await work(client);
   } catch (error) {

@@ -30,8 +30,8 @@ const PG_CODES: ReadonlyArray<readonly [RegExp, StoreFaultCause]> = [
   [/^58030$/, 'io'],
 ];
 
-/** The system's error codes of a socket that could not be made or broke. */
-const SOCKET_CODES: Readonly<Record<string, StoreFaultCause>> = {
+/** The system's error codes of a socket that could not be made or broke, or of a full disk. */
+const SYSTEM_CODES: Readonly<Record<string, StoreFaultCause>> = {
   ECONNREFUSED: 'refused',
   ENOTFOUND: 'refused',
   EAI_AGAIN: 'refused',
@@ -40,6 +40,7 @@ const SOCKET_CODES: Readonly<Record<string, StoreFaultCause>> = {
   ECONNRESET: 'lost',
   EPIPE: 'lost',
   ETIMEDOUT: 'timeout',
+  ENOSPC: 'full',
 };
 
 /** What node-postgres says, without a code, of a connection that broke or a wait that ran out. */
@@ -69,8 +70,8 @@ export function storeFaultCause(error: unknown): StoreFaultCause | undefined {
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string') {
     if (code.startsWith('SQLITE_')) return SQLITE_CODES.find(([prefix]) => code.startsWith(prefix))?.[1];
-    const socket = SOCKET_CODES[code];
-    if (socket !== undefined) return socket;
+    const system = SYSTEM_CODES[code];
+    if (system !== undefined) return system;
     if (/^[0-9A-Z]{5}$/.test(code)) return PG_CODES.find(([pattern]) => pattern.test(code))?.[1];
   }
   // better-sqlite3 throws a TypeError on a statement of a connection that closed (the server is stopping).

@@ -62,7 +62,7 @@ export interface TestServer {
     params: string,
     token?: string,
     from?: From,
-  ): Promise<{ status: number; body: Record<string, unknown>; headers: Record<string, unknown> }>;
+  ): Promise<{ status: number; body: Record<string, unknown> }>;
   /** Closes the server and the database; `keep` leaves the folder for a restart. */
   close(keep?: boolean): Promise<void>;
 }
@@ -145,7 +145,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         },
         ...(from.address === undefined ? {} : { remoteAddress: from.address }),
       });
-      return { status: response.statusCode, body: response.json<Record<string, unknown>>(), headers: response.headers };
+      return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
     },
     async close(keep = false) {
       await app.close();

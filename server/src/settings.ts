@@ -45,6 +45,9 @@ export interface Settings {
   /** The keys of the identity numbers' digests and sealed values, kept apart from the database. */
   readonly vault: VaultKeys;
 
+  /** How long a successful sign-in keeps an installation a known one of its account. */
+  readonly ssoKnownDays: number;
+
   /** The listener of `GET /metrics`, apart from the public port; off while no port is set. */
   readonly metrics: { readonly host: string; readonly port: number } | undefined;
 }
@@ -167,6 +170,7 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
     accessLogDays: int('KULANK_ACCESS_LOG_DAYS', 365, 1),
     requireProof: flag('KULANK_REQUIRE_PROOF', true),
     vault,
+    ssoKnownDays: int('KULANK_SSO_KNOWN_DAYS', 90, 1),
 
     // Loopback unless told otherwise: the counts describe the traffic and are for the operators' scraper alone.
     metrics:

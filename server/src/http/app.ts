@@ -13,8 +13,8 @@ import { OtpService } from '../otp/otp-service.js';
 import type { SmsGateway } from '../otp/sms-gateway.js';
 import type { Settings } from '../settings.js';
 import { Proofs } from '../proofs/proofs.js';
-import { PasswordLockout } from '../sso/lockout.js';
-import type { Repository } from '../store/repository.js';
+import { LOCKOUT_RULES, PasswordLockout } from '../sso/lockout.js';
+import type { PurgeCutoffs, Repository } from '../store/repository.js';
 import { errorAnswer, type ErrorAnswer } from '../wire/errors.js';
 import { registerAdapterRoutes } from './adapter-route.js';
 import { RateLimiter } from './rate-limiter.js';
@@ -111,7 +111,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     maxGenerations: settings.otpGenerations,
   });
   await store.registerClients(settings.clientIds);
-  keepTidy(app, store, clock, settings.accessLogDays);
+  keepTidy(app, store, clock, settings);
 
   registerTokenRoute(app, { tokens, limiter, settings, metrics });
   registerAdapterRoutes(app, {
@@ -128,7 +128,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
         otpProofMs: settings.otpProofMinutes * 60_000,
         required: settings.requireProof,
       }),
-      lockout: new PasswordLockout(store, clock),
+      lockout: new PasswordLockout(store, clock, settings.ssoKnownDays * DAY_MS),
       vault,
       metrics,
     },
@@ -171,11 +171,21 @@ function trustedProxies(
 }
 
 const TIDY_EVERY_MS = 10 * 60_000;
+const DAY_MS = 86_400_000;
 
-/** Expired tokens, proofs and counters, and access log entries past their keeping, go at start and every ten minutes. */
-function keepTidy(app: FastifyInstance, store: Repository, clock: Clock, accessLogDays: number): void {
+/**
+ * Expired tokens, proofs and counters, failure rows and known installations past their windows, and access log
+ * entries past their keeping, go at start and every ten minutes.
+ */
+function keepTidy(app: FastifyInstance, store: Repository, clock: Clock, settings: Settings): void {
+  const cutoffs = (now: number): PurgeCutoffs => ({
+    now,
+    accessLogSince: now - settings.accessLogDays * DAY_MS,
+    failuresSince: now - LOCKOUT_RULES.accountStreakMs,
+    knownSince: now - settings.ssoKnownDays * DAY_MS,
+  });
   const tidy = () =>
-    store.purgeExpired(clock(), clock() - accessLogDays * 86_400_000).catch((error: unknown) => {
+    store.purgeExpired(cutoffs(clock())).catch((error: unknown) => {
       app.log.error({ errorType: error instanceof Error ? error.name : typeof error }, 'tidying the database failed');
     });
   app.addHook('onReady', async () => {

@@ -302,9 +302,10 @@ describe('limits per address', () => {
     };
     it.each([
       ['not trusted: every client is the proxy', 'false', [200, 200, 429, 429, 429]],
-      ['one hop: the address the proxy saw counts', '1', [200, 200, 429, 429, 200]],
       ['trusted by address', '10.0.0.1', [200, 200, 429, 429, 200]],
       ['trusted by range', '10.0.0.0/8', [200, 200, 429, 429, 200]],
+      ['trusted by range, one hop deep: the address the proxy saw counts', '10.0.0.0/8,1', [200, 200, 429, 429, 200]],
+      ['listed, when the client reaches the port directly', '10.0.0.2,192.168.0.0/16', [200, 200, 429, 429, 429]],
     ])('a client rotating X-Forwarded-For is limited with the proxy %s', async (_n, trust, expected) => {
       const server = await start({ env: { KULANK_TRUST_PROXY: trust, KULANK_RATE_LIMIT_ADDRESS: '2' } });
       expect(await rotate(server)).toEqual(expected);

@@ -22,6 +22,7 @@ import { registerSecurityHeaders } from './security-headers.js';
 import { refusePathEscapes } from './static-paths.js';
 import { procedureOf, sendError } from './send.js';
 import { registerTokenRoute } from './token-route.js';
+import { trustOf } from './trusted-proxies.js';
 import { CountedRequestLog } from './counted-request-log.js';
 import { isAppFile } from './request-log.js';
 import { setCachingHeaders, varyOnEncoding } from './static-caching.js';
@@ -51,7 +52,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const metrics = new Metrics(store);
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: trustedProxies(settings.trustProxy),
+    trustProxy: trustOf(settings.trustProxy),
     logController: new CountedRequestLog(metrics),
     ...(deps.serverFactory ? { serverFactory: deps.serverFactory } : {}),
     logger: {
@@ -160,14 +161,6 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   }
 
   return { app, servesApp, metrics };
-}
-
-/** A hop count trusts that many proxies nearest the server, whatever their addresses. */
-function trustedProxies(
-  setting: Settings['trustProxy'],
-): false | string[] | ((address: string, hop: number) => boolean) {
-  if (typeof setting === 'number') return (_address, hop) => hop < setting;
-  return setting === false ? false : [...setting];
 }
 
 const TIDY_EVERY_MS = 10 * 60_000;

@@ -52,6 +52,8 @@ export interface Settings {
 
   /** How long a successful sign-in keeps an installation a known one of its account. */
   readonly ssoKnownDays: number;
+  /** Failed membership comparisons per family (and per identifier) in an hour before the DBT page's first request stops comparing. */
+  readonly membershipFailuresPerHour: number;
 
   /** The listener of `GET /metrics`, apart from the public port; off while no port is set. */
   readonly metrics: { readonly host: string; readonly port: number } | undefined;
@@ -119,7 +121,7 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
   const trustProxy = parseTrustProxy(text('KULANK_TRUST_PROXY', 'false'));
   if (trustProxy === undefined)
     problems.push(
-      'KULANK_TRUST_PROXY must be false or a comma-separated list of the proxies\' addresses or ranges, with at most one hop count among them (never true or a bare hop count: every client that reaches the port could then choose its address)',
+      "KULANK_TRUST_PROXY must be false or a comma-separated list of the proxies' addresses or ranges, with at most one hop count among them (never true or a bare hop count: every client that reaches the port could then choose its address)",
     );
   const db = parseDb(text('KULANK_DB', './data/kulank.db'), serverDir, int('KULANK_DB_POOL', 10, 1));
   if (db.kind === 'refused') problems.push(db.problem);
@@ -176,6 +178,7 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
     requireProof: flag('KULANK_REQUIRE_PROOF', true),
     vault,
     ssoKnownDays: int('KULANK_SSO_KNOWN_DAYS', 90, 1),
+    membershipFailuresPerHour: int('KULANK_MEMBERSHIP_FAILURES_PER_HOUR', 5, 1),
 
     // Loopback unless told otherwise: the counts describe the traffic and are for the operators' scraper alone.
     metrics:

@@ -12,6 +12,7 @@ import { Metrics } from '../metrics/metrics.js';
 import { OtpService } from '../otp/otp-service.js';
 import type { SmsGateway } from '../otp/sms-gateway.js';
 import type { Settings } from '../settings.js';
+import { MembershipBound } from '../proofs/membership-bound.js';
 import { Proofs } from '../proofs/proofs.js';
 import { LOCKOUT_RULES, PasswordLockout } from '../sso/lockout.js';
 import type { PurgeCutoffs, Repository } from '../store/repository.js';
@@ -129,6 +130,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
         otpProofMs: settings.otpProofMinutes * 60_000,
         required: settings.requireProof,
       }),
+      membership: new MembershipBound(store, clock, settings.membershipFailuresPerHour),
       lockout: new PasswordLockout(store, clock, settings.ssoKnownDays * DAY_MS),
       vault,
       metrics,

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.js';
 import type { Metrics } from '../metrics/metrics.js';
 import type { OtpService } from '../otp/otp-service.js';
+import type { MembershipBound } from '../proofs/membership-bound.js';
 import type { Proofs } from '../proofs/proofs.js';
 import type { PasswordLockout } from '../sso/lockout.js';
 import type { Repository } from '../store/repository.js';
@@ -14,6 +15,8 @@ export interface ProcedureContext {
   readonly clock: Clock;
   readonly serviceAccount: { readonly user: string; readonly password: string };
   readonly proofs: Proofs;
+  /** What the DBT screen's first request may tell, before any OTP, of whose identifiers are whose. */
+  readonly membership: MembershipBound;
   readonly lockout: PasswordLockout;
   /** Compares given identity numbers with the stored digests and opens the few sealed values a reply needs. */
   readonly vault: Vault;

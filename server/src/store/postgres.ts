@@ -583,6 +583,11 @@ class PostgresStore implements Repository {
     });
   }
 
+  async countHits(key: string, windowMs: number, now: number): Promise<number> {
+    const slots = await run<Slot>(this.pool, 'rateSlots', [key, countedSince(windowMs, now)]);
+    return slots.reduce((sum, slot) => sum + slot.hits, 0);
+  }
+
   private async hit(client: pg.PoolClient, key: string, windowMs: number, now: number): Promise<void> {
     const slot = slotAt(windowMs, now);
     await run(client, 'rateHit', [key, slot.start, slot.expiresAt]);

@@ -260,6 +260,8 @@ export interface Repository {
   hitRateCounters(counters: readonly RateCounter[], now: number): Promise<RateOutcome>;
   /** Counts one hit and answers the hits within the window, that one included. */
   addHit(key: string, windowMs: number, now: number): Promise<number>;
+  /** The hits within the window, counting none. */
+  countHits(key: string, windowMs: number, now: number): Promise<number>;
   failureStreak(key: string): Promise<FailureStreak | undefined>;
   addFailure(key: string, now: number): Promise<FailureStreak>;
   clearFailures(key: string): Promise<void>;

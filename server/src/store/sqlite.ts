@@ -530,6 +530,10 @@ class SqliteStore implements Repository {
       .immediate();
   }
 
+  async countHits(key: string, windowMs: number, now: number): Promise<number> {
+    return this.hits(key, windowMs, now);
+  }
+
   private hit(key: string, windowMs: number, now: number): void {
     const slot = slotAt(windowMs, now);
     this.q.rateHit.run(key, slot.start, slot.expiresAt);

@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import { Dashboard } from '../pages/dashboard/dashboard.page';
 
 export type PageName =
   'Dashboard' | 'Getdbtdetails' | 'Getecard' | 'Getkulankid' | 'Getkulankstatus' | 'Gettransactiondetails' | 'Login';
@@ -30,7 +31,9 @@ export const PAGE_REGISTRY: readonly PageRegistration[] = [
     segment: 'dashboard',
     defaultHistory: [],
     needsParams: false,
-    load: () => import('../pages/dashboard/dashboard.page').then((m) => m.Dashboard),
+    // The first screen of every start (the bottom of every stack): part of the start-up code, so that the
+    // build preloads it with the shell rather than fetching it once the shell runs.
+    load: () => Promise.resolve(Dashboard),
   },
   {
     name: 'Getdbtdetails',

@@ -2,12 +2,11 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OTP_RULES } from './otp/otp-service.js';
+import type { SmsSetting } from './otp/sms-gateway.js';
 import type { KeyPair, VaultKeys } from './vault/vault.js';
 
 /** The embedded SQLite file, or a PostgreSQL database shared by any number of server processes. */
 export type DbSetting = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string; poolSize: number };
-
-export type SmsSetting = { kind: 'console' } | { kind: 'outbox'; file: string } | { kind: 'http'; url: string };
 
 export interface Settings {
   readonly production: boolean;

@@ -1,8 +1,6 @@
 import type { Type } from '@angular/core';
 import { Dashboard } from '../pages/dashboard/dashboard.page';
-
-export type PageName =
-  'Dashboard' | 'Getdbtdetails' | 'Getecard' | 'Getkulankid' | 'Getkulankstatus' | 'Gettransactiondetails' | 'Login';
+import type { PageName } from './page-navigator';
 
 /** The page at the bottom of the stack at start and after logout. */
 export const ROOT_PAGE: PageName = 'Dashboard';

@@ -7,14 +7,14 @@ import {
   familyTxnReply,
   kulankIdReply,
   kulankStatusReply,
-  type KulankIdAnswer,
   type JsonObject,
   type Reply,
   type Transactions,
 } from '../wire/replies.js';
 import type { Caller, ProcedureContext } from './context.js';
 import type { Vault } from '../vault/vault.js';
-import { given, identifierOf, isMobile } from './identifiers.js';
+import { given, identifierOf, isMobile } from '../identifiers/forms.js';
+import { lookUpKulankId } from '../identifiers/kulank-id.js';
 
 async function findBy(
   store: Repository,
@@ -23,17 +23,6 @@ async function findBy(
 ): Promise<FamilyRef | undefined> {
   const id = text === undefined ? undefined : identifierOf(text, kinds);
   return id && store.findFamily(id.kind, id.value);
-}
-
-/** What `getKulankId` answers for an identifier, with the family it found. */
-export async function lookUpKulankId(
-  store: Repository,
-  identifier: string,
-): Promise<{ answer: KulankIdAnswer; family: FamilyRef | undefined }> {
-  const id = identifierOf(identifier, ['ack', 'aadhaar', 'family']);
-  if (id === undefined) return { answer: { kind: 'invalidInput' }, family: undefined };
-  const family = await store.findFamily(id.kind, id.value);
-  return { answer: family ? { kind: 'found', kulankId: family.kulankId ?? '' } : { kind: 'notFound' }, family };
 }
 
 export async function getKulankId([identifier]: readonly string[], { store }: ProcedureContext): Promise<Reply> {

@@ -23,30 +23,32 @@ module.exports = {
       to: { path: '^(app|server|e2e)/', pathNot: ['^$1/'] },
     },
     {
-      name: 'store-and-proofs-below-procedures',
+      name: 'services-below-procedures',
       severity: 'error',
-      comment: 'The procedures use the store and the proofs, never the other way round.',
-      from: { path: '^server/src/(store|proofs)/' },
+      comment: 'The procedures use the store, the proofs and the services beside them, never the other way round.',
+      from: { path: '^server/src/(store|proofs|otp|auth|vault|sso|identifiers)/' },
       to: { path: '^server/src/procedures/' },
     },
     {
-      name: 'pages-reach-the-wire-through-the-back-end',
+      name: 'screens-reach-the-wire-through-the-back-end',
       severity: 'error',
-      comment: "Pages take the wire's values from the app's back-end layer.",
-      from: { path: '^app/src/pages/' },
+      comment: "Pages and components take the wire's values from the app's back-end layer.",
+      from: { path: '^app/src/(pages|components)/' },
       to: { path: '^wire/' },
     },
     {
-      name: 'pages-use-platform-ports',
+      name: 'platform-through-its-ports',
       severity: 'error',
-      comment: 'Pages depend on the platform ports; the implementations are chosen in the app config.',
-      from: { path: '^app/src/pages/' },
+      comment:
+        'Screens, the back end and the documents use the platform ports; the app config picks the implementations.',
+      from: { path: '^app/src/(pages|components|backend|documents)/' },
       to: { path: ['^app/src/platform/', '@capacitor/'], pathNot: PLATFORM_PORTS },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: ['(^|/)node_modules/', '(^|/)dist/', '[.]generated[.]ts$'] },
+    // Packages are listed (the port rules see them) but not cruised.
+    exclude: { path: ['^[^/]+/(dist|[.]angular|out-tsc|coverage|android|ios)/', '[.]generated[.]ts$'] },
     tsPreCompilationDeps: true,
     combinedDependencies: true,
     enhancedResolveOptions: {

@@ -226,7 +226,7 @@ describe('the built app', () => {
     writeFileSync(join(dir, 'index.html'), '<title>start</title>');
     writeFileSync(join(dir, 'main.js'), 'run()');
     writeFileSync(join(server.dir, 'secret.txt'), 'outside the app');
-    withApp = await startTestServer({ env: { KULANK_STATIC_DIR: dir, KULANK_TRUST_PROXY: '1' } });
+    withApp = await startTestServer({ env: { KULANK_STATIC_DIR: dir, KULANK_TRUST_PROXY: '127.0.0.1' } });
   });
   afterAll(() => withApp.close());
   const get = (url: string, headers: Record<string, string> = {}) =>

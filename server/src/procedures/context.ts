@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.js';
 import type { GenerateOutcome, OtpService } from '../otp/otp-service.js';
+import type { MembershipBound } from '../proofs/membership-bound.js';
 import type { Proofs } from '../proofs/proofs.js';
 import type { PasswordLockout } from '../sso/lockout.js';
 import type { Repository } from '../store/repository.js';
@@ -19,6 +20,8 @@ export interface ProcedureContext {
   readonly clock: Clock;
   readonly serviceAccount: { readonly user: string; readonly password: string };
   readonly proofs: Proofs;
+  /** What the DBT screen's first request may tell, before any OTP, of whose identifiers are whose. */
+  readonly membership: MembershipBound;
   readonly lockout: PasswordLockout;
   /** Compares given identity numbers with the stored digests and opens the few sealed values a reply needs. */
   readonly vault: Vault;

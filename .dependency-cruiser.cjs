@@ -55,7 +55,7 @@ module.exports = {
   options: {
     doNotFollow: { path: 'node_modules' },
     // Packages are listed (the port rules see them) but not cruised.
-    exclude: { path: ['^[^/]+/(dist|[.]angular|out-tsc|coverage|android|ios)/', '[.]generated[.]ts$'] },
+    exclude: { path: ['(^|/)(dist|[.]angular|out-tsc|coverage|android|ios)/', '[.]generated[.]ts$'] },
     tsPreCompilationDeps: true,
     // Imports and requires; triple-slash type references are the compiler's to find.
     moduleSystems: ['es6', 'cjs'],

@@ -55,7 +55,7 @@ import {
   type StoredMember,
   type StoredProfile,
 } from './sealed-columns.js';
-import { countedSince, slidingWait, slotAt, type Slot } from './sliding-window.js';
+import { counterHits, countedSince, longestWait, slotAt, type Slot } from './sliding-window.js';
 import type { PoolUse } from './repository.js';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/postgres/', import.meta.url));
@@ -319,6 +319,7 @@ export const STATEMENTS = {
     UNION ALL SELECT 1 FROM sign_in_proofs WHERE holder = $1 AND family_id = $2 AND (expires_at IS NULL OR expires_at > $3)
     LIMIT 1`,
   lockCounter: "SELECT pg_advisory_xact_lock(hashtext('kulank-counter:' || $1))",
+  hitRateCounters: 'SELECT counter, slot_start, hits FROM hit_rate_counters($1, $2, $3, $4, $5, $6)',
   rateSlots: 'SELECT slot_start, hits FROM rate_slots WHERE counter = $1 AND slot_start > $2 ORDER BY slot_start',
   rateHit: `INSERT INTO rate_slots (counter, slot_start, hits, expires_at) VALUES ($1, $2, 1, $3)
     ON CONFLICT (counter, slot_start) DO UPDATE SET hits = rate_slots.hits + 1`,
@@ -333,6 +334,7 @@ export const STATEMENTS = {
   purgeOtpProofs: 'DELETE FROM otp_proofs WHERE expires_at <= $1',
   purgeSignIns: 'DELETE FROM sign_in_proofs WHERE expires_at <= $1',
   purgeRateSlots: 'DELETE FROM rate_slots WHERE expires_at <= $1',
+  purgeRequestRateSlots: 'DELETE FROM request_rate_slots WHERE expires_at <= $1',
   purgeAccessLog: 'DELETE FROM access_log WHERE at < $1',
   keyedSamples: `SELECT mobile_digest, mobile_sealed, aadhaar_sealed FROM members
     WHERE id IN ((SELECT min(id) FROM members), (SELECT max(id) FROM members))`,
@@ -542,21 +544,24 @@ class PostgresStore implements Repository {
     return (await run(this.pool, 'provesFamily', [holder, familyKey, now])).length === 1;
   }
 
-  /** Every process counts against the same rows: each counter's lock queues the hits of all of them. */
+  /**
+   * Every process counts against the same rows, in one call of the database's own function: each counter's
+   * lock there queues the hits of all of them.
+   */
   async hitRateCounters(counters: readonly RateCounter[], now: number): Promise<RateOutcome> {
-    const active = counters.filter((counter) => counter.limit > 0).sort((a, b) => (a.key < b.key ? -1 : 1));
-    if (active.length === 0) return { kind: 'allowed' };
-    return inTransaction(this.pool, async (client): Promise<RateOutcome> => {
-      let retryAfterMs = 0;
-      for (const counter of active) {
-        await run(client, 'lockCounter', [counter.key]);
-        const slots = await run<Slot>(client, 'rateSlots', [counter.key, countedSince(counter.windowMs, now)]);
-        retryAfterMs = Math.max(retryAfterMs, slidingWait(slots, counter, now));
-      }
-      if (retryAfterMs > 0) return { kind: 'limited', retryAfterMs };
-      for (const counter of active) await this.hit(client, counter.key, counter.windowMs, now);
-      return { kind: 'allowed' };
-    });
+    const hits = counterHits(counters, now);
+    if (hits.length === 0) return { kind: 'allowed' };
+    const slots = await run<Slot & { counter: string }>(this.pool, 'hitRateCounters', [
+      hits.map((h) => h.counter.key),
+      hits.map((h) => h.counter.limit),
+      hits.map((h) => h.since),
+      hits.map((h) => h.slotStart),
+      hits.map((h) => h.expiresAt),
+      hits.map((h) => h.counter.requestRate === true),
+    ]);
+    return slots.length === 0
+      ? { kind: 'allowed' }
+      : { kind: 'limited', retryAfterMs: Math.max(1, longestWait(hits, slots, now)) };
   }
 
   async addHit(key: string, windowMs: number, now: number): Promise<number> {
@@ -621,6 +626,7 @@ class PostgresStore implements Repository {
       await run(client, 'purgeOtpProofs', [now]);
       await run(client, 'purgeSignIns', [now]);
       await run(client, 'purgeRateSlots', [now]);
+      await run(client, 'purgeRequestRateSlots', [now]);
       await run(client, 'purgeAccessLog', [accessLogSince]);
     });
   }

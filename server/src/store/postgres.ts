@@ -272,6 +272,8 @@ const AADHAAR_JOIN = `LEFT JOIN identifiers a ON a.member_id = m.id AND a.kind =
 export const STATEMENTS = {
   ping: 'SELECT 1 AS one',
   findFamily: `SELECT i.family_id AS family_key, k.value AS kulank_id FROM identifiers i
+    LEFT JOIN identifiers k ON k.family_id = i.family_id AND k.kind = 'kulank' WHERE i.kind = $1 AND i.value = $2`,
+  findFamilyEither: `SELECT i.family_id AS family_key, k.value AS kulank_id FROM identifiers i
     LEFT JOIN identifiers k ON k.family_id = i.family_id AND k.kind = 'kulank' WHERE i.kind = $1 AND i.value = ANY($2::text[])`,
   statuses: `SELECT status_desc_eng, status_description, status_dt, edit_on FROM enrolment_status
     WHERE family_id = $1 ORDER BY seq DESC`,
@@ -368,7 +370,10 @@ class PostgresStore implements Repository {
   async findFamily(kind: IdentifierKind, value: string): Promise<FamilyRef | undefined> {
     // An Aadhaar ID by its digests with the current and, while a rotation runs, the previous lookup key.
     const values = kind === 'aadhaar' ? this.vault.lookupDigests('aadhaar', value) : [value];
-    const [row] = await run<FamilyRefRow>(this.pool, 'findFamily', [kind, values]);
+    const [row] =
+      values.length === 1
+        ? await run<FamilyRefRow>(this.pool, 'findFamily', [kind, values[0]])
+        : await run<FamilyRefRow>(this.pool, 'findFamilyEither', [kind, values]);
     return row && toFamilyRef(row);
   }
 

@@ -95,6 +95,10 @@ export async function sqliteStoreOn(
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Pages read through a mapping of the file instead of a read call each: a lookup at a million families
+  // measured 8.5 instead of 12.7 µs of CPU. A bigger page cache or a longer log between checkpoints measured no
+  // better (the longer log, worse: every read looks its pages up in it).
+  db.pragma('mmap_size = 4294967296');
   // ANALYZE samples this many rows per index instead of reading them all: at a million families the
   // statistics stay as good for the planner and cost milliseconds instead of seconds.
   db.pragma('analysis_limit = 1000');

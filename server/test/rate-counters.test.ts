@@ -118,13 +118,17 @@ describe('a restart', () => {
     expect(await again.store.hitRateCounters([c], now)).toMatchObject({ kind: 'limited' });
   });
 
-  it('keeps the failures of an SSO account and address pair', async () => {
+  it.each([
+    ['the failures of an SSO account and address pair', 'sso-fail:203.0.113.1:MEENA'],
+    ["the misses of a family's first DBT request", 'member-miss:family:1'],
+  ])('keeps %s', async (_name, key) => {
     const first = await startFirst();
     const now = first.clock.now;
-    expect(await first.store.addHit('sso-fail:203.0.113.1:MEENA', 60 * SECOND, now)).toBe(1);
+    expect(await first.store.addHit(key, 60 * SECOND, now)).toBe(1);
     await first.close(true);
     const again = await start(first);
-    expect(await again.store.addHit('sso-fail:203.0.113.1:MEENA', 60 * SECOND, now)).toBe(2);
+    expect(await again.store.countHits(key, 60 * SECOND, now)).toBe(1);
+    expect(await again.store.addHit(key, 60 * SECOND, now)).toBe(2);
   });
 });
 

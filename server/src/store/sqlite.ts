@@ -13,10 +13,12 @@ import type {
   Holder,
   IdentifierKind,
   KeyedSamples,
+  KnownInstallation,
   LiveToken,
   Member,
   OtpReservation,
   OtpTransaction,
+  PurgeCutoffs,
   RateCounter,
   RateOutcome,
   Repository,
@@ -61,6 +63,9 @@ import {
 } from './sealed-columns.js';
 import { counterHits, countedSince, longestWait, slotAt } from './sliding-window.js';
 import type { PoolUse } from './repository.js';
+
+/** Access log rows deleted per statement. */
+const PURGE_BATCH = 5_000;
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/sqlite/', import.meta.url));
 
@@ -179,6 +184,16 @@ function hitCountersSql(arity: number): string {
     ON CONFLICT (counter, slot_start) DO UPDATE SET hits = hits + 1`;
 }
 
+/** The hits of a counter within its window: the oldest slot counts whole while any of it lies within. */
+function hitsWithin(
+  slots: Database.Statement<[string, number], { slot_start: number; hits: number }>,
+  key: string,
+  windowMs: number,
+  now: number,
+): number {
+  return slots.all(key, countedSince(windowMs, now)).reduce((sum, { hits }) => sum + hits, 0);
+}
+
 class SqliteStore implements Repository {
   private readonly q;
   /** Built once: building a transaction function costs about as much as the statements it runs. */
@@ -282,6 +297,16 @@ class SqliteStore implements Repository {
          RETURNING failures, last_failure_at`,
       ),
       clearFailures: db.prepare<[string]>('DELETE FROM failure_streaks WHERE counter = ?'),
+      knownInstallation: db.prepare<[string, string], { signed_in_at: number; failures: number }>(
+        'SELECT signed_in_at, failures FROM sso_known_installations WHERE sso_id = ? AND installation_digest = ?',
+      ),
+      saveKnownInstallation: db.prepare<[string, string, number]>(
+        `INSERT INTO sso_known_installations (sso_id, installation_digest, signed_in_at, failures) VALUES (?, ?, ?, 0)
+         ON CONFLICT (sso_id, installation_digest) DO UPDATE SET signed_in_at = excluded.signed_in_at, failures = 0`,
+      ),
+      addKnownInstallationFailure: db.prepare<[string, string]>(
+        'UPDATE sso_known_installations SET failures = failures + 1 WHERE sso_id = ? AND installation_digest = ?',
+      ),
       logAccess: db.prepare<[number, string, number, string | null, string]>(
         'INSERT INTO access_log (at, procedure, family_id, installation_digest, address) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -294,7 +319,11 @@ class SqliteStore implements Repository {
       purgeOtpProofs: db.prepare<[number]>('DELETE FROM otp_proofs WHERE expires_at <= ?'),
       purgeSignIns: db.prepare<[number]>('DELETE FROM sign_in_proofs WHERE expires_at <= ?'),
       purgeRateSlots: db.prepare<[number]>('DELETE FROM rate_slots WHERE expires_at <= ?'),
-      purgeAccessLog: db.prepare<[number]>('DELETE FROM access_log WHERE at < ?'),
+      purgeFailures: db.prepare<[number]>('DELETE FROM failure_streaks WHERE last_failure_at < ?'),
+      purgeKnown: db.prepare<[number]>('DELETE FROM sso_known_installations WHERE signed_in_at < ?'),
+      purgeAccessLog: db.prepare<[number, number]>(
+        'DELETE FROM access_log WHERE id IN (SELECT id FROM access_log WHERE at < ? ORDER BY at LIMIT ?)',
+      ),
       otpPurge: db.prepare<[number, number]>('DELETE FROM otp_transactions WHERE member_id = ? AND created_at <= ?'),
       otpCount: db
         .prepare<[number, number], number>(
@@ -378,18 +407,18 @@ class SqliteStore implements Repository {
           return { kind: 'reserved' };
         },
       ),
-      /** The oldest slot counts whole while any of it lies within the window. */
       addHit: db.transaction((key: string, windowMs: number, now: number): number => {
         const slot = slotAt(windowMs, now);
         q.rateHit.run(key, slot.start, slot.expiresAt);
-        return q.rateSlots.all(key, countedSince(windowMs, now)).reduce((sum, { hits }) => sum + hits, 0);
+        return hitsWithin(q.rateSlots, key, windowMs, now);
       }),
-      purgeExpired: db.transaction((now: number, accessLogSince: number) => {
+      purgeExpired: db.transaction(({ now, failuresSince, knownSince }: PurgeCutoffs) => {
         q.purgeTokens.run(now);
         q.purgeOtpProofs.run(now);
         q.purgeSignIns.run(now);
         q.purgeRateSlots.run(now);
-        q.purgeAccessLog.run(accessLogSince);
+        q.purgeFailures.run(failuresSince);
+        q.purgeKnown.run(knownSince);
       }),
       addSeed: db.transaction((families: readonly FamilySeed[], accounts: readonly SsoAccountSeed[]) => {
         for (const family of families) this.addFamily(family);
@@ -563,6 +592,10 @@ class SqliteStore implements Repository {
     return this.tx.addHit.immediate(key, windowMs, now);
   }
 
+  async countHits(key: string, windowMs: number, now: number): Promise<number> {
+    return hitsWithin(this.q.rateSlots, key, windowMs, now);
+  }
+
   async failureStreak(key: string): Promise<FailureStreak | undefined> {
     const row = this.q.streak.get(key);
     return row && { failures: row.failures, lastFailureAt: row.last_failure_at };
@@ -576,6 +609,19 @@ class SqliteStore implements Repository {
 
   async clearFailures(key: string): Promise<void> {
     this.q.clearFailures.run(key);
+  }
+
+  async knownInstallation(ssoId: string, installationDigest: string): Promise<KnownInstallation | undefined> {
+    const row = this.q.knownInstallation.get(ssoId, installationDigest);
+    return row && { signedInAt: row.signed_in_at, failures: row.failures };
+  }
+
+  async saveKnownInstallation(ssoId: string, installationDigest: string, now: number): Promise<void> {
+    this.q.saveKnownInstallation.run(ssoId, installationDigest, now);
+  }
+
+  async addKnownInstallationFailure(ssoId: string, installationDigest: string): Promise<void> {
+    this.q.addKnownInstallationFailure.run(ssoId, installationDigest);
   }
 
   async logAccess(entry: AccessEntry): Promise<void> {
@@ -592,8 +638,13 @@ class SqliteStore implements Repository {
     }));
   }
 
-  async purgeExpired(now: number, accessLogSince: number): Promise<void> {
-    this.tx.purgeExpired(now, accessLogSince);
+  async purgeExpired(cutoffs: PurgeCutoffs): Promise<void> {
+    this.tx.purgeExpired(cutoffs);
+    const { accessLogSince } = cutoffs;
+    // One batch per turn of the event loop: the requests waiting meanwhile are served between batches.
+    while (this.q.purgeAccessLog.run(accessLogSince, PURGE_BATCH).changes === PURGE_BATCH) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   async resealNumbers(batch: number, progress?: (done: ResealProgress) => void): Promise<ResealProgress> {

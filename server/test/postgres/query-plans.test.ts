@@ -26,7 +26,9 @@ const PLANNED_WITH_VALUES: Partial<Record<string, number[]>> = {
   purgeSignIns: [NOW],
   purgeRateSlots: [NOW],
   purgeRequestRateSlots: [NOW],
-  purgeAccessLog: [NOW],
+  purgeAccessLog: [NOW, 5000],
+  purgeFailures: [NOW],
+  purgeKnown: [NOW],
 };
 
 interface PlanNode {

@@ -142,7 +142,10 @@ describe('settings', () => {
     ['a lookup key of 16 bytes', { KULANK_LOOKUP_KEY: Buffer.alloc(16, 1).toString('base64') }],
     ['a key that is not base64', { KULANK_LOOKUP_KEY: 'not a key!' }],
     ['a previous key of the wrong length', { KULANK_SEAL_KEY_PREVIOUS: Buffer.alloc(31).toString('base64') }],
-    ['a card key of 64 bytes (a whole key pair, not its seed)', { KULANK_CARD_KEY: Buffer.alloc(64, 3).toString('base64') }],
+    [
+      'a card key of 64 bytes (a whole key pair, not its seed)',
+      { KULANK_CARD_KEY: Buffer.alloc(64, 3).toString('base64') },
+    ],
     ['a previous card key of the wrong length', { KULANK_CARD_KEY_PREVIOUS: Buffer.alloc(31).toString('base64') }],
   ])('refuses %s, in development too', (_n, change) => {
     expect(readSettings(change, '/srv').kind).toBe('refused');

@@ -94,7 +94,7 @@ describe('getECard', () => {
 
   it('prints every member with the details the store holds, in both scripts', async () => {
     const { body } = await detail('getECard', p.getECard('4444444444'));
-    const [english, hindi] = await pdfPagesText(Buffer.from(body['ecard'] as string, 'base64'));
+    const [english = '', hindi = ''] = await pdfPagesText(Buffer.from(body['ecard'] as string, 'base64'));
     for (const row of ['1 Arjun Singh अर्जुन सिंह Self Male 1952', '3 Kavita Singh कविता सिंह Daughter-in-law Female 1979'])
       expect(squeezed(english)).toContain(row);
     expect(squeezed(hindi)).toContain('2 अर्जुन सिंह Arjun Singh पौत्र पुरुष 2001');

@@ -8,7 +8,8 @@ export function toBase45(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i + 1 < bytes.length; i += 2) {
     const n = (bytes[i] ?? 0) * 256 + (bytes[i + 1] ?? 0);
-    out += (ALPHABET[n % 45] ?? '') + (ALPHABET[Math.floor(n / 45) % 45] ?? '') + (ALPHABET[Math.floor(n / 2025)] ?? '');
+    out +=
+      (ALPHABET[n % 45] ?? '') + (ALPHABET[Math.floor(n / 45) % 45] ?? '') + (ALPHABET[Math.floor(n / 2025)] ?? '');
   }
   if (bytes.length % 2 === 1) {
     const n = bytes[bytes.length - 1] ?? 0;

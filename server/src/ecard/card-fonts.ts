@@ -12,7 +12,12 @@ export interface CardFont {
   readonly hb: hb.Font;
   readonly unitsPerEm: number;
   /** In font units: what the PDF's font descriptor says of the font. */
-  readonly metrics: { readonly bbox: readonly [number, number, number, number]; ascent: number; descent: number; capHeight: number };
+  readonly metrics: {
+    readonly bbox: readonly [number, number, number, number];
+    ascent: number;
+    descent: number;
+    capHeight: number;
+  };
   readonly subsetter: Subsetter;
 }
 

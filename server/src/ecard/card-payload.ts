@@ -41,24 +41,28 @@ export type CardMember = Pick<MemberDetails, 'nameHnd' | 'relation' | 'gender' |
 /**
  * The digest of the member list as the card prints it: one line per member, in the card's order, of the
  * English name, the Hindi name, the relation, the gender and the year of birth, separated by tabs (an
- * unknown value is empty), each line ending in a line feed, in UTF-8.
+ * unknown value is empty), each line ending in a line feed, in UTF-8. Within a value every run of white
+ * space is one space, with none at either end, so no value holds a separator.
  */
 export function membersDigest(members: readonly CardMember[]): Uint8Array {
+  const clean = (value: string | number | undefined) =>
+    String(value ?? '')
+      .replace(/\s+/g, ' ')
+      .trim();
   const text = members
-    .map((m) => [m.nameEng, m.nameHnd, m.relation ?? '', m.gender ?? '', m.birthYear ?? ''].join('\t') + '\n')
+    .map((m) => [m.nameEng, m.nameHnd, m.relation, m.gender, m.birthYear].map(clean).join('\t') + '\n')
     .join('');
   return createHash('sha256').update(text, 'utf8').digest().subarray(0, DIGEST_BYTES);
 }
 
 /** A name's UTF-8 bytes, cut at the cap on a character boundary. */
 function capped(text: string, max: number): Buffer {
-  let bytes = Buffer.from(text, 'utf8');
+  const bytes = Buffer.from(text, 'utf8');
   if (bytes.length <= max) return bytes;
   let cut = max;
   // Back off continuation bytes (10xxxxxx) so the cut falls between characters.
   while (cut > 0 && ((bytes[cut] ?? 0) & 0xc0) === 0x80) cut--;
-  bytes = bytes.subarray(0, cut);
-  return bytes;
+  return bytes.subarray(0, cut);
 }
 
 const field = (bytes: Buffer) => Buffer.concat([Buffer.of(bytes.length), bytes]);

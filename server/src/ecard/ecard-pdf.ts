@@ -38,8 +38,7 @@ export function issueDateOf(at: Date): CardDate {
   return { year: local.getUTCFullYear(), month: local.getUTCMonth() + 1, day: local.getUTCDate() };
 }
 
-const dayMonthYear = (d: CardDate) =>
-  `${String(d.day).padStart(2, '0')}-${String(d.month).padStart(2, '0')}-${d.year}`;
+const dayMonthYear = (d: CardDate) => `${String(d.day).padStart(2, '0')}-${String(d.month).padStart(2, '0')}-${d.year}`;
 
 /**
  * The family's e-card: an English side and a Hindi side, each with the programme's mark and title, the
@@ -88,7 +87,14 @@ class CardSide {
     const other = CARD_TEXT[this.language === 'en' ? 'hi' : 'en'];
     const both = (key: 'kulankId' | 'headOfFamily' | 'issuedOn' | 'members') => `${own[key]} / ${other[key]}`;
 
-    page.drawRectangle({ x: 6, y: 6, width: WIDTH - 12, height: HEIGHT - 12, borderColor: colour(BLUE), borderWidth: 1.2 });
+    page.drawRectangle({
+      x: 6,
+      y: 6,
+      width: WIDTH - 12,
+      height: HEIGHT - 12,
+      borderColor: colour(BLUE),
+      borderWidth: 1.2,
+    });
     page.drawRectangle({ x: 6, y: HEIGHT - 42, width: WIDTH - 12, height: 36, color: colour(BLUE) });
     page.drawRectangle({ x: 6, y: HEIGHT - 44.5, width: WIDTH - 12, height: 2.5, color: colour(SAFFRON) });
     page.drawCircle({ x: 29, y: HEIGHT - 24, size: 15.5, color: colour(WHITE) });
@@ -138,7 +144,8 @@ class CardSide {
     const shown = members.slice(0, MEMBER_ROWS);
     shown.forEach((member, index) => {
       const top = 131 - rowHeight * index;
-      if (index % 2 === 1) page.drawRectangle({ x: 12, y: top - rowHeight, width: WIDTH - 24, height: rowHeight, color: colour(STRIPE) });
+      if (index % 2 === 1)
+        page.drawRectangle({ x: 12, y: top - rowHeight, width: WIDTH - 24, height: rowHeight, color: colour(STRIPE) });
       const names = language === 'en' ? [member.nameEng, member.nameHnd] : [member.nameHnd, member.nameEng];
       const cells = [
         String(index + 1),
@@ -154,7 +161,8 @@ class CardSide {
     });
     const after = 131 - rowHeight * shown.length - rowHeight + 2.6;
     if (members.length === 0) this.text(own.none, 34, after + rowHeight, size, GREY);
-    else if (members.length > shown.length) this.text(own.more(members.length - shown.length), 34, after, size, GREY, true);
+    else if (members.length > shown.length)
+      this.text(own.more(members.length - shown.length), 34, after, size, GREY, true);
   }
 
   private text(text: string, x: number, y: number, size: number, ink: Rgb, bold = false): void {

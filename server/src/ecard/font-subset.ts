@@ -32,7 +32,8 @@ const SETS_DROP_TABLE_TAG = 3;
 const FLAGS = 0x1 /* no hinting */ | 0x2 /* retain glyph IDs */ | 0x200; /* no layout closure */
 const DROPPED_TABLES = ['GSUB', 'GPOS', 'GDEF', 'BASE', 'JSTF', 'DSIG', 'name', 'post'];
 
-const tag = (s: string) => ((s.charCodeAt(0) << 24) | (s.charCodeAt(1) << 16) | (s.charCodeAt(2) << 8) | s.charCodeAt(3)) >>> 0;
+const tag = (s: string) =>
+  ((s.charCodeAt(0) << 24) | (s.charCodeAt(1) << 16) | (s.charCodeAt(2) << 8) | s.charCodeAt(3)) >>> 0;
 
 /** The part of the WebAssembly global this module uses (the server's type library has no DOM). */
 interface Wasm {

@@ -55,7 +55,9 @@ export class TextLayer {
       }
     const fonts = [...used].map(([font, glyphs]) => ({ font, ref: embedFont(pdf, font, glyphs) }));
     for (const page of new Set(this.placed.map((p) => p.page))) {
-      const names = new Map(fonts.map(({ font, ref }) => [font, page.node.newFontDictionary(font.postScriptName, ref)]));
+      const names = new Map(
+        fonts.map(({ font, ref }) => [font, page.node.newFontDictionary(font.postScriptName, ref)]),
+      );
       page.pushOperators(...this.operators(pdf, names, page));
     }
   }

@@ -25,7 +25,9 @@ export function rasterisePage(pdfPath: string, page: number, dpi: number): Promi
       if (error) resolve({ kind: 'failed', reason: `pdftoppm: ${error.message}` });
       else {
         const image = parsePgm(stdout);
-        resolve(image === undefined ? { kind: 'failed', reason: 'pdftoppm wrote no greymap' } : { kind: 'image', image });
+        resolve(
+          image === undefined ? { kind: 'failed', reason: 'pdftoppm wrote no greymap' } : { kind: 'image', image },
+        );
       }
     });
   });

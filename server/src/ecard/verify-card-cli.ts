@@ -37,13 +37,20 @@ async function payloadOf(argument: string): Promise<string> {
   return readQr(page.image) ?? fail(1, `no QR code found on the first page of ${argument}`);
 }
 
+const isPublishedKey = (k: unknown): k is PublishedCardKey =>
+  typeof k === 'object' &&
+  k !== null &&
+  'kid' in k &&
+  typeof k.kid === 'string' &&
+  'publicKey' in k &&
+  typeof k.publicKey === 'string' &&
+  'alg' in k &&
+  k.alg === 'Ed25519';
+
 function keysIn(answer: unknown, from: string): PublishedCardKey[] {
-  const keys = (answer as { keys?: unknown } | null)?.keys;
+  const keys: unknown = typeof answer === 'object' && answer !== null && 'keys' in answer ? answer.keys : undefined;
   if (!Array.isArray(keys)) fail(2, `${from} holds no "keys" list`);
-  return keys.filter(
-    (k): k is PublishedCardKey =>
-      typeof k === 'object' && k !== null && typeof k.kid === 'string' && typeof k.publicKey === 'string' && k.alg === 'Ed25519',
-  );
+  return (keys as unknown[]).filter(isPublishedKey);
 }
 
 async function publishedKeys(): Promise<{ keys: PublishedCardKey[]; from: string }> {

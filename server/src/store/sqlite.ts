@@ -305,7 +305,14 @@ class SqliteStore implements Repository {
       ),
       insertFamily: db.prepare<[string, string]>('INSERT INTO families (hof_name_eng, hof_name_hnd) VALUES (?, ?)'),
       insertMember: db.prepare<
-        [number, string, number, string, ...ReturnType<typeof memberNumberValues>, ...ReturnType<typeof memberDetailValues>]
+        [
+          number,
+          string,
+          number,
+          string,
+          ...ReturnType<typeof memberNumberValues>,
+          ...ReturnType<typeof memberDetailValues>,
+        ]
       >(
         `INSERT INTO members (family_id, member_no, position, name_eng, mobile_digest, mobile_sealed, mobile_masked,
          aadhaar_sealed, name_hnd, relation, gender, birth_year) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -605,8 +612,7 @@ class SqliteStore implements Repository {
           member.nameEng,
           ...memberNumberValues(sealed),
           ...memberDetailValues(member),
-        )
-          .lastInsertRowid,
+        ).lastInsertRowid,
       );
       if (sealed.aadhaarDigest !== null) q.insertIdentifier.run('aadhaar', sealed.aadhaarDigest, familyKey, key);
       return key;

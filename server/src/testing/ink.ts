@@ -31,7 +31,8 @@ const at = (ink: Ink, x: number, y: number) =>
 
 /** Whether `ink` has a dark pixel within `radius` of (x, y). */
 function near(ink: Ink, x: number, y: number, radius: number): boolean {
-  for (let dy = -radius; dy <= radius; dy++) for (let dx = -radius; dx <= radius; dx++) if (at(ink, x + dx, y + dy)) return true;
+  for (let dy = -radius; dy <= radius; dy++)
+    for (let dx = -radius; dx <= radius; dx++) if (at(ink, x + dx, y + dy)) return true;
   return false;
 }
 

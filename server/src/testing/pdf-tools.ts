@@ -26,7 +26,9 @@ export function pdfPagesText(bytes: Uint8Array): Promise<string[]> {
 export const squeezed = (text: string) => text.replace(/\s+/g, ' ');
 
 /** The fonts pdffonts lists: name, type, encoding, and whether each is embedded, a subset and mapped to Unicode. */
-export function pdfFonts(bytes: Uint8Array): Promise<{ name: string; type: string; emb: boolean; sub: boolean; uni: boolean }[]> {
+export function pdfFonts(
+  bytes: Uint8Array,
+): Promise<{ name: string; type: string; emb: boolean; sub: boolean; uni: boolean }[]> {
   return withPdfFile(bytes, (path) =>
     execFileSync('pdffonts', [path], { encoding: 'utf8' })
       .split('\n')

@@ -68,16 +68,14 @@ beforeAll(async () => {
        #line { position: absolute; left: ${SIZE / 2}px; top: ${SIZE / 4}px; font: ${SIZE}px Card; color: #000; white-space: pre; }
      </style><span id="line"></span>`,
   );
-  await page.evaluate(() => document.fonts.load('16px Card'));
+  // The page's own script context has the DOM; this file's type library does not.
+  await page.evaluate("document.fonts.load('16px Card')");
 }, 60_000);
 afterAll(() => browser?.close());
 
 /** Chromium's rendering of the text in the same font and size: the reference. */
 async function chromiumInk(text: string): Promise<Ink> {
-  await page.evaluate((t) => {
-    const line = document.getElementById('line');
-    if (line) line.textContent = t;
-  }, text);
+  await page.evaluate(`document.getElementById('line').textContent = ${JSON.stringify(text)}`);
   const png = PNG.sync.read(await page.screenshot({ clip: { x: 0, y: 0, width: SIZE * 8, height: SIZE * 2 } }));
   const pixels = new Uint8Array(png.width * png.height);
   for (let i = 0; i < pixels.length; i++)

@@ -22,6 +22,7 @@ import { FetchBackendClient } from '../platform/fetch-backend-client';
 import { Feedback } from '../platform/feedback';
 import { InstallationStore } from '../platform/installation-store';
 import { IonicFeedback } from '../platform/ionic-feedback';
+import { OneTimeCodes, WebOtpCodes } from '../platform/one-time-codes';
 import { KeyValueStorage } from '../platform/storage';
 import { APP_SETTINGS } from './app-settings';
 import { BUILD_SETTINGS, REQUEST_TIMEOUT_MS, SERVER_BASE_URL } from './build-settings.generated';
@@ -52,6 +53,7 @@ export const appConfig: ApplicationConfig = {
     { provide: DocumentOpener, useClass: CapacitorOpener },
     { provide: EventBus, useClass: AppEventBus },
     { provide: InstallationStore, useClass: CapacitorInstallationStore },
+    { provide: OneTimeCodes, useClass: WebOtpCodes },
     { provide: StringTableSource, useClass: AssetStringTables },
     IonNavNavigator,
     { provide: PageNavigator, useExisting: IonNavNavigator },

@@ -9,6 +9,7 @@ import { NILLDATA } from 'wire';
 import { GETKULANKSTATUS_FIELDS } from '../../backend/search-fields';
 import { SearchForm } from '../../components/search-form/search-form';
 import { LookupFrameComponent } from '../../components/lookup-frame/lookup-frame.component';
+import { RevealDirective } from '../../components/reveal/reveal.directive';
 import { Device } from '../../platform/device';
 import { Feedback } from '../../platform/feedback';
 import { FamilyLookup } from '../shared/family-lookup';
@@ -28,7 +29,7 @@ const STATUS_ROWS: readonly { readonly labelKey: string; readonly field: keyof K
  */
 @Component({
   selector: 'page-getkulankstatus',
-  imports: [LookupFrameComponent, TranslatePipe],
+  imports: [LookupFrameComponent, TranslatePipe, RevealDirective],
   templateUrl: './getkulankstatus.page.html',
   styleUrl: './getkulankstatus.page.scss',
 })

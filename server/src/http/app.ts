@@ -106,10 +106,15 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const limiter = new RateLimiter(store, clock);
   const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
   const vault = new Vault(settings.vault);
-  const otp = new OtpService(store, metrics.countingFailures(deps.gateway), clock, settings.otpSecret, vault, {
-    sendsPerAddressHour: settings.otpSendsPerAddressHour,
-    maxGenerations: settings.otpGenerations,
-  });
+  const otp = new OtpService(
+    store,
+    metrics.countingFailures(deps.gateway),
+    clock,
+    settings.otpSecret,
+    vault,
+    { sendsPerAddressHour: settings.otpSendsPerAddressHour, maxGenerations: settings.otpGenerations },
+    settings.appOrigin?.host,
+  );
   await store.registerClients(settings.clientIds);
   keepTidy(app, store, clock, settings.accessLogDays);
 

@@ -242,7 +242,11 @@ function fileURLPath(value: string): string {
 function parseOrigin(value: string, problems: string[]): URL | undefined {
   if (value === '') return undefined;
   const url = URL.canParse(value) ? new URL(value) : undefined;
-  if (url === undefined || !['https:', 'http:'].includes(url.protocol) || url.origin !== value.replace(/\/$/, '').toLowerCase()) {
+  if (
+    url === undefined ||
+    !['https:', 'http:'].includes(url.protocol) ||
+    url.origin !== value.replace(/\/$/, '').toLowerCase()
+  ) {
     problems.push('KULANK_APP_ORIGIN must be the web origin of the app alone, such as https://kulank.example.gov.in');
     return undefined;
   }

@@ -103,15 +103,31 @@ describe('shortLogLine', () => {
   it.each([
     [
       'a request',
-      { level: 30, msg: 'request completed', req: { method: 'POST', path: '/auth/token' }, res: { statusCode: 200 }, responseTime: 3.6 },
+      {
+        level: 30,
+        msg: 'request completed',
+        req: { method: 'POST', path: '/auth/token' },
+        res: { statusCode: 200 },
+        responseTime: 3.6,
+      },
       'POST /auth/token 200 4 ms',
     ],
     [
       'a request that errored',
-      { level: 50, msg: 'request errored', req: { method: 'GET', path: '/x' }, res: { statusCode: 500 }, responseTime: 1 },
+      {
+        level: 50,
+        msg: 'request errored',
+        req: { method: 'GET', path: '/x' },
+        res: { statusCode: 500 },
+        responseTime: 1,
+      },
       'GET /x 500 1 ms (errored)',
     ],
-    ['any other entry', { level: 50, msg: 'tidying the database failed', errorType: 'Error' }, 'error: tidying the database failed'],
+    [
+      'any other entry',
+      { level: 50, msg: 'tidying the database failed', errorType: 'Error' },
+      'error: tidying the database failed',
+    ],
     ['an entry of no known level', { level: 35, msg: 'odd' }, 'log: odd'],
   ])('%s', (_name, entry, line) => {
     expect(shortLogLine(JSON.stringify(entry))).toBe(line);

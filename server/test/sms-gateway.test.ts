@@ -67,8 +67,8 @@ describe('the HTTP SMS gateway', () => {
 describe('the OTP message', () => {
   const FIRST_LINE = (code: string) => `${code} is your Kulank OTP. It is valid for 5 minutes. Do not share it.`;
 
-  it.each([
-    { name: 'without the app origin: the one line', env: {}, last: undefined },
+  it.each<{ name: string; env: Record<string, string>; last?: (code: string) => string }>([
+    { name: 'without the app origin: the one line', env: {} },
     {
       name: 'with the app origin: a last line binding the code to its host',
       env: { KULANK_APP_ORIGIN: 'https://kulank.example.gov.in' },

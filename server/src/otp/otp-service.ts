@@ -59,7 +59,10 @@ export class OtpService {
     const to = this.vault.open('mobile', member.mobile.sealed, member.memberNo);
     const sent =
       to.kind === 'opened'
-        ? await this.gateway.send({ to: to.value, text: otpMessageText(code, this.originHost), otp: code }, new Date(now))
+        ? await this.gateway.send(
+            { to: to.value, text: otpMessageText(code, this.originHost), otp: code },
+            new Date(now),
+          )
         : ({ kind: 'failed', reason: to.reason } as const);
     if (sent.kind === 'failed') {
       // Counts against the limit all the same: a failing provider must not become a way round it.

@@ -17,13 +17,14 @@ export class RevealDirective {
 }
 
 async function reveal(host: HTMLElement, fieldSelector: string): Promise<void> {
-  // Scrolled first: a field focused first would be brought into view alone, not the box around it.
-  host.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   const field = fieldSelector === '' ? null : host.querySelector<HTMLIonInputElement>(fieldSelector);
-  if (field === null) return;
-  // Fulfils once the field has drawn its native input.
-  const native = await field.getInputElement();
+  // Fulfils once the field has drawn its native input: only then has the box its full height.
+  const native = field === null ? undefined : await field.getInputElement();
   if (!host.isConnected) return;
+  // Scrolled before the focus: a field focused first would be brought into view alone, not the box around it.
+  host.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  if (native === undefined) return;
+  // The page framework may scroll on further, to keep the field clear of the keyboard that opens.
   native.focus();
   native.select();
 }

@@ -2,12 +2,16 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OTP_RULES } from './otp/otp-service.js';
+import type { SmsSetting } from './otp/sms-gateway.js';
 import type { KeyPair, VaultKeys } from './vault/vault.js';
 
 /** The embedded SQLite file, or a PostgreSQL database shared by any number of server processes. */
 export type DbSetting = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string; poolSize: number };
 
-export type SmsSetting = { kind: 'console' } | { kind: 'outbox'; file: string } | { kind: 'http'; url: string };
+export interface TrustedProxies {
+  readonly proxies: readonly string[];
+  readonly hops: number | undefined;
+}
 
 export interface Settings {
   readonly production: boolean;
@@ -32,8 +36,8 @@ export interface Settings {
   readonly rateLimitPerToken: number;
   readonly rateLimitPerAddress: number;
   readonly rateLimitWindowSeconds: number;
-  /** Off, the number of proxy hops in front of the server, or the proxies' addresses (IPs or CIDR ranges). */
-  readonly trustProxy: false | number | readonly string[];
+  /** Off, or the proxies whose X-Forwarded-For is believed: their addresses (IPs or CIDR ranges), at most `hops` deep. */
+  readonly trustProxy: false | TrustedProxies;
   readonly logLevel: string;
   /** How long a validated OTP releases its family's data to the installation that validated it. */
   readonly otpProofMinutes: number;
@@ -44,6 +48,11 @@ export interface Settings {
   readonly requireProof: boolean;
   /** The keys of the identity numbers' digests and sealed values, kept apart from the database. */
   readonly vault: VaultKeys;
+
+  /** How long a successful sign-in keeps an installation a known one of its account. */
+  readonly ssoKnownDays: number;
+  /** Failed membership comparisons per family (and per identifier) in an hour before the DBT page's first request stops comparing. */
+  readonly membershipFailuresPerHour: number;
 
   /** The listener of `GET /metrics`, apart from the public port; off while no port is set. */
   readonly metrics: { readonly host: string; readonly port: number } | undefined;
@@ -118,7 +127,7 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
   const trustProxy = parseTrustProxy(text('KULANK_TRUST_PROXY', 'false'));
   if (trustProxy === undefined)
     problems.push(
-      'KULANK_TRUST_PROXY must be false, the number of proxy hops or a comma-separated list of proxy addresses (never true: every client could then choose its address)',
+      "KULANK_TRUST_PROXY must be false or a comma-separated list of the proxies' addresses or ranges, with at most one hop count among them (never true or a bare hop count: every client that reaches the port could then choose its address)",
     );
   const db = parseDb(text('KULANK_DB', './data/kulank.db'), serverDir, int('KULANK_DB_POOL', 10, 1));
   if (db.kind === 'refused') problems.push(db.problem);
@@ -174,6 +183,8 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
     accessLogDays: int('KULANK_ACCESS_LOG_DAYS', 365, 1),
     requireProof: flag('KULANK_REQUIRE_PROOF', true),
     vault,
+    ssoKnownDays: int('KULANK_SSO_KNOWN_DAYS', 90, 1),
+    membershipFailuresPerHour: int('KULANK_MEMBERSHIP_FAILURES_PER_HOUR', 5, 1),
 
     // Loopback unless told otherwise: the counts describe the traffic and are for the operators' scraper alone.
     metrics:
@@ -200,11 +211,14 @@ function parseKey(text: string): Buffer | undefined {
 const ON = ['1', 'true', 'on', 'yes'];
 const OFF = ['0', 'false', 'off', 'no'];
 
-function parseTrustProxy(value: string): false | number | string[] | undefined {
+/** A bare hop count is refused: it believes whoever connects, and a client that reaches the port would choose its address. */
+function parseTrustProxy(value: string): false | TrustedProxies | undefined {
   if (value === 'false' || value === 'off' || value === '0') return false;
-  if (/^[1-9][0-9]?$/.test(value)) return Number(value);
-  const proxies = value.split(',').map((item) => item.trim());
-  return proxies.every(isProxyAddress) ? proxies : undefined;
+  const items = value.split(',').map((item) => item.trim());
+  const counts = items.filter((item) => /^[1-9][0-9]?$/.test(item));
+  const proxies = items.filter((item) => !counts.includes(item));
+  if (counts.length > 1 || proxies.length === 0 || !proxies.every(isProxyAddress)) return undefined;
+  return { proxies, hops: counts.length === 0 ? undefined : Number(counts[0]) };
 }
 
 /** An IP address, or an IP range in CIDR notation. */

@@ -3,7 +3,13 @@ import { type AddressInfo, connect } from 'node:net';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appParams as p, CLIENT_ID, startTestServer, type TestServer } from '../src/testing/test-server.js';
+import {
+  appParams as p,
+  CLIENT_ID,
+  newInstallationKey,
+  startTestServer,
+  type TestServer,
+} from '../src/testing/test-server.js';
 
 let server: TestServer;
 let token: string;
@@ -23,6 +29,19 @@ const post = (url: string, payload: string, headers: Record<string, string> = {}
   });
 const paramsBody = (params: string) => new URLSearchParams({ params }).toString();
 
+const tokenForm = (installation: string) =>
+  `grant_type=client_credentials&client_id=${CLIENT_ID}&installation=${encodeURIComponent(installation)}`;
+
+const NOT_INSTALLATION_KEYS: readonly [what: string, key: string][] = [
+  ['short', 'short'],
+  ['42 characters, one short of 32 bytes', 'A'.repeat(42)],
+  ['44 characters', 'A'.repeat(44)],
+  ['padded', `${'A'.repeat(43)}=`],
+  ['in the other base64 alphabet', `${'A'.repeat(41)}+A`],
+  // 43 characters carry 258 bits: the last one of 32 bytes leaves its two low bits clear.
+  ['with stray bits past the 32 bytes', `${'A'.repeat(42)}B`],
+];
+
 describe('POST /auth/token', () => {
   it('issues a bearer token to the registered client', async () => {
     const response = await post('/auth/token', `grant_type=client_credentials&client_id=${CLIENT_ID}&scope=`);
@@ -36,16 +55,24 @@ describe('POST /auth/token', () => {
   });
 
   it.each([
+    ['a fresh one', newInstallationKey()],
+    ['all zero bits', 'A'.repeat(43)],
+    ['all one bits', `${'_'.repeat(42)}w`],
+  ])('issues a token bound to an installation key of 32 bytes: %s', async (_n, key) => {
+    expect((await post('/auth/token', tokenForm(key))).statusCode).toBe(200);
+  });
+
+  it.each([
     ['a missing grant type', `client_id=${CLIENT_ID}`, 400, 'invalid_request'],
     ['another grant type', `grant_type=password&client_id=${CLIENT_ID}`, 400, 'invalid_request'],
     ['an unknown client', 'grant_type=client_credentials&client_id=someone', 401, 'invalid_client'],
     ['no client', 'grant_type=client_credentials', 401, 'invalid_client'],
-    [
-      'an installation key that is not 32 bytes in base64url',
-      `grant_type=client_credentials&client_id=${CLIENT_ID}&installation=short`,
+    ...NOT_INSTALLATION_KEYS.map(([what, key]): [string, string, number, string] => [
+      `an installation key that is not 32 bytes in base64url: ${what}`,
+      tokenForm(key),
       400,
       'invalid_request',
-    ],
+    ]),
   ])('refuses %s', async (_n, body, status, error) => {
     const response = await post('/auth/token', body);
     expect(response.statusCode).toBe(status);
@@ -212,7 +239,7 @@ describe('the built app', () => {
     writeFileSync(join(dir, 'index.html'), '<title>start</title>');
     writeFileSync(join(dir, 'main.js'), 'run()');
     writeFileSync(join(server.dir, 'secret.txt'), 'outside the app');
-    withApp = await startTestServer({ env: { KULANK_STATIC_DIR: dir, KULANK_TRUST_PROXY: '1' } });
+    withApp = await startTestServer({ env: { KULANK_STATIC_DIR: dir, KULANK_TRUST_PROXY: '127.0.0.1' } });
   });
   afterAll(() => withApp.close());
   const get = (url: string, headers: Record<string, string> = {}) =>
@@ -297,6 +324,31 @@ describe('rate limit', () => {
       expect((await lookup()).status).toBe(429);
       limited.clock.advance(1000);
       expect((await lookup()).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('counts per installation: a new token for each lookup does not start the count again', async () => {
+    const limited = await startTestServer({
+      env: { KULANK_RATE_LIMIT_TOKEN: '3', KULANK_RATE_LIMIT_ADDRESS: '0', KULANK_RATE_LIMIT_WINDOW: '60' },
+    });
+    try {
+      const installation = newInstallationKey();
+      const lookup = async () =>
+        (
+          await limited.call(
+            'kulankDetailAdapter',
+            'getKulankId',
+            p.getKulankId('ABCDEFG'),
+            await limited.token(installation),
+          )
+        ).status;
+      const statuses = [await lookup(), await lookup(), await lookup(), await lookup()];
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect(await limited.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('ABCDEFG'))).toMatchObject({
+        status: 200,
+      });
     } finally {
       await limited.close();
     }

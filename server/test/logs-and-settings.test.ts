@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createSmsGateway } from '../src/otp/sms-gateway.js';
+import { trustOf } from '../src/http/trusted-proxies.js';
 import { readSettings } from '../src/settings.js';
 import { appParams as p, startTestServer } from '../src/testing/test-server.js';
 
@@ -146,13 +147,31 @@ describe('settings', () => {
 
   it.each([
     ['off', 'false', false],
-    ['a hop count', '2', 2],
-    ['proxy addresses and ranges', '10.0.0.1, 192.168.0.0/16,::1', ['10.0.0.1', '192.168.0.0/16', '::1']],
+    [
+      'proxy addresses and ranges',
+      '10.0.0.1, 192.168.0.0/16,::1',
+      { proxies: ['10.0.0.1', '192.168.0.0/16', '::1'], hops: undefined },
+    ],
+    ['a range with a hop count', '10.0.0.0/8,2', { proxies: ['10.0.0.0/8'], hops: 2 }],
   ])('takes KULANK_TRUST_PROXY as %s', (_n, value, trustProxy) => {
     expect(readSettings({ KULANK_TRUST_PROXY: value }, '/srv')).toMatchObject({ kind: 'ok', settings: { trustProxy } });
   });
 
-  it.each(['true', '10.0.0.1,everyone', '10.0.0.0/33', '-1'])(
+  it.each<[string, string, number, boolean]>([
+    ['10.0.0.0/8', '10.1.2.3', 0, true],
+    ['10.0.0.0/8', '::ffff:10.1.2.3', 0, true],
+    ['10.0.0.0/8', '11.0.0.1', 0, false],
+    ['10.0.0.0/8,1', '10.1.2.3', 1, false],
+    ['10.0.0.0/8,2', '10.1.2.3', 1, true],
+    ['fd00::/8,10.0.0.5', 'fd12::1', 0, true],
+    ['fd00::/8,10.0.0.5', '10.0.0.6', 0, false],
+  ])('with KULANK_TRUST_PROXY=%s, believes %s at hop %i: %s', (value, address, hop, believed) => {
+    const read = readSettings({ KULANK_TRUST_PROXY: value }, '/srv');
+    const trust = read.kind === 'ok' ? trustOf(read.settings.trustProxy) : false;
+    expect(trust && trust(address, hop)).toBe(believed);
+  });
+
+  it.each(['true', '10.0.0.1,everyone', '10.0.0.0/33', '-1', '2', '1,2,10.0.0.1'])(
     'refuses KULANK_TRUST_PROXY=%s, which would let a client choose its own address',
     (value) => {
       expect(readSettings({ KULANK_TRUST_PROXY: value }, '/srv').kind).toBe('refused');

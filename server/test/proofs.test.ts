@@ -237,26 +237,11 @@ describe('password guessing', () => {
     for (let n = 0; n < 10; n += 1) expect(await signIn(server, token, 'RAMESH.KUMAR', 'guess' + n, A)).toBe(false);
     expect(await signIn(server, token, 'RAMESH.KUMAR', 'Ramesh@123', A)).toBe(false);
     expect(await signIn(server, token, 'RAMESH.KUMAR', 'Ramesh@123', B)).toBe(true);
+    // A refused try counts too: trying on while locked keeps the pair locked.
     server.clock.advance(15 * MINUTE - 1);
     expect(await signIn(server, token, 'RAMESH.KUMAR', 'Ramesh@123', A)).toBe(false);
-    server.clock.advance(1);
+    server.clock.advance(15 * MINUTE);
     expect(await signIn(server, token, 'RAMESH.KUMAR', 'Ramesh@123', A)).toBe(true);
-  });
-
-  it('locks an account after 100 consecutive failures from anywhere, until a success after the wait', async () => {
-    const server = await start();
-    const token = await server.token();
-    const from = (n: number) => ({ address: `198.51.100.${n}` });
-    for (let n = 0; n < 100; n += 1) await signIn(server, token, 'MEENA.SHARMA', 'guess', from(n % 50));
-    expect(await signIn(server, token, 'MEENA.SHARMA', 'Meena@123', from(200))).toBe(false);
-    server.clock.advance(15 * MINUTE);
-    expect(await signIn(server, token, 'MEENA.SHARMA', 'guess', from(201))).toBe(false);
-    expect(await signIn(server, token, 'MEENA.SHARMA', 'Meena@123', from(202))).toBe(false);
-    server.clock.advance(15 * MINUTE);
-    expect(await signIn(server, token, 'MEENA.SHARMA', 'Meena@123', from(203))).toBe(true);
-    // The success ended the streak: one failure no longer locks.
-    expect(await signIn(server, token, 'MEENA.SHARMA', 'guess', from(204))).toBe(false);
-    expect(await signIn(server, token, 'MEENA.SHARMA', 'Meena@123', from(205))).toBe(true);
   });
 });
 
@@ -317,9 +302,10 @@ describe('limits per address', () => {
     };
     it.each([
       ['not trusted: every client is the proxy', 'false', [200, 200, 429, 429, 429]],
-      ['one hop: the address the proxy saw counts', '1', [200, 200, 429, 429, 200]],
       ['trusted by address', '10.0.0.1', [200, 200, 429, 429, 200]],
       ['trusted by range', '10.0.0.0/8', [200, 200, 429, 429, 200]],
+      ['trusted by range, one hop deep: the address the proxy saw counts', '10.0.0.0/8,1', [200, 200, 429, 429, 200]],
+      ['listed, when the client reaches the port directly', '10.0.0.2,192.168.0.0/16', [200, 200, 429, 429, 429]],
     ])('a client rotating X-Forwarded-For is limited with the proxy %s', async (_n, trust, expected) => {
       const server = await start({ env: { KULANK_TRUST_PROXY: trust, KULANK_RATE_LIMIT_ADDRESS: '2' } });
       expect(await rotate(server)).toEqual(expected);

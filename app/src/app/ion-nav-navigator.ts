@@ -4,8 +4,8 @@ import { AnimationController } from '@ionic/angular/animation-controller';
 import type { AnimationBuilder } from '@ionic/core';
 import { Feedback } from '../platform/feedback';
 import { makeScrollAreasFocusable } from './focusable-scroll';
-import { type NavParams, type NavTransition, PageNavigator } from './page-navigator';
-import { type PageName, registration, startingStack } from './page-registry';
+import { type NavParams, type NavTransition, type PageName, PageNavigator } from './page-navigator';
+import { registration, startingStack } from './page-registry';
 
 /**
  * The navigation stack on Ionic's `ion-nav`. Pages are loaded through the registry when first

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { type ShellFixture, settle, shellFixture } from '../testing/shell-fixture';
 import { DEFAULT_PICTURE, MyApp } from './my-app';
-import type { PageName } from './page-registry';
+import type { PageName } from './page-navigator';
 import { SessionKey } from './session-store';
 import { Translator } from './translator';
 

@@ -1,5 +1,7 @@
 import type { IonNav } from '@ionic/angular/ion-nav';
-import type { PageName } from './page-registry';
+
+export type PageName =
+  'Dashboard' | 'Getdbtdetails' | 'Getecard' | 'Getkulankid' | 'Getkulankstatus' | 'Gettransactiondetails' | 'Login';
 
 /** Values handed to a pushed page as its inputs. */
 export type NavParams = Readonly<Record<string, unknown>>;

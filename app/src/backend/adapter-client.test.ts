@@ -70,3 +70,40 @@ describe('KulankIdLookup', () => {
     expect(feedback.overlaysShowing()).toBe(0);
   });
 });
+
+describe('the success tests', () => {
+  const { client } = setUp();
+  const response = (status: number, body: unknown = {}) => ({ kind: 'response', status, body }) as const;
+
+  it.each([
+    [200, true],
+    [201, false],
+    [204, false],
+    [299, false],
+    [199, false],
+    [304, false],
+    [500, false],
+  ])('HTTP status %d passes: %s', (status, ok) => {
+    expect(client.isHttpOk(response(status))).toBe(ok);
+  });
+
+  it.each<[unknown, boolean]>([
+    [200, true],
+    ['200', true],
+    [' 200 ', true],
+    ['200.0', true],
+    [201, false],
+    ['201', false],
+    [299, false],
+    ['299', false],
+    [200.5, false],
+    ['2e2', false],
+    ['0x00c8', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('statusCode %j passes: %s', (statusCode, ok) => {
+    // The HTTP status must not count either way.
+    expect(client.isStatusCodeOk(response(ok ? 500 : 200, { statusCode }))).toBe(ok);
+  });
+});

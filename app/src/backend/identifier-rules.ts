@@ -1,5 +1,8 @@
 import { NILLDATA } from 'wire';
 
+/** What a request carries in place of an identifier that is not given. */
+export { NILLDATA };
+
 // Patterns of the search fields. They are searched for in the text, never matched against all of it:
 // only a written ^ or $ ties a pattern to an end. No flags (a /g pattern would keep state between tests).
 export const ackValidation = /^\s*[0-9]{4}-[A-Z0-9]{4}-[0-9]{5}\s*$/;

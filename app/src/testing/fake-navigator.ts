@@ -1,6 +1,5 @@
-import type { NavParams, NavTransition } from '../app/page-navigator';
+import type { NavParams, NavTransition, PageName } from '../app/page-navigator';
 import { PageNavigator } from '../app/page-navigator';
-import type { PageName } from '../app/page-registry';
 
 export interface StackedPage {
   readonly name: PageName;

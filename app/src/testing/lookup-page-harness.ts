@@ -2,7 +2,7 @@ import type { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_SETTINGS } from '../app/app-settings';
-import type { PageName } from '../app/page-registry';
+import type { PageName } from '../app/page-navigator';
 import type { LanguageCode } from '../app/string-tables';
 import { Translator } from '../app/translator';
 import { type ShellFixture, settle, shellFixture } from './shell-fixture';

@@ -13,8 +13,11 @@ export interface IssuedToken {
 
 export type TokenRequestOutcome = { kind: 'issued'; token: IssuedToken } | { kind: 'invalidClient' };
 
-/** The installation key: 32 random bytes in base64url, made once per installation of the app. */
-const INSTALLATION_KEY = /^[A-Za-z0-9_-]{43}$/;
+/**
+ * The installation key: 32 random bytes in base64url, made once per installation of the app. Its 43
+ * characters carry 258 bits, so the last one leaves its two low bits clear: one text per key.
+ */
+const INSTALLATION_KEY = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
 
 export function isInstallationKey(text: string): boolean {
   return INSTALLATION_KEY.test(text);

@@ -12,9 +12,10 @@ import { Metrics } from '../metrics/metrics.js';
 import { OtpService } from '../otp/otp-service.js';
 import type { SmsGateway } from '../otp/sms-gateway.js';
 import type { Settings } from '../settings.js';
+import { MembershipBound } from '../proofs/membership-bound.js';
 import { Proofs } from '../proofs/proofs.js';
-import { PasswordLockout } from '../sso/lockout.js';
-import type { Repository } from '../store/repository.js';
+import { LOCKOUT_RULES, PasswordLockout } from '../sso/lockout.js';
+import type { PurgeCutoffs, Repository } from '../store/repository.js';
 import { errorAnswer, type ErrorAnswer } from '../wire/errors.js';
 import { registerAdapterRoutes } from './adapter-route.js';
 import { RateLimiter } from './rate-limiter.js';
@@ -22,6 +23,7 @@ import { registerSecurityHeaders } from './security-headers.js';
 import { refusePathEscapes } from './static-paths.js';
 import { procedureOf, sendError } from './send.js';
 import { registerTokenRoute } from './token-route.js';
+import { trustOf } from './trusted-proxies.js';
 import { CountedRequestLog } from './counted-request-log.js';
 import { isAppFile } from './request-log.js';
 import { setCachingHeaders, varyOnEncoding } from './static-caching.js';
@@ -51,7 +53,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const metrics = new Metrics(store);
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: trustedProxies(settings.trustProxy),
+    trustProxy: trustOf(settings.trustProxy),
     logController: new CountedRequestLog(metrics),
     ...(deps.serverFactory ? { serverFactory: deps.serverFactory } : {}),
     logger: {
@@ -116,7 +118,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     settings.appOrigin?.host,
   );
   await store.registerClients(settings.clientIds);
-  keepTidy(app, store, clock, settings.accessLogDays);
+  keepTidy(app, store, clock, settings);
 
   registerTokenRoute(app, { tokens, limiter, settings, metrics });
   registerAdapterRoutes(app, {
@@ -133,7 +135,8 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
         otpProofMs: settings.otpProofMinutes * 60_000,
         required: settings.requireProof,
       }),
-      lockout: new PasswordLockout(store, clock),
+      membership: new MembershipBound(store, clock, settings.membershipFailuresPerHour),
+      lockout: new PasswordLockout(store, clock, settings.ssoKnownDays * DAY_MS),
       vault,
       metrics,
     },
@@ -167,20 +170,22 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   return { app, servesApp, metrics };
 }
 
-/** A hop count trusts that many proxies nearest the server, whatever their addresses. */
-function trustedProxies(
-  setting: Settings['trustProxy'],
-): false | string[] | ((address: string, hop: number) => boolean) {
-  if (typeof setting === 'number') return (_address, hop) => hop < setting;
-  return setting === false ? false : [...setting];
-}
-
 const TIDY_EVERY_MS = 10 * 60_000;
+const DAY_MS = 86_400_000;
 
-/** Expired tokens, proofs and counters, and access log entries past their keeping, go at start and every ten minutes. */
-function keepTidy(app: FastifyInstance, store: Repository, clock: Clock, accessLogDays: number): void {
+/**
+ * Expired tokens, proofs and counters, failure rows and known installations past their windows, and access log
+ * entries past their keeping, go at start and every ten minutes.
+ */
+function keepTidy(app: FastifyInstance, store: Repository, clock: Clock, settings: Settings): void {
+  const cutoffs = (now: number): PurgeCutoffs => ({
+    now,
+    accessLogSince: now - settings.accessLogDays * DAY_MS,
+    failuresSince: now - LOCKOUT_RULES.accountStreakMs,
+    knownSince: now - settings.ssoKnownDays * DAY_MS,
+  });
   const tidy = () =>
-    store.purgeExpired(clock(), clock() - accessLogDays * 86_400_000).catch((error: unknown) => {
+    store.purgeExpired(cutoffs(clock())).catch((error: unknown) => {
       app.log.error({ errorType: error instanceof Error ? error.name : typeof error }, 'tidying the database failed');
     });
   app.addHook('onReady', async () => {

@@ -1,7 +1,6 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { maskMobile } from '../procedures/identifiers.js';
-import type { SmsSetting } from '../settings.js';
+import { maskMobile } from '../identifiers/forms.js';
 import { providerClient } from './provider-client.js';
 
 export interface SmsMessage {
@@ -10,6 +9,9 @@ export interface SmsMessage {
   /** The code itself, for the development outbox; a real provider gets only `to` and `text`. */
   readonly otp: string;
 }
+
+/** Where the OTP messages go: printed, appended to an outbox file, or posted to a provider. */
+export type SmsSetting = { kind: 'console' } | { kind: 'outbox'; file: string } | { kind: 'http'; url: string };
 
 export type SendOutcome = { kind: 'sent' } | { kind: 'failed'; reason: string };
 

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.js';
-import type { Metrics } from '../metrics/metrics.js';
-import type { OtpService } from '../otp/otp-service.js';
+import type { GenerateOutcome, OtpService } from '../otp/otp-service.js';
+import type { MembershipBound } from '../proofs/membership-bound.js';
 import type { Proofs } from '../proofs/proofs.js';
 import type { PasswordLockout } from '../sso/lockout.js';
 import type { Repository } from '../store/repository.js';
@@ -8,14 +8,22 @@ import type { Vault } from '../vault/vault.js';
 
 export type { Caller } from '../proofs/proofs.js';
 
+/** What the procedures count: a port, as the metrics registry itself reads the catalogue for its labels. */
+export interface ProcedureCounts {
+  otpGenerated(outcome: GenerateOutcome): void;
+  otpValidated(valid: boolean): void;
+}
+
 export interface ProcedureContext {
   readonly store: Repository;
   readonly otp: OtpService;
   readonly clock: Clock;
   readonly serviceAccount: { readonly user: string; readonly password: string };
   readonly proofs: Proofs;
+  /** What the DBT screen's first request may tell, before any OTP, of whose identifiers are whose. */
+  readonly membership: MembershipBound;
   readonly lockout: PasswordLockout;
   /** Compares given identity numbers with the stored digests and opens the few sealed values a reply needs. */
   readonly vault: Vault;
-  readonly metrics: Metrics;
+  readonly metrics: ProcedureCounts;
 }

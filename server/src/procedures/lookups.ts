@@ -7,14 +7,14 @@ import {
   familyTxnReply,
   kulankIdReply,
   kulankStatusReply,
-  type KulankIdAnswer,
   type JsonObject,
   type Reply,
   type Transactions,
 } from '../wire/replies.js';
 import type { Caller, ProcedureContext } from './context.js';
 import type { Vault } from '../vault/vault.js';
-import { given, identifierOf, isMobile } from './identifiers.js';
+import { given, identifierOf, isMobile } from '../identifiers/forms.js';
+import { lookUpKulankId } from '../identifiers/kulank-id.js';
 
 async function findBy(
   store: Repository,
@@ -23,17 +23,6 @@ async function findBy(
 ): Promise<FamilyRef | undefined> {
   const id = text === undefined ? undefined : identifierOf(text, kinds);
   return id && store.findFamily(id.kind, id.value);
-}
-
-/** What `getKulankId` answers for an identifier, with the family it found. */
-export async function lookUpKulankId(
-  store: Repository,
-  identifier: string,
-): Promise<{ answer: KulankIdAnswer; family: FamilyRef | undefined }> {
-  const id = identifierOf(identifier, ['ack', 'aadhaar', 'family']);
-  if (id === undefined) return { answer: { kind: 'invalidInput' }, family: undefined };
-  const family = await store.findFamily(id.kind, id.value);
-  return { answer: family ? { kind: 'found', kulankId: family.kulankId ?? '' } : { kind: 'notFound' }, family };
 }
 
 export async function getKulankId([identifier]: readonly string[], { store }: ProcedureContext): Promise<Reply> {
@@ -103,12 +92,13 @@ export type WithoutProof = 'refuse' | 'findOnly';
  * given Acknowledgement and Kulank IDs name (both, when both are given); the given Aadhaar ID and mobile
  * must each belong to one of its members. Anything else answers the three empty lists. The DBT screen's
  * first request only finds the family (`findOnly`): without a proof it gets each list cut to one record
- * that carries the Kulank ID alone; the transaction page's request (`refuse`) gets nothing without one.
+ * that carries the Kulank ID alone, and compares the identifiers only within the membership bound; the
+ * transaction page's request (`refuse`) gets nothing without one.
  */
 export function familyTxnCount(withoutProof: WithoutProof) {
   return async (
     [, ack, kulank, aadhaar, mobile]: readonly string[],
-    { store, proofs, vault }: ProcedureContext,
+    { store, proofs, vault, membership }: ProcedureContext,
     caller: Caller,
   ): Promise<Reply> => {
     const none = familyTxnReply({ trnDetailHCash: [], trnHNonCash: [], trnMemCash: [] });
@@ -129,7 +119,17 @@ export function familyTxnCount(withoutProof: WithoutProof) {
     const proved = await proofs.proves(caller, family.familyKey);
     if (!proved && withoutProof === 'refuse') return withStatusCode(proofRequired());
     const card = await store.familyCard(family.familyKey);
-    if (card === undefined || !belongs(vault, card.members, person)) return none;
+    if (card === undefined) return none;
+    if (proved) {
+      if (!belongs(vault, card.members, person)) return none;
+    } else {
+      // Past the bound the identifiers are compared only after the OTP, by the transaction page's request.
+      const digests = personDigests(vault, person);
+      if ((await membership.compares(family.familyKey, digests)) && !belongs(vault, card.members, person)) {
+        await membership.failed(family.familyKey, digests);
+        return none;
+      }
+    }
     const full = await transactionLists(store, family.familyKey, card.kulankId ?? '', card.hofNameHnd);
     if (proved) {
       await proofs.logRelease(caller, 'getFamilyTxnCount', family.familyKey);
@@ -181,6 +181,13 @@ async function transactionLists(
       WD_AMT: c.wdAmt,
     })),
   };
+}
+
+function personDigests(vault: Vault, person: { aadhaar: string | undefined; mobile: string | undefined }): string[] {
+  return [
+    ...(person.aadhaar === undefined ? [] : [vault.digest('aadhaar', person.aadhaar)]),
+    ...(person.mobile === undefined ? [] : [vault.digest('mobile', person.mobile)]),
+  ];
 }
 
 /** The given numbers are compared with the members' digests: the clear values are never read. */

@@ -19,12 +19,14 @@ export async function ssoAuthenticationJSON(
   const refused = ssoAuthenticationReply({ valid: false, msg: SSO_REFUSED });
   const ssoId = members['SSOID'] ?? '';
   const hash = await store.ssoPasswordHash(ssoId);
-  if (hash !== undefined && (await lockout.refuses(ssoId, caller.address))) return refused;
-  if (!(await verifyPassword(members['PASSWORD'] ?? '', hash))) {
-    if (hash !== undefined) await lockout.failed(ssoId, caller.address);
+  const admitted = hash !== undefined && (await lockout.admits(ssoId, caller));
+  // A refused try and an unknown account are checked against a hash of nothing anyone knows: every answer
+  // costs one password check, so that its time tells neither whether the account exists nor whether it is locked.
+  if (!(await verifyPassword(members['PASSWORD'] ?? '', admitted ? hash : undefined))) {
+    if (admitted) await lockout.failed(ssoId, caller);
     return refused;
   }
-  await lockout.succeeded(ssoId);
+  await lockout.succeeded(ssoId, caller);
   await proofs.signedIn(caller, ssoId, await signInFamily(store, ssoId));
   return ssoAuthenticationReply({ valid: true });
 }

@@ -1,4 +1,4 @@
-import { lookUpKulankId } from '../procedures/lookups.js';
+import { lookUpKulankId } from '../identifiers/kulank-id.js';
 import type { Repository } from '../store/repository.js';
 
 /**

@@ -13,10 +13,12 @@ import type {
   Holder,
   IdentifierKind,
   KeyedSamples,
+  KnownInstallation,
   LiveToken,
   Member,
   OtpReservation,
   OtpTransaction,
+  PurgeCutoffs,
   RateCounter,
   RateOutcome,
   Repository,
@@ -57,6 +59,9 @@ import {
 } from './sealed-columns.js';
 import { countedSince, slidingWait, slotAt, type Slot } from './sliding-window.js';
 import type { PoolUse } from './repository.js';
+
+/** Access log rows deleted per statement. */
+const PURGE_BATCH = 5_000;
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/postgres/', import.meta.url));
 
@@ -327,13 +332,23 @@ export const STATEMENTS = {
     ON CONFLICT (counter) DO UPDATE SET failures = failure_streaks.failures + 1, last_failure_at = excluded.last_failure_at
     RETURNING failures, last_failure_at`,
   clearFailures: 'DELETE FROM failure_streaks WHERE counter = $1',
+  knownInstallation: `SELECT signed_in_at, failures FROM sso_known_installations
+    WHERE sso_id = $1 AND installation_digest = $2`,
+  saveKnownInstallation: `INSERT INTO sso_known_installations (sso_id, installation_digest, signed_in_at, failures)
+    VALUES ($1, $2, $3, 0)
+    ON CONFLICT (sso_id, installation_digest) DO UPDATE SET signed_in_at = excluded.signed_in_at, failures = 0`,
+  addKnownInstallationFailure: `UPDATE sso_known_installations SET failures = failures + 1
+    WHERE sso_id = $1 AND installation_digest = $2`,
   logAccess: `INSERT INTO access_log (at, procedure, family_id, installation_digest, address) VALUES ($1, $2, $3, $4, $5)`,
   accessLogOf: `SELECT at, procedure, family_id, installation_digest, address FROM access_log
     WHERE family_id = $1 ORDER BY at, id`,
   purgeOtpProofs: 'DELETE FROM otp_proofs WHERE expires_at <= $1',
   purgeSignIns: 'DELETE FROM sign_in_proofs WHERE expires_at <= $1',
   purgeRateSlots: 'DELETE FROM rate_slots WHERE expires_at <= $1',
-  purgeAccessLog: 'DELETE FROM access_log WHERE at < $1',
+  purgeFailures: 'DELETE FROM failure_streaks WHERE last_failure_at < $1',
+  purgeKnown: 'DELETE FROM sso_known_installations WHERE signed_in_at < $1',
+  purgeAccessLog: `DELETE FROM access_log WHERE id IN
+    (SELECT id FROM access_log WHERE at < $1 ORDER BY at LIMIT $2)`,
   keyedSamples: `SELECT mobile_digest, mobile_sealed, aadhaar_sealed FROM members
     WHERE id IN ((SELECT min(id) FROM members), (SELECT max(id) FROM members))`,
   probeWrite: `INSERT INTO ready_probe (id, probed_at) VALUES (1, $1)
@@ -568,6 +583,11 @@ class PostgresStore implements Repository {
     });
   }
 
+  async countHits(key: string, windowMs: number, now: number): Promise<number> {
+    const slots = await run<Slot>(this.pool, 'rateSlots', [key, countedSince(windowMs, now)]);
+    return slots.reduce((sum, slot) => sum + slot.hits, 0);
+  }
+
   private async hit(client: pg.PoolClient, key: string, windowMs: number, now: number): Promise<void> {
     const slot = slotAt(windowMs, now);
     await run(client, 'rateHit', [key, slot.start, slot.expiresAt]);
@@ -586,6 +606,22 @@ class PostgresStore implements Repository {
 
   async clearFailures(key: string): Promise<void> {
     await run(this.pool, 'clearFailures', [key]);
+  }
+
+  async knownInstallation(ssoId: string, installationDigest: string): Promise<KnownInstallation | undefined> {
+    const [row] = await run<{ signed_in_at: number; failures: number }>(this.pool, 'knownInstallation', [
+      ssoId,
+      installationDigest,
+    ]);
+    return row && { signedInAt: row.signed_in_at, failures: row.failures };
+  }
+
+  async saveKnownInstallation(ssoId: string, installationDigest: string, now: number): Promise<void> {
+    await run(this.pool, 'saveKnownInstallation', [ssoId, installationDigest, now]);
+  }
+
+  async addKnownInstallationFailure(ssoId: string, installationDigest: string): Promise<void> {
+    await run(this.pool, 'addKnownInstallationFailure', [ssoId, installationDigest]);
   }
 
   async logAccess(entry: AccessEntry): Promise<void> {
@@ -615,14 +651,27 @@ class PostgresStore implements Repository {
     }));
   }
 
-  async purgeExpired(now: number, accessLogSince: number): Promise<void> {
+  async purgeExpired({ now, accessLogSince, failuresSince, knownSince }: PurgeCutoffs): Promise<void> {
     await inTransaction(this.pool, async (client) => {
       await run(client, 'purgeTokens', [now]);
       await run(client, 'purgeOtpProofs', [now]);
       await run(client, 'purgeSignIns', [now]);
       await run(client, 'purgeRateSlots', [now]);
-      await run(client, 'purgeAccessLog', [accessLogSince]);
+      await run(client, 'purgeFailures', [failuresSince]);
+      await run(client, 'purgeKnown', [knownSince]);
     });
+    // Each batch commits on its own, so that its row locks and the vacuum's work stay small.
+    let deleted = PURGE_BATCH;
+    while (deleted === PURGE_BATCH) {
+      deleted =
+        (
+          await this.pool.query({
+            name: 'purgeAccessLog',
+            text: STATEMENTS.purgeAccessLog,
+            values: [accessLogSince, PURGE_BATCH],
+          })
+        ).rowCount ?? 0;
+    }
   }
 
   async familyCount(): Promise<number> {

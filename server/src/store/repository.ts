@@ -127,6 +127,22 @@ export interface FailureStreak {
   readonly lastFailureAt: number;
 }
 
+/** An installation that has signed in as an account, and its failures since. */
+export interface KnownInstallation {
+  readonly signedInAt: number;
+  readonly failures: number;
+}
+
+/** What a tidy-up removes: everything expired by `now`, and the rows of windows that ended before their cut-off. */
+export interface PurgeCutoffs {
+  readonly now: number;
+  readonly accessLogSince: number;
+  /** Failure streaks and pair locks whose last failure is older. */
+  readonly failuresSince: number;
+  /** Known installations whose last sign-in is older. */
+  readonly knownSince: number;
+}
+
 export interface AccessEntry {
   readonly at: number;
   readonly procedure: string;
@@ -244,15 +260,26 @@ export interface Repository {
   hitRateCounters(counters: readonly RateCounter[], now: number): Promise<RateOutcome>;
   /** Counts one hit and answers the hits within the window, that one included. */
   addHit(key: string, windowMs: number, now: number): Promise<number>;
+  /** The hits within the window, counting none. */
+  countHits(key: string, windowMs: number, now: number): Promise<number>;
   failureStreak(key: string): Promise<FailureStreak | undefined>;
   addFailure(key: string, now: number): Promise<FailureStreak>;
   clearFailures(key: string): Promise<void>;
 
+  knownInstallation(ssoId: string, installationDigest: string): Promise<KnownInstallation | undefined>;
+  /** Records a successful sign-in of the installation as the account, with no failures since. */
+  saveKnownInstallation(ssoId: string, installationDigest: string, now: number): Promise<void>;
+  /** Counts a failure against the installation's own limit; nothing where it never signed in as the account. */
+  addKnownInstallationFailure(ssoId: string, installationDigest: string): Promise<void>;
+
   logAccess(entry: AccessEntry): Promise<void>;
   /** Who saw the family's data, oldest first. */
   accessLogOf(familyKey: number): Promise<AccessEntry[]>;
-  /** Drops expired tokens, proofs and counter slots, and the access log from before `accessLogSince`. */
-  purgeExpired(now: number, accessLogSince: number): Promise<void>;
+  /**
+   * Drops expired tokens, proofs and counter slots, failure rows and known installations past their windows,
+   * and the access log from before its cut-off, the last in batches so that no statement holds a long lock.
+   */
+  purgeExpired(cutoffs: PurgeCutoffs): Promise<void>;
 
   /**
    * Re-seals and re-digests, in batches of `batch` members, every number that the current keys did not make,

@@ -2,7 +2,7 @@
  * The stored form of the identity numbers, shared by both stores: what a seed writes, and what a pass over the
  * stored numbers rewrites when they were written in clear by an older server or with a key since replaced.
  */
-import { maskMobile } from '../procedures/identifiers.js';
+import { maskMobile } from '../identifiers/forms.js';
 import type { Vault } from '../vault/vault.js';
 import type { KeyedSamples, ResealProgress } from './repository.js';
 

@@ -13,10 +13,12 @@ import type {
   Holder,
   IdentifierKind,
   KeyedSamples,
+  KnownInstallation,
   LiveToken,
   Member,
   OtpReservation,
   OtpTransaction,
+  PurgeCutoffs,
   RateCounter,
   RateOutcome,
   Repository,
@@ -61,6 +63,9 @@ import {
 } from './sealed-columns.js';
 import { countedSince, slidingWait, slotAt, type Slot } from './sliding-window.js';
 import type { PoolUse } from './repository.js';
+
+/** Access log rows deleted per statement. */
+const PURGE_BATCH = 5_000;
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/sqlite/', import.meta.url));
 
@@ -254,6 +259,16 @@ class SqliteStore implements Repository {
          RETURNING failures, last_failure_at`,
       ),
       clearFailures: db.prepare<[string]>('DELETE FROM failure_streaks WHERE counter = ?'),
+      knownInstallation: db.prepare<[string, string], { signed_in_at: number; failures: number }>(
+        'SELECT signed_in_at, failures FROM sso_known_installations WHERE sso_id = ? AND installation_digest = ?',
+      ),
+      saveKnownInstallation: db.prepare<[string, string, number]>(
+        `INSERT INTO sso_known_installations (sso_id, installation_digest, signed_in_at, failures) VALUES (?, ?, ?, 0)
+         ON CONFLICT (sso_id, installation_digest) DO UPDATE SET signed_in_at = excluded.signed_in_at, failures = 0`,
+      ),
+      addKnownInstallationFailure: db.prepare<[string, string]>(
+        'UPDATE sso_known_installations SET failures = failures + 1 WHERE sso_id = ? AND installation_digest = ?',
+      ),
       logAccess: db.prepare<[number, string, number, string | null, string]>(
         'INSERT INTO access_log (at, procedure, family_id, installation_digest, address) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -266,7 +281,11 @@ class SqliteStore implements Repository {
       purgeOtpProofs: db.prepare<[number]>('DELETE FROM otp_proofs WHERE expires_at <= ?'),
       purgeSignIns: db.prepare<[number]>('DELETE FROM sign_in_proofs WHERE expires_at <= ?'),
       purgeRateSlots: db.prepare<[number]>('DELETE FROM rate_slots WHERE expires_at <= ?'),
-      purgeAccessLog: db.prepare<[number]>('DELETE FROM access_log WHERE at < ?'),
+      purgeFailures: db.prepare<[number]>('DELETE FROM failure_streaks WHERE last_failure_at < ?'),
+      purgeKnown: db.prepare<[number]>('DELETE FROM sso_known_installations WHERE signed_in_at < ?'),
+      purgeAccessLog: db.prepare<[number, number]>(
+        'DELETE FROM access_log WHERE id IN (SELECT id FROM access_log WHERE at < ? ORDER BY at LIMIT ?)',
+      ),
       otpPurge: db.prepare<[number, number]>('DELETE FROM otp_transactions WHERE member_id = ? AND created_at <= ?'),
       otpCount: db
         .prepare<[number, number], number>(
@@ -511,6 +530,10 @@ class SqliteStore implements Repository {
       .immediate();
   }
 
+  async countHits(key: string, windowMs: number, now: number): Promise<number> {
+    return this.hits(key, windowMs, now);
+  }
+
   private hit(key: string, windowMs: number, now: number): void {
     const slot = slotAt(windowMs, now);
     this.q.rateHit.run(key, slot.start, slot.expiresAt);
@@ -540,6 +563,19 @@ class SqliteStore implements Repository {
     this.q.clearFailures.run(key);
   }
 
+  async knownInstallation(ssoId: string, installationDigest: string): Promise<KnownInstallation | undefined> {
+    const row = this.q.knownInstallation.get(ssoId, installationDigest);
+    return row && { signedInAt: row.signed_in_at, failures: row.failures };
+  }
+
+  async saveKnownInstallation(ssoId: string, installationDigest: string, now: number): Promise<void> {
+    this.q.saveKnownInstallation.run(ssoId, installationDigest, now);
+  }
+
+  async addKnownInstallationFailure(ssoId: string, installationDigest: string): Promise<void> {
+    this.q.addKnownInstallationFailure.run(ssoId, installationDigest);
+  }
+
   async logAccess(entry: AccessEntry): Promise<void> {
     this.q.logAccess.run(entry.at, entry.procedure, entry.familyKey, entry.installationDigest ?? null, entry.address);
   }
@@ -554,14 +590,19 @@ class SqliteStore implements Repository {
     }));
   }
 
-  async purgeExpired(now: number, accessLogSince: number): Promise<void> {
+  async purgeExpired({ now, accessLogSince, failuresSince, knownSince }: PurgeCutoffs): Promise<void> {
     this.db.transaction(() => {
       this.q.purgeTokens.run(now);
       this.q.purgeOtpProofs.run(now);
       this.q.purgeSignIns.run(now);
       this.q.purgeRateSlots.run(now);
-      this.q.purgeAccessLog.run(accessLogSince);
+      this.q.purgeFailures.run(failuresSince);
+      this.q.purgeKnown.run(knownSince);
     })();
+    // One batch per turn of the event loop: the requests waiting meanwhile are served between batches.
+    while (this.q.purgeAccessLog.run(accessLogSince, PURGE_BATCH).changes === PURGE_BATCH) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   async resealNumbers(batch: number, progress?: (done: ResealProgress) => void): Promise<ResealProgress> {

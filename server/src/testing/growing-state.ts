@@ -2,7 +2,7 @@ import type { Repository } from '../store/repository.js';
 
 /**
  * Gives the tables that grow with use rather than with seeding (tokens, proofs, sign-ins, rate counters, failure
- * streaks, the access log and OTP transactions) rows for families 1 to `families`, one installation each, so that
+ * streaks, known installations, the access log and OTP transactions) rows for families 1 to `families`, one installation each, so that
  * the planner sees them as it would in service.
  */
 export async function addGrowingState(store: Repository, families: number, now: number): Promise<void> {
@@ -14,6 +14,7 @@ export async function addGrowingState(store: Repository, families: number, now: 
     await store.saveSignIn(holder, { ssoId: `SSO.${familyKey}`, familyKey, signedInAt: now, expiresAt: undefined });
     await store.hitRateCounters([{ key: `address:${familyKey}`, limit: 10, windowMs: 60_000 }], now);
     await store.addFailure(`sso-account:SSO.${familyKey}`, now);
+    await store.saveKnownInstallation(`SSO.${familyKey}`, `installation-${familyKey}`, now);
     await store.logAccess({ at: now, procedure: 'getECard', familyKey, installationDigest: holder, address: 'a' });
     for (const { memberKey } of await store.members(familyKey)) {
       const tx = { tid: `tid-${memberKey}`, otpHash: 'hash', expiresAt: now + 300_000 };

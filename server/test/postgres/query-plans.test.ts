@@ -25,7 +25,9 @@ const PLANNED_WITH_VALUES: Partial<Record<string, number[]>> = {
   purgeOtpProofs: [NOW],
   purgeSignIns: [NOW],
   purgeRateSlots: [NOW],
-  purgeAccessLog: [NOW],
+  purgeAccessLog: [NOW, 5000],
+  purgeFailures: [NOW],
+  purgeKnown: [NOW],
 };
 
 interface PlanNode {

@@ -41,6 +41,7 @@ export type KulankStatusReply =
 export type ECardReply = { readonly kind: 'card'; readonly ecard: string } | { readonly kind: 'noCard' };
 
 export type { CashRecord, MemberCashRecord, RationRecord };
+export { RATION_FIELDS };
 /** The three lists of a transaction reply; every field is text, the empty text where it was absent. */
 export interface FamilyTxnReply {
   readonly trnDetailHCash: readonly CashRecord[];

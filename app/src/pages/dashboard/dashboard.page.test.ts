@@ -4,7 +4,8 @@ import { SessionKey, SessionStore } from '../../app/session-store';
 import { Translator } from '../../app/translator';
 import { settle, shellFixture } from '../../testing/shell-fixture';
 import { Dashboard } from './dashboard.page';
-import { type DashboardSnapshot, QuickActions } from './quick-actions';
+import { QuickActions } from './quick-actions';
+import type { DashboardSnapshot } from './snapshot-actions';
 
 class RecordingQuickActions extends QuickActions {
   readonly calls: { action: string; snapshot: DashboardSnapshot }[] = [];

@@ -8,7 +8,8 @@ import { SessionKey, SessionStore } from '../../app/session-store';
 import { TranslatePipe } from '../../app/translate.pipe';
 import { LanguageComponent } from '../../components/language/language.component';
 import { Device } from '../../platform/device';
-import { type DashboardSnapshot, QuickActions } from './quick-actions';
+import { QuickActions } from './quick-actions';
+import type { DashboardSnapshot } from './snapshot-actions';
 
 /** The hub: logo, language selector, the four task tiles, and sign-in or the menu. */
 @Component({

@@ -14,7 +14,7 @@ import { settle, shellFixture } from '../../testing/shell-fixture';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { Dashboard } from './dashboard.page';
 import { QuickActionRequests } from './quick-action-requests';
-import type { DashboardSnapshot } from './quick-actions';
+import type { DashboardSnapshot } from './snapshot-actions';
 import { SignedInQuickActions } from './signed-in-quick-actions';
 
 const eCard = (status: string, ecard?: string) => httpOk({ status, ecard });

@@ -1,17 +1,9 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import type { DashboardSnapshot, SnapshotActions } from './snapshot-actions';
 
-/** The dashboard's copy of the session, read once when the page loads; absent keys stay undefined. */
-export interface DashboardSnapshot {
-  readonly kulank_Ssoid?: string;
-  readonly kulank_aadhaarId?: string;
-  readonly Kulank_FamilyId?: string;
-  readonly Kulank_KulankId?: string;
-  readonly is_kulank_valid?: string;
-}
-
-/** What the four tiles do for a signed-in user, on the identifiers cached at sign-in. */
+/** The tiles' actions as the dashboard injects them. */
 @Injectable({ providedIn: 'root', useFactory: () => new LoadedOnFirstUse() })
-export abstract class QuickActions {
+export abstract class QuickActions implements SnapshotActions {
   abstract kulankId(snapshot: DashboardSnapshot): void;
   abstract kulankStatus(snapshot: DashboardSnapshot): void;
   abstract dbtDetails(snapshot: DashboardSnapshot): void;
@@ -24,9 +16,9 @@ export abstract class QuickActions {
  */
 class LoadedOnFirstUse extends QuickActions {
   private readonly injector = inject(EnvironmentInjector);
-  private loaded: Promise<QuickActions> | undefined;
+  private loaded: Promise<SnapshotActions> | undefined;
 
-  private run(action: (actions: QuickActions) => void): void {
+  private run(action: (actions: SnapshotActions) => void): void {
     const loading = (this.loaded ??= import('./signed-in-quick-actions').then((m) =>
       this.injector.get(m.SignedInQuickActions),
     ));

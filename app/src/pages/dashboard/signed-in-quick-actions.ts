@@ -3,15 +3,14 @@ import { APP_SETTINGS } from '../../app/app-settings';
 import { PageNavigator } from '../../app/page-navigator';
 import { SessionKey, SessionStore } from '../../app/session-store';
 import type { FamilyTxnValues } from '../../backend/catalogue';
-import { NILLDATA } from 'wire';
+import { NILLDATA } from '../../backend/identifier-rules';
 import { isSingleFileName } from '../../documents/file-name';
 import { Device } from '../../platform/device';
 import { DeviceFiles } from '../../platform/device-files';
 import { DocumentOpener } from '../../platform/document-opener';
 import { Feedback } from '../../platform/feedback';
 import { QuickActionRequests } from './quick-action-requests';
-
-import { type DashboardSnapshot, QuickActions } from './quick-actions';
+import type { DashboardSnapshot, SnapshotActions } from './snapshot-actions';
 
 const NOT_GENERATED = 'Kulank ID Not Generated Yet.';
 const PDF = 'application/pdf';
@@ -23,7 +22,7 @@ function confirmed(snapshot: DashboardSnapshot): boolean {
 
 /** Each shortcut tests its precondition on the snapshot first; a failed test shows one toast and nothing else. */
 @Injectable({ providedIn: 'root' })
-export class SignedInQuickActions extends QuickActions {
+export class SignedInQuickActions implements SnapshotActions {
   private readonly requests = inject(QuickActionRequests);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(PageNavigator);
@@ -33,19 +32,19 @@ export class SignedInQuickActions extends QuickActions {
   private readonly files = inject(DeviceFiles);
   private readonly opener = inject(DocumentOpener);
 
-  override kulankId({ Kulank_FamilyId, ...snapshot }: DashboardSnapshot): void {
+  kulankId({ Kulank_FamilyId, ...snapshot }: DashboardSnapshot): void {
     if (Kulank_FamilyId === undefined || !confirmed(snapshot)) void this.feedback.toast(NOT_GENERATED);
     else void this.requests.fetchKulankId(Kulank_FamilyId);
   }
 
   /** The status needs a cached Kulank ID only: one from the user record will do. */
-  override kulankStatus({ Kulank_KulankId }: DashboardSnapshot): void {
+  kulankStatus({ Kulank_KulankId }: DashboardSnapshot): void {
     if (Kulank_KulankId === undefined) void this.feedback.toast('Kulank ID Not Found.');
     else void this.requests.fetchKulankStatus(Kulank_KulankId);
   }
 
   /** No request here: the details page fetches the transactions itself. */
-  override dbtDetails({ Kulank_KulankId, kulank_aadhaarId, ...snapshot }: DashboardSnapshot): void {
+  dbtDetails({ Kulank_KulankId, kulank_aadhaarId, ...snapshot }: DashboardSnapshot): void {
     if (Kulank_KulankId === undefined || kulank_aadhaarId === undefined || !confirmed(snapshot)) {
       void this.feedback.toast(NOT_GENERATED);
       return;
@@ -61,7 +60,7 @@ export class SignedInQuickActions extends QuickActions {
     void this.nav.push('Gettransactiondetails', params, 'fade');
   }
 
-  override eCard({ Kulank_KulankId, kulank_aadhaarId = '', ...snapshot }: DashboardSnapshot): void {
+  eCard({ Kulank_KulankId, kulank_aadhaarId = '', ...snapshot }: DashboardSnapshot): void {
     if (Kulank_KulankId === undefined || !confirmed(snapshot)) {
       void this.feedback.toast(NOT_GENERATED);
       return;

@@ -25,7 +25,7 @@ import {
   type RationRecord,
 } from '../../backend/catalogue';
 import type { Flag } from '../../backend/family-otp-verifier';
-import { NILLDATA } from 'wire';
+import { NILLDATA } from '../../backend/identifier-rules';
 import { statusCodeReplyOrReport } from '../../backend/outcome-reports';
 import type { CancelTimer } from '../../platform/device';
 import { Device } from '../../platform/device';

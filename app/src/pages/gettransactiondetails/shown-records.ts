@@ -1,5 +1,4 @@
-import { RATION_FIELDS } from 'wire';
-import type { MemberCashRecord, RationRecord } from '../../backend/catalogue';
+import { type MemberCashRecord, RATION_FIELDS, type RationRecord } from '../../backend/catalogue';
 
 /** A ration record's fields but the Kulank ID. */
 const FAMILY_FIELDS = RATION_FIELDS.filter(

@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_SETTINGS } from '../../app/app-settings';
-import { PageNavigator } from '../../app/page-navigator';
-import type { PageName } from '../../app/page-registry';
+import { type PageName, PageNavigator } from '../../app/page-navigator';
 import { SessionStore } from '../../app/session-store';
 import type { SsoUserRecord } from '../../backend/catalogue';
 import type { AdapterOutcome } from '../../platform/backend-transport';

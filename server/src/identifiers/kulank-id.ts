@@ -1,0 +1,14 @@
+import type { FamilyRef, Repository } from '../store/repository.js';
+import type { KulankIdAnswer } from '../wire/replies.js';
+import { identifierOf } from './forms.js';
+
+/** What `getKulankId` answers for an identifier, with the family it found. */
+export async function lookUpKulankId(
+  store: Repository,
+  identifier: string,
+): Promise<{ answer: KulankIdAnswer; family: FamilyRef | undefined }> {
+  const id = identifierOf(identifier, ['ack', 'aadhaar', 'family']);
+  if (id === undefined) return { answer: { kind: 'invalidInput' }, family: undefined };
+  const family = await store.findFamily(id.kind, id.value);
+  return { answer: family ? { kind: 'found', kulankId: family.kulankId ?? '' } : { kind: 'notFound' }, family };
+}

@@ -28,6 +28,8 @@ import { CountedRequestLog } from './counted-request-log.js';
 import { isAppFile } from './request-log.js';
 import { setCachingHeaders, varyOnEncoding } from './static-caching.js';
 import { Vault } from '../vault/vault.js';
+import { CardSigner } from '../ecard/card-keys.js';
+import { registerCardKeysRoute } from './card-keys-route.js';
 
 export interface AppDeps {
   readonly settings: Settings;
@@ -108,6 +110,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const limiter = new RateLimiter(store, clock);
   const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
   const vault = new Vault(settings.vault);
+  const cardSigner = new CardSigner(settings.cardKeys);
   const otp = new OtpService(
     store,
     metrics.countingFailures(deps.gateway),
@@ -138,9 +141,11 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
       membership: new MembershipBound(store, clock, settings.membershipFailuresPerHour),
       lockout: new PasswordLockout(store, clock, settings.ssoKnownDays * DAY_MS),
       vault,
+      cardSigner,
       metrics,
     },
   });
+  registerCardKeysRoute(app, cardSigner);
   app.get('/health', async (_request, reply) =>
     (await store.ping())
       ? reply.send({ status: 'ok' })

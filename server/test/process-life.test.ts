@@ -158,8 +158,8 @@ describe.skipIf(!onSqlite)('a stop', () => {
     // ...and a request could go unanswered only where it met a kept-alive connection as it closed, unread.
     expect(unanswered.filter((error) => !error.reused)).toEqual([]);
     expect(await server.exited).toEqual({ code: 0, signal: null });
-    expect(server.stdout.filter((line) => line.startsWith('Kulank server stopped'))).toEqual([
-      'Kulank server stopped by SIGTERM: the requests under way finished, the database is closed',
+    expect(server.stdout.filter((line) => line.includes(' stopped'))).toEqual([
+      `Kulank server on ${url} stopped: the requests under way finished`,
     ]);
     const store = await openSqliteStore(db, devVault());
     try {

@@ -20,7 +20,7 @@ if (read.kind === 'refused') {
 // synchronously, one system call per line, a slow reader of the output would stall every request.
 const logStream = pino.destination({ dest: 1, sync: false });
 // A stop asked for before the server serves has no request to finish: the start is given up.
-let stop = () => {
+let stop: () => void = () => {
   console.info('Kulank server stopped before it served');
   process.exit(0);
 };

@@ -130,7 +130,8 @@ describe.skipIf(!onSqlite)('a stop', () => {
     const server = start(dir, { KULANK_DB: db, KULANK_RATE_LIMIT_ADDRESS: '0', KULANK_SEED: 'off' });
     const url = await server.bound;
     await server.listening;
-    // Clients that each keep a connection alive and send one request after another, until refused.
+    // Clients that each keep a connection alive and send one request after another until the server says it
+    // is stopping (as a balancer would), by closing their connection after an answer or between two requests.
     const agent = new Agent({ keepAlive: true, maxSockets: 20 });
     const answers: Answer[] = [];
     const unanswered: Unanswered[] = [];
@@ -138,11 +139,13 @@ describe.skipIf(!onSqlite)('a stop', () => {
       const clients = Array.from({ length: 20 }, async () => {
         for (;;) {
           try {
-            answers.push(await requestToken(url, agent));
+            const answer = await requestToken(url, agent);
+            answers.push(answer);
+            if (answer.connection === 'close') return;
           } catch (error) {
             if (!(error instanceof Unanswered)) throw error;
-            if (error.code === 'ECONNREFUSED') return;
             unanswered.push(error);
+            return;
           }
         }
       });
@@ -161,6 +164,7 @@ describe.skipIf(!onSqlite)('a stop', () => {
     expect(server.stdout.filter((line) => line.includes(' stopped'))).toEqual([
       `Kulank server on ${url} stopped: the requests under way finished`,
     ]);
+    await expect(requestToken(url, new Agent())).rejects.toMatchObject({ code: 'ECONNREFUSED' });
     const store = await openSqliteStore(db, devVault());
     try {
       const kept = await Promise.all(

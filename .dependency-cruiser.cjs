@@ -44,13 +44,22 @@ module.exports = {
       from: { path: '^app/src/(pages|components|backend|documents)/' },
       to: { path: ['^app/src/platform/', '@capacitor/'], pathNot: PLATFORM_PORTS },
     },
+    {
+      name: 'imports-resolve',
+      severity: 'error',
+      comment: 'An import the check cannot follow would pass every rule above unseen.',
+      from: {},
+      to: { couldNotResolve: true },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
     // Packages are listed (the port rules see them) but not cruised.
-    exclude: { path: ['^[^/]+/(dist|[.]angular|out-tsc|coverage|android|ios)/', '[.]generated[.]ts$'] },
+    exclude: { path: ['(^|/)(dist|[.]angular|out-tsc|coverage|android|ios)/', '[.]generated[.]ts$'] },
     tsPreCompilationDeps: true,
-    combinedDependencies: true,
+    // Imports and requires; triple-slash type references are the compiler's to find.
+    moduleSystems: ['es6', 'cjs'],
+    // `wire` resolves through its package exports to its TypeScript sources.
     enhancedResolveOptions: {
       exportsFields: ['exports'],
       conditionNames: ['import', 'require', 'node', 'default', 'types'],

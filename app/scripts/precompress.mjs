@@ -2,7 +2,6 @@
 // the server sends the smallest one a browser accepts without compressing anything per request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|svg|txt|xml|webmanifest|ico|map)$/;
@@ -37,11 +36,4 @@ export function precompress(dir) {
     totals.brotli += Math.min(brotli.length, raw.length);
   }
   return totals;
-}
-
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const dir = process.argv[2] ?? fileURLToPath(new URL('../dist/app/browser', import.meta.url));
-  const { files, raw, gzip, brotli } = precompress(dir);
-  const kb = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
-  console.log(`precompressed ${files} files: ${kb(raw)} raw, ${kb(gzip)} gzip, ${kb(brotli)} brotli`);
 }

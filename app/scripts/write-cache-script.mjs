@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 export const CACHE_SCRIPT = 'sw.js';
 /** Names the build gives a content hash (`main-245ABKGC.js`, `chunk-5DR7R4XT.js`). */
@@ -44,10 +44,4 @@ export function writeCacheScript(dir) {
   const source = readFileSync(fileURLToPath(new URL('../src/offline/cache-script.js', import.meta.url)), 'utf8');
   writeFileSync(join(dir, CACHE_SCRIPT), `const BUILD = ${JSON.stringify(build)};\n${source}`);
   return build;
-}
-
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const dir = process.argv[2] ?? fileURLToPath(new URL('../dist/app/browser', import.meta.url));
-  const { version, files } = writeCacheScript(dir);
-  console.log(`${CACHE_SCRIPT}: build ${version}, ${files.length} files to cache`);
 }

@@ -1,7 +1,8 @@
 // What a user of a small phone waits for, beside its floors in the same run: the dashboard tappable
 // (tiles shown, their images loaded, a tap answered) against a minimal Ionic app of the same versions
-// (bench/baseline) and against a static page; the JavaScript fetched until then; the e-card decoder
-// against atob. Prints figures; asserts nothing.
+// (bench/baseline) and against a static page, at a 4x slower CPU, then at that CPU on a slow 4G network
+// (Chromium's throttling: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up); the bytes and the JavaScript
+// fetched until then; the e-card decoder against atob. Prints figures; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -10,13 +11,34 @@ import type { Browser } from 'playwright-core';
 import { precompress } from '../../app/scripts/precompress.mjs';
 import { launchBrowser, phoneContext } from '../support/browser';
 import { pageScript } from '../support/page-bundle';
-import { builtApp, startServer } from '../support/server';
+import { startServer } from '../support/server';
 import { serveFolder } from './static-server';
 
 const RUNS = 7;
-const CPU_SLOWDOWN = 4;
 const repo = resolve(import.meta.dirname, '../..');
 const baselineDir = join(repo, 'bench/baseline');
+/** The build that `npm start` serves (`npm run build`), not the test build with its short time-out. */
+const appBuild = join(repo, 'app/dist/app/browser');
+
+interface Profile {
+  readonly name: string;
+  readonly cpuSlowdown: number;
+  /** Chromium's network emulation: added latency per request, throughputs in bytes per second. */
+  readonly network?: {
+    readonly latency: number;
+    readonly downloadThroughput: number;
+    readonly uploadThroughput: number;
+  };
+}
+
+const PROFILES: readonly Profile[] = [
+  { name: '4x CPU slowdown', cpuSlowdown: 4 },
+  {
+    name: '4x CPU slowdown, slow 4G (150 ms, 1.6 Mbit/s)',
+    cpuSlowdown: 4,
+    network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+  },
+];
 
 interface Target {
   readonly name: string;
@@ -71,11 +93,15 @@ const PROBE = (tiles: string, answered: string) => `
     requestAnimationFrame(untilShown);
   });`;
 
-async function measure(browser: Browser, target: Target): Promise<Run> {
+async function measure(browser: Browser, target: Target, profile: Profile): Promise<Run> {
   const context = await phoneContext(browser, target.url);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+  if (profile.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  }
   await page.addInitScript(PROBE(target.tiles, target.answered));
   await page.goto('/');
   const { shown, tappable } = await page.evaluate(
@@ -152,19 +178,46 @@ async function decodeFigures(browser: Browser): Promise<{ decoder: number; atob:
   return figures;
 }
 
+/** One profile's figures: each target's medians, then the app's ratios to its floors. */
+function printProfile(profile: Profile, runs: ReadonlyMap<string, readonly Run[]>): void {
+  console.log(`\nfirst screen, ${profile.name}, 360x740 phone, loopback, median of ${RUNS}, interleaved`);
+  const byName = (name: string) => runs.get(name) ?? [];
+  const tappable = (name: string) => median(byName(name).map((run) => run.tappableMs));
+  const wireKb = (name: string) => median(byName(name).map((run) => run.wireKb));
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+  for (const target of targets) {
+    const own = byName(target.name);
+    const scripts = scriptSizes(target.dir, own[0]?.scripts ?? []);
+    console.log(
+      `${target.name.padEnd(22)} shown ${median(own.map((r) => r.shownMs))
+        .toFixed(0)
+        .padStart(5)} ms   ` +
+        `tappable ${tappable(target.name).toFixed(0).padStart(5)} ms   ` +
+        `on the wire ${wireKb(target.name).toFixed(0).padStart(4)} kB   ` +
+        `JS until tappable: ${scripts.files} files, ${kb(scripts.raw)} raw, ${kb(scripts.gzip)} gzip, ${kb(scripts.brotli)} brotli`,
+    );
+  }
+  const app = tappable('app (built, served)');
+  console.log(
+    `app tappable: ${(app / tappable('minimal Ionic app')).toFixed(2)}x the minimal Ionic app (target <= 1.25x), ` +
+      `${(app / tappable('static page')).toFixed(1)}x the static page; ` +
+      `${wireKb('app (built, served)').toFixed(0)} kB on the wire until tappable (target <= 200 kB)`,
+  );
+}
+
 const built = spawnSync(join(repo, 'node_modules/.bin/ng'), ['build'], { cwd: baselineDir, stdio: 'ignore' });
 if (built.status !== 0) throw new Error('the baseline app did not build');
 precompress(join(baselineDir, 'dist/browser'));
 
 const [server, baseline, floor, browser] = await Promise.all([
-  startServer(),
+  startServer({ appDir: appBuild }),
   serveFolder(join(baselineDir, 'dist/browser')),
   // The static page, with the app's own pictures.
-  serveFolder(builtApp, FLOOR_PAGE),
+  serveFolder(appBuild, FLOOR_PAGE),
   launchBrowser(),
 ]);
 const targets: Target[] = [
-  { name: 'app (built, served)', url: server.url, dir: builtApp, tiles: 'button.tile', answered: 'page-getkulankid' },
+  { name: 'app (built, served)', url: server.url, dir: appBuild, tiles: 'button.tile', answered: 'page-getkulankid' },
   {
     name: 'minimal Ionic app',
     url: baseline.url,
@@ -172,39 +225,18 @@ const targets: Target[] = [
     tiles: 'ion-card.tile',
     answered: '.tapped',
   },
-  { name: 'static page', url: floor.url, dir: builtApp, tiles: '.tile', answered: '.tapped' },
+  { name: 'static page', url: floor.url, dir: appBuild, tiles: '.tile', answered: '.tapped' },
 ];
 try {
-  const runs = new Map<string, Run[]>(targets.map((target) => [target.name, []]));
-  for (const target of targets) await measure(browser, target); // warm the servers' and the disk's caches
-  // Interleaved, so that the machine's other work weighs on all three alike.
-  for (let n = 0; n < RUNS; n++)
-    for (const target of targets) runs.get(target.name)?.push(await measure(browser, target));
-  const decode = await decodeFigures(browser);
-
-  console.log(`\nfirst screen, ${CPU_SLOWDOWN}x CPU slowdown, 360x740 phone, loopback, median of ${RUNS}, interleaved`);
-  const byName = (name: string) => runs.get(name) ?? [];
-  const tappable = (name: string) => median(byName(name).map((run) => run.tappableMs));
-  for (const target of targets) {
-    const own = byName(target.name);
-    const scripts = scriptSizes(target.dir, own[0]?.scripts ?? []);
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
-    console.log(
-      `${target.name.padEnd(22)} shown ${median(own.map((r) => r.shownMs))
-        .toFixed(0)
-        .padStart(5)} ms   ` +
-        `tappable ${tappable(target.name).toFixed(0).padStart(5)} ms   ` +
-        `on the wire ${median(own.map((r) => r.wireKb))
-          .toFixed(0)
-          .padStart(4)} kB   ` +
-        `JS until tappable: ${scripts.files} files, ${kb(scripts.raw)} raw, ${kb(scripts.gzip)} gzip, ${kb(scripts.brotli)} brotli`,
-    );
+  for (const profile of PROFILES) {
+    const runs = new Map<string, Run[]>(targets.map((target) => [target.name, []]));
+    for (const target of targets) await measure(browser, target, profile); // warm the servers' and the disk's caches
+    // Interleaved, so that the machine's other work weighs on all three alike.
+    for (let n = 0; n < RUNS; n++)
+      for (const target of targets) runs.get(target.name)?.push(await measure(browser, target, profile));
+    printProfile(profile, runs);
   }
-  const app = tappable('app (built, served)');
-  console.log(
-    `app tappable: ${(app / tappable('minimal Ionic app')).toFixed(2)}x the minimal Ionic app (target <= 1.0x), ` +
-      `${(app / tappable('static page')).toFixed(1)}x the static page (toward 3x)`,
-  );
+  const decode = await decodeFigures(browser);
   console.log(
     `e-card decode of 5 MB, median of ${RUNS}: decoder ${decode.decoder.toFixed(1)} ms, atob into one array ` +
       `${decode.atob.toFixed(1)} ms: ${(decode.decoder / decode.atob).toFixed(2)}x (target <= 1.5x)`,

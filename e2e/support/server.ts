@@ -4,8 +4,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const repo = resolve(import.meta.dirname, '../..');
-/** The built app to serve: the workspace's build, or another build named by KULANK_E2E_APP_DIR. */
-export const builtApp = process.env['KULANK_E2E_APP_DIR'] ?? join(repo, 'app/dist/app/browser');
+/**
+ * The built app to serve: the test build (`npm run build:test`, apart from the build that `npm start` serves),
+ * or another build named by KULANK_E2E_APP_DIR.
+ */
+export const builtApp = process.env['KULANK_E2E_APP_DIR'] ?? join(repo, 'app/dist/test/browser');
 
 export interface RunningServer {
   readonly url: string;
@@ -19,7 +22,8 @@ export interface RunningServer {
  * `appDir`), on a free port.
  */
 export async function startServer({ appDir = builtApp }: { appDir?: string } = {}): Promise<RunningServer> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`no built app at ${appDir}: run npm run build first`);
+  if (!existsSync(join(appDir, 'index.html')))
+    throw new Error(`no built app at ${appDir}: run npm run build:test first`);
   const dir = mkdtempSync(join(tmpdir(), 'kulank-e2e-'));
   const outbox = join(dir, 'sms-outbox.jsonl');
   const child = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/main.ts'], {

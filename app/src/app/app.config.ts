@@ -29,6 +29,7 @@ import { IonNavNavigator } from './ion-nav-navigator';
 import { PageNavigator } from './page-navigator';
 import { ROOT_PAGE, registration, startingStack } from './page-registry';
 import { SessionStore } from './session-store';
+import { startupLanguage } from './startup-language';
 import { AssetStringTables, StringTableSource } from './string-tables';
 
 export const appConfig: ApplicationConfig = {
@@ -66,10 +67,15 @@ export const appConfig: ApplicationConfig = {
         }),
     },
     // The session is read once, before anything renders; every later read is immediate. The code of
-    // the first pages is fetched meanwhile, not after the shell's first render.
+    // the first pages is fetched meanwhile, not after the shell's first render; so is the installation
+    // key that the shell's token request sends, and the string table of the language the start shows,
+    // so that the token and the table are asked for together and neither waits on storage.
     provideAppInitializer(() => {
       for (const name of startingStack(location.hash, ROOT_PAGE)) void registration(name).load();
-      return inject(SessionStore).load();
+      void inject(InstallationStore).installationKey();
+      const session = inject(SessionStore);
+      const tables = inject(StringTableSource);
+      return session.load().then(() => void tables.load(startupLanguage(session)));
     }),
   ],
 };

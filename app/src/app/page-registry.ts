@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import { Dashboard } from '../pages/dashboard/dashboard.page';
 import type { PageName } from './page-navigator';
 
 /** The page at the bottom of the stack at start and after logout. */
@@ -28,7 +29,9 @@ export const PAGE_REGISTRY: readonly PageRegistration[] = [
     segment: 'dashboard',
     defaultHistory: [],
     needsParams: false,
-    load: () => import('../pages/dashboard/dashboard.page').then((m) => m.Dashboard),
+    // The first screen of every start (the bottom of every stack): part of the start-up code, so that the
+    // build preloads it with the shell rather than fetching it once the shell runs.
+    load: () => Promise.resolve(Dashboard),
   },
   {
     name: 'Getdbtdetails',

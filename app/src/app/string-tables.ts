@@ -26,17 +26,31 @@ function isStringTable(value: unknown): value is StringTable {
   );
 }
 
-/** Reads `assets/i18n/<code>.json` from the app's own assets. */
+/**
+ * Reads `assets/i18n/<code>.json` from the app's own assets. A table asked for while its request runs
+ * shares that request, so that start-up can send it early; a table that failed is asked for afresh.
+ */
 @Injectable()
 export class AssetStringTables extends StringTableSource {
-  override async load(code: LanguageCode): Promise<StringTable | undefined> {
-    try {
-      const response = await fetch(`assets/i18n/${code}.json`);
-      if (!response.ok) return undefined;
-      const table: unknown = await response.json();
-      return isStringTable(table) ? table : undefined;
-    } catch {
-      return undefined;
+  private readonly requests = new Map<LanguageCode, Promise<StringTable | undefined>>();
+
+  override load(code: LanguageCode): Promise<StringTable | undefined> {
+    let request = this.requests.get(code);
+    if (request === undefined) {
+      request = fetchTable(code).finally(() => this.requests.delete(code));
+      this.requests.set(code, request);
     }
+    return request;
+  }
+}
+
+async function fetchTable(code: LanguageCode): Promise<StringTable | undefined> {
+  try {
+    const response = await fetch(`assets/i18n/${code}.json`);
+    if (!response.ok) return undefined;
+    const table: unknown = await response.json();
+    return isStringTable(table) ? table : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -1,0 +1,17 @@
+// The steps after `ng build`, in their order: the preloads of index.html, then the offline cache script
+// (which lists index.html's digest), then the compressed copies of everything.
+// node scripts/finish-build.mjs [build folder, default dist/app/browser]
+import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
+import { preloadStaticGraph } from './preload-static-graph.mjs';
+import { CACHE_SCRIPT, writeCacheScript } from './write-cache-script.mjs';
+
+const dir = process.argv[2] ?? fileURLToPath(new URL('../dist/app/browser', import.meta.url));
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
+
+const added = await preloadStaticGraph(dir);
+console.log(`index.html: ${added.length} more scripts preloaded`);
+const { version, files } = writeCacheScript(dir);
+console.log(`${CACHE_SCRIPT}: build ${version}, ${files.length} files to cache`);
+const { files: compressed, raw, gzip, brotli } = precompress(dir);
+console.log(`precompressed ${compressed} files: ${kb(raw)} raw, ${kb(gzip)} gzip, ${kb(brotli)} brotli`);

@@ -1,0 +1,32 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { entryScripts, missingPreloads, staticImports } from '../app/scripts/preload-static-graph.mjs';
+import { builtApp } from './support/server';
+
+const html = () => readFileSync(join(builtApp, 'index.html'), 'utf8');
+
+/** The pictures a stylesheet inside these scripts names: the browser finds them only once the style applies. */
+function styleImages(scripts: readonly string[]): string[] {
+  const found = scripts.flatMap((script) =>
+    [...readFileSync(join(builtApp, script), 'utf8').matchAll(/url\(["']?\/?(assets\/[^)"']+)["']?\)/g)].map(
+      (match) => match[1] ?? '',
+    ),
+  );
+  return [...new Set(found)].sort();
+}
+
+describe('the built start page', () => {
+  it('preloads every script that the start-up code imports, however deep, so that it comes in one wave', async () => {
+    expect(entryScripts(html())).toHaveLength(1);
+    expect(await missingPreloads(builtApp)).toEqual([]);
+  });
+
+  it("preloads the background pictures of the start-up code's styles", async () => {
+    const entries = entryScripts(html());
+    const images = styleImages([...entries, ...(await staticImports(builtApp, entries))]);
+    expect(images).not.toEqual([]);
+    const preloaded = [...html().matchAll(/<link rel="preload" as="image" href="([^"]+)">/g)].map((m) => m[1]);
+    expect(images.filter((image) => !preloaded.includes(image))).toEqual([]);
+  });
+});

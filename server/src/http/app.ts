@@ -135,7 +135,10 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
         otpProofMs: settings.otpProofMinutes * 60_000,
         required: settings.requireProof,
       }),
-      membership: new MembershipBound(store, clock, settings.membershipFailuresPerHour),
+      membership: new MembershipBound(store, clock, {
+        perFamily: settings.membershipFailuresPerHour,
+        all: settings.membershipFailuresPerHourAll,
+      }),
       lockout: new PasswordLockout(store, clock, settings.ssoKnownDays * DAY_MS),
       vault,
       metrics,

@@ -57,7 +57,7 @@ import {
   type StoredMember,
   type StoredProfile,
 } from './sealed-columns.js';
-import { countedSince, slidingWait, slotAt, type Slot } from './sliding-window.js';
+import { counterHits, countedSince, longestWait, slotAt, type Slot } from './sliding-window.js';
 import type { PoolUse } from './repository.js';
 
 /** Access log rows deleted per statement. */
@@ -277,6 +277,8 @@ const AADHAAR_JOIN = `LEFT JOIN identifiers a ON a.member_id = m.id AND a.kind =
 export const STATEMENTS = {
   ping: 'SELECT 1 AS one',
   findFamily: `SELECT i.family_id AS family_key, k.value AS kulank_id FROM identifiers i
+    LEFT JOIN identifiers k ON k.family_id = i.family_id AND k.kind = 'kulank' WHERE i.kind = $1 AND i.value = $2`,
+  findFamilyEither: `SELECT i.family_id AS family_key, k.value AS kulank_id FROM identifiers i
     LEFT JOIN identifiers k ON k.family_id = i.family_id AND k.kind = 'kulank' WHERE i.kind = $1 AND i.value = ANY($2::text[])`,
   statuses: `SELECT status_desc_eng, status_description, status_dt, edit_on FROM enrolment_status
     WHERE family_id = $1 ORDER BY seq DESC`,
@@ -324,6 +326,7 @@ export const STATEMENTS = {
     UNION ALL SELECT 1 FROM sign_in_proofs WHERE holder = $1 AND family_id = $2 AND (expires_at IS NULL OR expires_at > $3)
     LIMIT 1`,
   lockCounter: "SELECT pg_advisory_xact_lock(hashtext('kulank-counter:' || $1))",
+  hitRateCounters: 'SELECT counter, slot_start, hits FROM hit_rate_counters($1, $2, $3, $4, $5, $6)',
   rateSlots: 'SELECT slot_start, hits FROM rate_slots WHERE counter = $1 AND slot_start > $2 ORDER BY slot_start',
   rateHit: `INSERT INTO rate_slots (counter, slot_start, hits, expires_at) VALUES ($1, $2, 1, $3)
     ON CONFLICT (counter, slot_start) DO UPDATE SET hits = rate_slots.hits + 1`,
@@ -345,6 +348,7 @@ export const STATEMENTS = {
   purgeOtpProofs: 'DELETE FROM otp_proofs WHERE expires_at <= $1',
   purgeSignIns: 'DELETE FROM sign_in_proofs WHERE expires_at <= $1',
   purgeRateSlots: 'DELETE FROM rate_slots WHERE expires_at <= $1',
+  purgeRequestRateSlots: 'DELETE FROM request_rate_slots WHERE expires_at <= $1',
   purgeFailures: 'DELETE FROM failure_streaks WHERE last_failure_at < $1',
   purgeKnown: 'DELETE FROM sso_known_installations WHERE signed_in_at < $1',
   purgeAccessLog: `DELETE FROM access_log WHERE id IN
@@ -381,7 +385,10 @@ class PostgresStore implements Repository {
   async findFamily(kind: IdentifierKind, value: string): Promise<FamilyRef | undefined> {
     // An Aadhaar ID by its digests with the current and, while a rotation runs, the previous lookup key.
     const values = kind === 'aadhaar' ? this.vault.lookupDigests('aadhaar', value) : [value];
-    const [row] = await run<FamilyRefRow>(this.pool, 'findFamily', [kind, values]);
+    const [row] =
+      values.length === 1
+        ? await run<FamilyRefRow>(this.pool, 'findFamily', [kind, values[0]])
+        : await run<FamilyRefRow>(this.pool, 'findFamilyEither', [kind, values]);
     return row && toFamilyRef(row);
   }
 
@@ -557,21 +564,24 @@ class PostgresStore implements Repository {
     return (await run(this.pool, 'provesFamily', [holder, familyKey, now])).length === 1;
   }
 
-  /** Every process counts against the same rows: each counter's lock queues the hits of all of them. */
+  /**
+   * Every process counts against the same rows, in one call of the database's own function: each counter's
+   * lock there queues the hits of all of them.
+   */
   async hitRateCounters(counters: readonly RateCounter[], now: number): Promise<RateOutcome> {
-    const active = counters.filter((counter) => counter.limit > 0).sort((a, b) => (a.key < b.key ? -1 : 1));
-    if (active.length === 0) return { kind: 'allowed' };
-    return inTransaction(this.pool, async (client): Promise<RateOutcome> => {
-      let retryAfterMs = 0;
-      for (const counter of active) {
-        await run(client, 'lockCounter', [counter.key]);
-        const slots = await run<Slot>(client, 'rateSlots', [counter.key, countedSince(counter.windowMs, now)]);
-        retryAfterMs = Math.max(retryAfterMs, slidingWait(slots, counter, now));
-      }
-      if (retryAfterMs > 0) return { kind: 'limited', retryAfterMs };
-      for (const counter of active) await this.hit(client, counter.key, counter.windowMs, now);
-      return { kind: 'allowed' };
-    });
+    const hits = counterHits(counters, now);
+    if (hits.length === 0) return { kind: 'allowed' };
+    const slots = await run<Slot & { counter: string }>(this.pool, 'hitRateCounters', [
+      hits.map((h) => h.counter.key),
+      hits.map((h) => h.counter.limit),
+      hits.map((h) => h.since),
+      hits.map((h) => h.slotStart),
+      hits.map((h) => h.expiresAt),
+      hits.map((h) => h.counter.requestRate === true),
+    ]);
+    return slots.length === 0
+      ? { kind: 'allowed' }
+      : { kind: 'limited', retryAfterMs: Math.max(1, longestWait(hits, slots, now)) };
   }
 
   async addHit(key: string, windowMs: number, now: number): Promise<number> {
@@ -657,6 +667,7 @@ class PostgresStore implements Repository {
       await run(client, 'purgeOtpProofs', [now]);
       await run(client, 'purgeSignIns', [now]);
       await run(client, 'purgeRateSlots', [now]);
+      await run(client, 'purgeRequestRateSlots', [now]);
       await run(client, 'purgeFailures', [failuresSince]);
       await run(client, 'purgeKnown', [knownSince]);
     });

@@ -118,6 +118,12 @@ export interface RateCounter {
   readonly key: string;
   readonly limit: number;
   readonly windowMs: number;
+  /**
+   * A rate of ordinary requests (per token, installation or address), which a crash of the database may
+   * forget: PostgreSQL keeps it unlogged, so counting it costs no durable commit. Every other counter (the
+   * SSO failures, the OTP sends, the bounds on guessing) survives a crash.
+   */
+  readonly requestRate?: boolean;
 }
 
 export type RateOutcome = { kind: 'allowed' } | { kind: 'limited'; retryAfterMs: number };
@@ -256,7 +262,10 @@ export interface Repository {
   /** A live OTP proof or the sign-in of the holder proves this family. */
   provesFamily(holder: Holder, familyKey: number, now: number): Promise<boolean>;
 
-  /** Counts one hit against every counter, atomically, unless one of them is at its limit (then none). */
+  /**
+   * Counts one hit against every counter, atomically and in one statement, unless one of them is at its limit
+   * (then none); a counter whose limit is 0 is left alone, and with none left nothing is run.
+   */
   hitRateCounters(counters: readonly RateCounter[], now: number): Promise<RateOutcome>;
   /** Counts one hit and answers the hits within the window, that one included. */
   addHit(key: string, windowMs: number, now: number): Promise<number>;

@@ -48,6 +48,8 @@ export interface Settings {
   readonly requireProof: boolean;
   /** The keys of the identity numbers' digests and sealed values, kept apart from the database. */
   readonly vault: VaultKeys;
+  /** Ed25519 seeds of the e-card's QR signature: the key that signs and, during a rotation, the one before. */
+  readonly cardKeys: KeyPair;
 
   /** How long a successful sign-in keeps an installation a known one of its account. */
   readonly ssoKnownDays: number;
@@ -68,6 +70,7 @@ export const DEV_DEFAULTS = {
   otpSecret: 'kulank-dev-otp-secret',
   lookupKey: 'Z5NUVDkUZ85PZ7FLr6ANcsxeNLl4eNybMYThbuckbxA=',
   sealKey: 'enAZltLjWDdZ1X/qGOcc63i8xRCXCePQnWsyyu8DbuE=',
+  cardKey: 'KdcLJggGD8N0ovyT18c6R0i1nsTyrgY8j8BqyZ2vybE=',
 } as const;
 
 const DEFAULT_CORS_ORIGINS = [
@@ -178,6 +181,7 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
     accessLogDays: int('KULANK_ACCESS_LOG_DAYS', 365, 1),
     requireProof: flag('KULANK_REQUIRE_PROOF', true),
     vault,
+    cardKeys: keyPair('KULANK_CARD_KEY', DEV_DEFAULTS.cardKey, 32),
     ssoKnownDays: int('KULANK_SSO_KNOWN_DAYS', 90, 1),
     membershipFailuresPerHour: int('KULANK_MEMBERSHIP_FAILURES_PER_HOUR', 5, 1),
     membershipFailuresPerHourAll: int('KULANK_MEMBERSHIP_FAILURES_PER_HOUR_ALL', 1000, 1),
@@ -265,6 +269,8 @@ function productionProblems(settings: Settings): string[] {
     problems.push('KULANK_LOOKUP_KEY is the development default');
   if (settings.vault.seal.current.equals(Buffer.from(DEV_DEFAULTS.sealKey, 'base64')))
     problems.push('KULANK_SEAL_KEY is the development default');
+  if (settings.cardKeys.current.equals(Buffer.from(DEV_DEFAULTS.cardKey, 'base64')))
+    problems.push('KULANK_CARD_KEY is the development default: anyone could sign a card');
   if (settings.vault.lookup.current.equals(settings.vault.seal.current))
     problems.push('KULANK_LOOKUP_KEY and KULANK_SEAL_KEY must differ');
   if (settings.otpGenerations !== OTP_RULES.maxGenerations)

@@ -113,6 +113,7 @@ describe('settings', () => {
     KULANK_SMS: 'http:https://sms.example/send',
     KULANK_LOOKUP_KEY: Buffer.alloc(32, 1).toString('base64'),
     KULANK_SEAL_KEY: Buffer.alloc(32, 2).toString('base64'),
+    KULANK_CARD_KEY: Buffer.alloc(32, 3).toString('base64'),
   };
 
   it('starts in production when every secret and the SMS provider are set', () => {
@@ -132,6 +133,7 @@ describe('settings', () => {
     ['the development lookup key', { KULANK_LOOKUP_KEY: undefined }],
     ['the development seal key', { KULANK_SEAL_KEY: undefined }],
     ['one key for both digests and seals', { KULANK_SEAL_KEY: Buffer.alloc(32, 1).toString('base64') }],
+    ['the development card key', { KULANK_CARD_KEY: undefined }],
   ])('refuses production with %s', (_n, change) => {
     expect(readSettings({ ...production, ...change }, '/srv').kind).toBe('refused');
   });
@@ -141,6 +143,11 @@ describe('settings', () => {
     ['a lookup key of 16 bytes', { KULANK_LOOKUP_KEY: Buffer.alloc(16, 1).toString('base64') }],
     ['a key that is not base64', { KULANK_LOOKUP_KEY: 'not a key!' }],
     ['a previous key of the wrong length', { KULANK_SEAL_KEY_PREVIOUS: Buffer.alloc(31).toString('base64') }],
+    [
+      'a card key of 64 bytes (a whole key pair, not its seed)',
+      { KULANK_CARD_KEY: Buffer.alloc(64, 3).toString('base64') },
+    ],
+    ['a previous card key of the wrong length', { KULANK_CARD_KEY_PREVIOUS: Buffer.alloc(31).toString('base64') }],
   ])('refuses %s, in development too', (_n, change) => {
     expect(readSettings(change, '/srv').kind).toBe('refused');
   });

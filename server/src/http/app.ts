@@ -30,6 +30,8 @@ import { CountedRequestLog } from './counted-request-log.js';
 import { isAppFile } from './request-log.js';
 import { setCachingHeaders, varyOnEncoding } from './static-caching.js';
 import { Vault } from '../vault/vault.js';
+import { CardSigner } from '../ecard/card-keys.js';
+import { registerCardKeysRoute } from './card-keys-route.js';
 
 export interface AppDeps {
   readonly settings: Settings;
@@ -113,6 +115,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const limiter = new RateLimiter(store, clock);
   const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
   const vault = new Vault(settings.vault);
+  const cardSigner = new CardSigner(settings.cardKeys);
   const otp = new OtpService(store, metrics.countingFailures(deps.gateway), clock, settings.otpSecret, vault, {
     sendsPerAddressHour: settings.otpSendsPerAddressHour,
     maxGenerations: settings.otpGenerations,
@@ -141,9 +144,11 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
       }),
       lockout: new PasswordLockout(store, clock, settings.ssoKnownDays * DAY_MS),
       vault,
+      cardSigner,
       metrics,
     },
   });
+  registerCardKeysRoute(app, cardSigner);
   app.get('/health', async (_request, reply) =>
     (await store.ping())
       ? send(reply, { status: 200, body: { status: 'ok' } })

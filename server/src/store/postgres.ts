@@ -270,6 +270,7 @@ async function awaitSnapshotsBefore(client: pg.PoolClient, name: string): Promis
 }
 
 const MEMBER_COLUMNS = `m.id AS member_key, m.member_no, m.name_eng, m.mobile_masked, m.mobile_digest, m.mobile_sealed,
+  m.name_hnd, m.relation, m.gender, m.birth_year,
   a.value AS aadhaar_digest`;
 const AADHAAR_JOIN = `LEFT JOIN identifiers a ON a.member_id = m.id AND a.kind = 'aadhaar'`;
 

@@ -48,6 +48,7 @@ import {
   type SsoProfileDb,
   type StatusDb,
 } from './rows.js';
+import { memberDetailValues } from './member-details.js';
 import {
   keyedSamplesOf,
   memberNumberValues,
@@ -168,6 +169,7 @@ function rewriteSealedFile(db: Database.Database): void {
 type OtpRow = Omit<OtpTransaction, 'failedAttempts' | 'used'>;
 
 const MEMBER_COLUMNS = `m.id AS member_key, m.member_no, m.name_eng, m.mobile_masked, m.mobile_digest, m.mobile_sealed,
+  m.name_hnd, m.relation, m.gender, m.birth_year,
   (SELECT value FROM identifiers a WHERE a.member_id = m.id AND a.kind = 'aadhaar') AS aadhaar_digest`;
 
 /**
@@ -360,10 +362,17 @@ class SqliteStore implements Repository {
       ),
       insertFamily: db.prepare<[string, string]>('INSERT INTO families (hof_name_eng, hof_name_hnd) VALUES (?, ?)'),
       insertMember: db.prepare<
-        [number, string, number, string, string | null, string | null, string | null, string | null]
+        [
+          number,
+          string,
+          number,
+          string,
+          ...ReturnType<typeof memberNumberValues>,
+          ...ReturnType<typeof memberDetailValues>,
+        ]
       >(
         `INSERT INTO members (family_id, member_no, position, name_eng, mobile_digest, mobile_sealed, mobile_masked,
-         aadhaar_sealed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+         aadhaar_sealed, name_hnd, relation, gender, birth_year) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       insertIdentifier: db.prepare<[IdentifierKind, string, number, number | null]>(
         'INSERT INTO identifiers (kind, value, family_id, member_id) VALUES (?, ?, ?, ?)',
@@ -676,8 +685,14 @@ class SqliteStore implements Repository {
     const memberKeys = family.members.map((member, position) => {
       const sealed = sealMember(this.vault, member);
       const key = Number(
-        q.insertMember.run(familyKey, member.memberNo, position, member.nameEng, ...memberNumberValues(sealed))
-          .lastInsertRowid,
+        q.insertMember.run(
+          familyKey,
+          member.memberNo,
+          position,
+          member.nameEng,
+          ...memberNumberValues(sealed),
+          ...memberDetailValues(member),
+        ).lastInsertRowid,
       );
       if (sealed.aadhaarDigest !== null) q.insertIdentifier.run('aadhaar', sealed.aadhaarDigest, familyKey, key);
       return key;

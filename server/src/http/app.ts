@@ -116,10 +116,15 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
   const vault = new Vault(settings.vault);
   const cardSigner = new CardSigner(settings.cardKeys);
-  const otp = new OtpService(store, metrics.countingFailures(deps.gateway), clock, settings.otpSecret, vault, {
-    sendsPerAddressHour: settings.otpSendsPerAddressHour,
-    maxGenerations: settings.otpGenerations,
-  });
+  const otp = new OtpService(
+    store,
+    metrics.countingFailures(deps.gateway),
+    clock,
+    settings.otpSecret,
+    vault,
+    { sendsPerAddressHour: settings.otpSendsPerAddressHour, maxGenerations: settings.otpGenerations },
+    settings.appOrigin?.host,
+  );
   await store.registerClients(settings.clientIds);
   keepTidy(app, store, clock, settings);
 

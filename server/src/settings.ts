@@ -56,6 +56,8 @@ export interface Settings {
   readonly ssoKnownDays: number;
   /** Failed membership comparisons per family (and per identifier) in an hour before the DBT page's first request stops comparing. */
   readonly membershipFailuresPerHour: number;
+  /** The same over all families together, which a scan spread over many families meets. */
+  readonly membershipFailuresPerHourAll: number;
 
   /** The listener of `GET /metrics`, apart from the public port; off while no port is set. */
   readonly metrics: { readonly host: string; readonly port: number } | undefined;
@@ -207,6 +209,7 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
     cardKeys: keyPair('KULANK_CARD_KEY', DEV_DEFAULTS.cardKey, 32),
     ssoKnownDays: int('KULANK_SSO_KNOWN_DAYS', 90, 1),
     membershipFailuresPerHour: int('KULANK_MEMBERSHIP_FAILURES_PER_HOUR', 5, 1),
+    membershipFailuresPerHourAll: int('KULANK_MEMBERSHIP_FAILURES_PER_HOUR_ALL', 1000, 1),
 
     // Loopback unless told otherwise: the counts describe the traffic and are for the operators' scraper alone.
     metrics:

@@ -2,6 +2,8 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import { systemClock } from './clock.js';
+import { shortLogStream } from './http/log-lines.js';
+import { portInUseLine } from './port-in-use.js';
 import { serve } from './serve.js';
 import { readSettings } from './settings.js';
 import { openStore, StoreRefused } from './store/open-store.js';
@@ -21,11 +23,12 @@ const serving = await serve({
   settings: read.settings,
   openStore: (db) => openStore(db, new Vault(read.settings.vault)),
   clock: systemClock,
-  logStream,
+  logStream: read.settings.logFormat === 'line' ? shortLogStream(logStream) : logStream,
   print: console,
 }).catch((error: unknown) => {
-  if (!(error instanceof StoreRefused)) throw error;
-  console.error(`refusing to start: ${error.message}`);
+  const refusal = error instanceof StoreRefused ? error.message : portInUseLine(error, read.settings.port);
+  if (refusal === undefined) throw error;
+  console.error(`refusing to start: ${refusal}`);
   process.exit(1);
 });
 
@@ -35,6 +38,7 @@ const shutDown = async () => {
   closing = true;
   await serving.close();
   logStream.flushSync();
+  console.info(`Kulank server on ${serving.url} stopped`);
   process.exit(0);
 };
 process.on('SIGINT', () => void shutDown());

@@ -55,10 +55,19 @@ export interface Settings {
   readonly ssoKnownDays: number;
   /** Failed membership comparisons per family (and per identifier) in an hour before the DBT page's first request stops comparing. */
   readonly membershipFailuresPerHour: number;
+  /** The same over all families together, which a scan spread over many families meets. */
+  readonly membershipFailuresPerHourAll: number;
 
   /** The listener of `GET /metrics`, apart from the public port; off while no port is set. */
   readonly metrics: { readonly host: string; readonly port: number } | undefined;
+
+  /** The web app's origin, when known: OTP messages then end with the line that browsers' code fill reads. */
+  readonly appOrigin: URL | undefined;
+  /** `json`, the operators' structured log (the default), or `line`: one short human line per request. */
+  readonly logFormat: LogFormat;
 }
+
+export type LogFormat = 'json' | 'line';
 
 /** Development defaults: good for a laptop, refused in production. */
 export const DEV_DEFAULTS = {
@@ -182,12 +191,16 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
     cardKeys: keyPair('KULANK_CARD_KEY', DEV_DEFAULTS.cardKey, 32),
     ssoKnownDays: int('KULANK_SSO_KNOWN_DAYS', 90, 1),
     membershipFailuresPerHour: int('KULANK_MEMBERSHIP_FAILURES_PER_HOUR', 5, 1),
+    membershipFailuresPerHourAll: int('KULANK_MEMBERSHIP_FAILURES_PER_HOUR_ALL', 1000, 1),
 
     // Loopback unless told otherwise: the counts describe the traffic and are for the operators' scraper alone.
     metrics:
       text('KULANK_METRICS_PORT', '') === ''
         ? undefined
         : { host: text('KULANK_METRICS_HOST', '127.0.0.1'), port: int('KULANK_METRICS_PORT', 0, 0) },
+
+    appOrigin: parseOrigin(text('KULANK_APP_ORIGIN', ''), problems),
+    logFormat: parseLogFormat(text('KULANK_LOG_FORMAT', 'json'), problems),
   };
 
   if (settings.clientIds.length === 0) problems.push('KULANK_CLIENT_IDS lists no client identifier');
@@ -244,6 +257,27 @@ function parseDb(value: string, serverDir: string, poolSize: number): DbSetting 
 /** `file:///abs/path` and `file:relative/path` alike. */
 function fileURLPath(value: string): string {
   return value.startsWith('file://') ? fileURLToPath(value) : value.slice('file:'.length);
+}
+
+/** An origin alone (scheme, host, optional port): what a browser compares the message's host with. */
+function parseOrigin(value: string, problems: string[]): URL | undefined {
+  if (value === '') return undefined;
+  const url = URL.canParse(value) ? new URL(value) : undefined;
+  if (
+    url === undefined ||
+    !['https:', 'http:'].includes(url.protocol) ||
+    url.origin !== value.replace(/\/$/, '').toLowerCase()
+  ) {
+    problems.push('KULANK_APP_ORIGIN must be the web origin of the app alone, such as https://kulank.example.gov.in');
+    return undefined;
+  }
+  return url;
+}
+
+function parseLogFormat(value: string, problems: string[]): LogFormat {
+  if (value === 'json' || value === 'line') return value;
+  problems.push('KULANK_LOG_FORMAT must be json or line');
+  return 'json';
 }
 
 function parseSms(value: string): SmsSetting | undefined {

@@ -203,6 +203,40 @@ describe('settings', () => {
     },
   );
 
+  it.each([
+    ['an https origin', 'https://kulank.example.gov.in', 'kulank.example.gov.in'],
+    ['an origin with a port and a closing slash', 'http://localhost:8183/', 'localhost:8183'],
+  ])('takes KULANK_APP_ORIGIN as %s', (_n, value, host) => {
+    const read = readSettings({ KULANK_APP_ORIGIN: value }, '/srv');
+    expect(read.kind === 'ok' ? read.settings.appOrigin?.host : read.problems).toBe(host);
+  });
+
+  it.each(['kulank.example.gov.in', 'https://kulank.example.gov.in/app', 'ftp://kulank.example.gov.in', 'https://'])(
+    'refuses KULANK_APP_ORIGIN=%s, which is not an origin alone',
+    (value) => {
+      expect(readSettings({ KULANK_APP_ORIGIN: value }, '/srv')).toEqual({
+        kind: 'refused',
+        problems: [expect.stringContaining('KULANK_APP_ORIGIN')],
+      });
+    },
+  );
+
+  it.each([
+    [undefined, 'json'],
+    ['line', 'line'],
+    ['json', 'json'],
+  ])('takes KULANK_LOG_FORMAT=%s as %s', (value, logFormat) => {
+    const env = value === undefined ? {} : { KULANK_LOG_FORMAT: value };
+    expect(readSettings(env, '/srv')).toMatchObject({ kind: 'ok', settings: { logFormat } });
+  });
+
+  it('refuses a log format it does not know', () => {
+    expect(readSettings({ KULANK_LOG_FORMAT: 'pretty' }, '/srv')).toEqual({
+      kind: 'refused',
+      problems: ['KULANK_LOG_FORMAT must be json or line'],
+    });
+  });
+
   it('gives the development defaults outside production', () => {
     const read = readSettings({}, '/srv/server');
     expect(read).toMatchObject({

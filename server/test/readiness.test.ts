@@ -1,6 +1,6 @@
 import { Agent, request as httpRequest } from 'node:http';
 import Fastify from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,11 +54,35 @@ describe('GET /ready', () => {
       const ready = await server.app.inject({ method: 'GET', url: '/ready' });
       expect([ready.statusCode, ready.json()]).toEqual([200, { ready: true }]);
       await server.store.close();
+      server.clock.advance(1000);
       const refused = await server.app.inject({ method: 'GET', url: '/ready' });
       expect([refused.statusCode, refused.json()]).toEqual([503, { ready: false, reason: 'unwritable' }]);
     } finally {
       // The store is closed already: close the rest around it.
       Object.assign(server.store, { close: () => Promise.resolve() });
+      await server.close();
+    }
+  });
+
+  it('writes at most once a second under a flood, answering the last probe’s outcome in between', async () => {
+    const server = await startTestServer();
+    try {
+      const probe = vi.spyOn(server.store, 'probeWrite');
+      const flood = async () => {
+        const answers = await Promise.all(
+          Array.from({ length: 50 }, () => server.app.inject({ method: 'GET', url: '/ready' })),
+        );
+        return new Set(answers.map((answer) => answer.statusCode));
+      };
+      expect(await flood()).toEqual(new Set([200]));
+      server.clock.advance(999);
+      expect(await flood()).toEqual(new Set([200]));
+      expect(probe).toHaveBeenCalledTimes(1);
+      server.clock.advance(1);
+      probe.mockResolvedValue(false);
+      expect(await flood()).toEqual(new Set([503]));
+      expect(probe).toHaveBeenCalledTimes(2);
+    } finally {
       await server.close();
     }
   });

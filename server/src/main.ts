@@ -19,9 +19,17 @@ if (read.kind === 'refused') {
 // The log is written asynchronously, the lines that come while a write is under way in one go: written
 // synchronously, one system call per line, a slow reader of the output would stall every request.
 const logStream = pino.destination({ dest: 1, sync: false });
+// A stop asked for before the server serves has no request to finish: the start is given up.
+let stop: () => void = () => {
+  console.info('Kulank server stopped before it served');
+  process.exit(0);
+};
+process.on('SIGINT', () => stop());
+process.on('SIGTERM', () => stop());
+
 const serving = await serve({
   settings: read.settings,
-  openStore: (db) => openStore(db, new Vault(read.settings.vault)),
+  openStore: (db) => openStore(db, new Vault(read.settings.vault), { timeouts: read.settings.storeTimeouts }),
   clock: systemClock,
   logStream: read.settings.logFormat === 'line' ? shortLogStream(logStream) : logStream,
   print: console,
@@ -33,13 +41,16 @@ const serving = await serve({
 });
 
 let closing = false;
-const shutDown = async () => {
+stop = () => {
   if (closing) return;
   closing = true;
-  await serving.close();
-  logStream.flushSync();
-  console.info(`Kulank server on ${serving.url} stopped`);
-  process.exit(0);
+  void serving.close().then(({ drained }) => {
+    logStream.flushSync();
+    console.info(
+      drained
+        ? `Kulank server on ${serving.url} stopped: the requests under way finished`
+        : `Kulank server on ${serving.url} stopped: the requests still under way after ${read.settings.stopGraceMs} ms were cut`,
+    );
+    process.exit(0);
+  });
 };
-process.on('SIGINT', () => void shutDown());
-process.on('SIGTERM', () => void shutDown());

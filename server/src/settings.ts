@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OTP_RULES } from './otp/otp-service.js';
 import type { SmsSetting } from './otp/sms-gateway.js';
+import { DEFAULT_STORE_TIMEOUTS, type StoreTimeouts } from './store/timeouts.js';
 import type { KeyPair, VaultKeys } from './vault/vault.js';
 
 /** The embedded SQLite file, or a PostgreSQL database shared by any number of server processes. */
@@ -65,6 +66,23 @@ export interface Settings {
   readonly appOrigin: URL | undefined;
   /** `json`, the operators' structured log (the default), or `line`: one short human line per request. */
   readonly logFormat: LogFormat;
+
+  /** How long the server waits on its database before it answers 503. */
+  readonly storeTimeouts: StoreTimeouts;
+  /** The longest wait between two tries to open a database that is away at the start. */
+  readonly dbRetryMaxMs: number;
+  readonly http: HttpTimeouts;
+  /** How long a stop waits for the requests under way before it cuts their connections. */
+  readonly stopGraceMs: number;
+}
+
+/** The public port's guards against clients that connect and then send slowly or not at all. */
+export interface HttpTimeouts {
+  /** A request whose headers and body are not all in by then loses its socket. */
+  readonly requestMs: number;
+  readonly headersMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  readonly keepAliveMs: number;
 }
 
 export type LogFormat = 'json' | 'line';
@@ -201,8 +219,33 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
 
     appOrigin: parseOrigin(text('KULANK_APP_ORIGIN', ''), problems),
     logFormat: parseLogFormat(text('KULANK_LOG_FORMAT', 'json'), problems),
+
+    storeTimeouts: {
+      connectMs: int('KULANK_DB_CONNECT_TIMEOUT_MS', DEFAULT_STORE_TIMEOUTS.connectMs, 1),
+      queryMs: int('KULANK_DB_QUERY_TIMEOUT_MS', DEFAULT_STORE_TIMEOUTS.queryMs, 1),
+      statementMs: int('KULANK_DB_STATEMENT_TIMEOUT_MS', DEFAULT_STORE_TIMEOUTS.statementMs, 1),
+      idleInTransactionMs: int(
+        'KULANK_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+        DEFAULT_STORE_TIMEOUTS.idleInTransactionMs,
+        1,
+      ),
+      sqliteBusyMs: int('KULANK_SQLITE_BUSY_TIMEOUT_MS', DEFAULT_STORE_TIMEOUTS.sqliteBusyMs, 0),
+    },
+    dbRetryMaxMs: int('KULANK_DB_RETRY_MAX_MS', 2000, 1),
+    http: {
+      requestMs: int('KULANK_HTTP_REQUEST_TIMEOUT_MS', 30_000, 1),
+      headersMs: int('KULANK_HTTP_HEADERS_TIMEOUT_MS', 10_000, 1),
+      keepAliveMs: int('KULANK_HTTP_KEEP_ALIVE_TIMEOUT_MS', 5000, 1),
+    },
+    stopGraceMs: int('KULANK_STOP_GRACE_MS', 10_000, 0),
   };
 
+  if (settings.http.headersMs > settings.http.requestMs)
+    problems.push('KULANK_HTTP_HEADERS_TIMEOUT_MS must not exceed KULANK_HTTP_REQUEST_TIMEOUT_MS');
+  if (settings.storeTimeouts.queryMs <= settings.storeTimeouts.statementMs)
+    problems.push(
+      'KULANK_DB_QUERY_TIMEOUT_MS must exceed KULANK_DB_STATEMENT_TIMEOUT_MS, so that the database times out first',
+    );
   if (settings.clientIds.length === 0) problems.push('KULANK_CLIENT_IDS lists no client identifier');
   if (production) problems.push(...productionProblems(settings));
   return problems.length === 0 ? { kind: 'ok', settings } : { kind: 'refused', problems };

@@ -93,7 +93,7 @@ describe('what npm start prints', () => {
     expect(after.map((line) => line.replace(/ \d+ ms$/, ' N ms'))).toEqual([
       'POST /auth/token 200 N ms',
       'POST /auth/token 400 N ms',
-      `Kulank server on ${url} stopped`,
+      `Kulank server on ${url} stopped: the requests under way finished`,
     ]);
     expect(main.stdout().some((line) => line.startsWith('{'))).toBe(false);
   });

@@ -23,6 +23,7 @@ import { registerSecurityHeaders, securityHeaders } from './security-headers.js'
 import { refusePathEscapes } from './static-paths.js';
 import { ReadyProbe } from './ready-probe.js';
 import { procedureOf, send, sendError } from './send.js';
+import { StoreFaults, UNAVAILABLE_RETRY_AFTER_SECONDS } from './store-faults.js';
 import { registerTokenRoute } from './token-route.js';
 import { trustOf } from './trusted-proxies.js';
 import { answerUnreadableRequest, routerErrorAnswer } from './unreadable-requests.js';
@@ -100,7 +101,13 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     return sendError(reply, errorAnswer(404, 'not_found', 'Nothing here.'));
   });
 
+  const storeFaults = new StoreFaults(metrics);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const unavailable = storeFaults.answerFor(error, request.log);
+    if (unavailable !== undefined) {
+      reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS));
+      return sendError(reply, unavailable, procedureOf(request));
+    }
     const answer = answerForError(error, request.url.startsWith('/auth/'));
     if (answer.body.error === 'internal') {
       // The message of an unforeseen error may quote input; the type, code and frames are enough to find it.

@@ -109,7 +109,7 @@ const TABLES = [
 ] as const;
 
 /** Streams lines to COPY in chunks of about a megabyte. */
-async function copyInto(client: pg.PoolClient, target: string, lines: readonly string[]): Promise<void> {
+async function copyInto(client: pg.ClientBase, target: string, lines: readonly string[]): Promise<void> {
   if (lines.length === 0) return;
   const chunks = function* () {
     for (let start = 0; start < lines.length; start += 8192) yield lines.slice(start, start + 8192).join('');
@@ -118,7 +118,7 @@ async function copyInto(client: pg.PoolClient, target: string, lines: readonly s
 }
 
 /** COPYs every table's rows, in the order the foreign keys need. */
-export async function copyRows(client: pg.PoolClient, copy: TableLines): Promise<void> {
+export async function copyRows(client: pg.ClientBase, copy: TableLines): Promise<void> {
   for (const [field, target] of TABLES) await copyInto(client, target, copy[field]);
 }
 
@@ -144,7 +144,7 @@ export async function moveSequences(client: pg.ClientBase): Promise<void> {
  * identity sequences are moved past them afterwards for rows inserted one by one.
  */
 export async function copySeed(
-  client: pg.PoolClient,
+  client: pg.ClientBase,
   vault: Vault,
   families: readonly FamilySeed[],
   accounts: readonly SsoAccountSeed[],

@@ -342,4 +342,6 @@ export interface Repository {
   probeWrite(now: number): Promise<boolean>;
   /** The connection pool's use, for the metrics; undefined for a store without a pool. */
   poolUse(): PoolUse | undefined;
+  /** The database server's clock in milliseconds since the epoch; undefined for an embedded store. */
+  databaseTime(): Promise<number | undefined>;
 }

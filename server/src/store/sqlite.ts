@@ -64,6 +64,8 @@ import {
 } from './sealed-columns.js';
 import { counterHits, countedSince, longestWait, slotAt } from './sliding-window.js';
 import type { PoolUse } from './repository.js';
+import { refuseUnknownSteps } from './store-refused.js';
+import { DEFAULT_STORE_TIMEOUTS, type StoreTimeouts } from './timeouts.js';
 
 /** Access log rows deleted per statement. */
 const PURGE_BATCH = 5_000;
@@ -75,6 +77,7 @@ export interface SqliteOptions {
   readonly sealBatch?: number;
   /** Told of each batch of that pass as it is committed (tests stop it there, as a crash would). */
   readonly onSealBatch?: (done: ResealProgress) => void;
+  readonly timeouts?: Pick<StoreTimeouts, 'sqliteBusyMs'>;
 }
 
 /** The pass that seals what an older server stored in clear: it runs between two of the schema's files. */
@@ -100,7 +103,7 @@ export async function sqliteStoreOn(
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${(options.timeouts ?? DEFAULT_STORE_TIMEOUTS).sqliteBusyMs}`);
   // Pages read through a mapping of the file instead of a read call each: a lookup at a million families
   // measured 8.5 instead of 12.7 µs of CPU. A bigger page cache or a longer log between checkpoints measured no
   // better (the longer log, worse: every read looks its pages up in it).
@@ -135,6 +138,7 @@ async function migrate(db: Database.Database, vault: Vault, options: SqliteOptio
     SEAL_CLEAR_NUMBERS,
     REWRITE_SEALED_FILE,
   ].sort();
+  refuseUnknownSteps(applied, steps);
   const pending = steps.filter((name) => !applied.has(name));
   for (const name of pending) {
     if (name === SEAL_CLEAR_NUMBERS) {
@@ -730,6 +734,10 @@ class SqliteStore implements Repository {
     } catch {
       return false;
     }
+  }
+
+  async databaseTime(): Promise<undefined> {
+    return undefined;
   }
 
   poolUse(): PoolUse | undefined {

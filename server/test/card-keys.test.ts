@@ -25,6 +25,7 @@ describe('GET /card-keys', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
     expect(response.headers['cache-control']).toBe('public, max-age=3600');
+    expect(response.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     const expected = new CardSigner({ current: Buffer.alloc(32, 5), previous: Buffer.alloc(32, 4) }).published();
     expect(response.json()).toEqual({ keys: expected });
   });

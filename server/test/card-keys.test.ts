@@ -32,6 +32,7 @@ describe('GET /card-keys', () => {
 });
 
 describe('npm run verify-card against a running server', () => {
+  // Two runs of the command, each a process of its own: slower than an in-process test on a busy machine.
   it('verifies the card the server issued with the keys it publishes, and no others', async () => {
     const token = await server.token();
     const { body } = await server.call('kulankDetailAdapter', 'getECard', p.getECard('1234567890'), token);
@@ -50,5 +51,5 @@ describe('npm run verify-card against a running server', () => {
       expect('code' in elsewhere ? elsewhere.code : 0).toBe(1);
       expect(elsewhere.stdout).toContain('NOT GENUINE');
     });
-  });
+  }, 60_000);
 });

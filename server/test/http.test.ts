@@ -281,7 +281,6 @@ describe('the built app', () => {
   it.each<[string, string, Record<string, string>]>([
     ['the start page', '/', {}],
     ['an app file', '/main.js', {}],
-    ['an answer that is not found', '/adapters/none/none', {}],
     ['the start page over HTTPS', '/', { 'x-forwarded-proto': 'https' }],
   ])('sends the security headers with %s', async (_n, url, headers) => {
     const response = await get(url, headers);

@@ -17,7 +17,35 @@ export interface SealedNumber {
   readonly sealed: string;
 }
 
-export interface Member {
+/** How a member is related to the head of family, and the member's gender, as the e-card shows them. */
+export const RELATIONS = [
+  'self',
+  'spouse',
+  'son',
+  'daughter',
+  'father',
+  'mother',
+  'brother',
+  'sister',
+  'grandson',
+  'granddaughter',
+  'daughterInLaw',
+  'other',
+] as const;
+export type Relation = (typeof RELATIONS)[number];
+export const GENDERS = ['female', 'male', 'other'] as const;
+export type Gender = (typeof GENDERS)[number];
+
+/** What the e-card shows of a member beyond the English name; unknown for rows an older server wrote. */
+export interface MemberDetails {
+  /** Empty when not recorded. */
+  readonly nameHnd: string;
+  readonly relation: Relation | undefined;
+  readonly gender: Gender | undefined;
+  readonly birthYear: number | undefined;
+}
+
+export interface Member extends MemberDetails {
   readonly memberKey: number;
   readonly memberNo: string;
   readonly nameEng: string;
@@ -167,6 +195,10 @@ export interface FamilySeed {
   readonly members: readonly {
     readonly memberNo: string;
     readonly nameEng: string;
+    readonly nameHnd: string;
+    readonly relation: Relation;
+    readonly gender: Gender;
+    readonly birthYear: number;
     readonly mobile?: string;
     readonly aadhaarId?: string;
   }[];
@@ -310,4 +342,6 @@ export interface Repository {
   probeWrite(now: number): Promise<boolean>;
   /** The connection pool's use, for the metrics; undefined for a store without a pool. */
   poolUse(): PoolUse | undefined;
+  /** The database server's clock in milliseconds since the epoch; undefined for an embedded store. */
+  databaseTime(): Promise<number | undefined>;
 }

@@ -48,6 +48,7 @@ import {
   type SsoProfileDb,
   type StatusDb,
 } from './rows.js';
+import { memberDetailValues } from './member-details.js';
 import {
   keyedSamplesOf,
   memberNumberValues,
@@ -63,6 +64,8 @@ import {
 } from './sealed-columns.js';
 import { counterHits, countedSince, longestWait, slotAt } from './sliding-window.js';
 import type { PoolUse } from './repository.js';
+import { refuseUnknownSteps } from './store-refused.js';
+import { DEFAULT_STORE_TIMEOUTS, type StoreTimeouts } from './timeouts.js';
 
 /** Access log rows deleted per statement. */
 const PURGE_BATCH = 5_000;
@@ -74,6 +77,7 @@ export interface SqliteOptions {
   readonly sealBatch?: number;
   /** Told of each batch of that pass as it is committed (tests stop it there, as a crash would). */
   readonly onSealBatch?: (done: ResealProgress) => void;
+  readonly timeouts?: Pick<StoreTimeouts, 'sqliteBusyMs'>;
 }
 
 /** The pass that seals what an older server stored in clear: it runs between two of the schema's files. */
@@ -99,7 +103,7 @@ export async function sqliteStoreOn(
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${(options.timeouts ?? DEFAULT_STORE_TIMEOUTS).sqliteBusyMs}`);
   // Pages read through a mapping of the file instead of a read call each: a lookup at a million families
   // measured 8.5 instead of 12.7 µs of CPU. A bigger page cache or a longer log between checkpoints measured no
   // better (the longer log, worse: every read looks its pages up in it).
@@ -134,6 +138,7 @@ async function migrate(db: Database.Database, vault: Vault, options: SqliteOptio
     SEAL_CLEAR_NUMBERS,
     REWRITE_SEALED_FILE,
   ].sort();
+  refuseUnknownSteps(applied, steps);
   const pending = steps.filter((name) => !applied.has(name));
   for (const name of pending) {
     if (name === SEAL_CLEAR_NUMBERS) {
@@ -168,6 +173,7 @@ function rewriteSealedFile(db: Database.Database): void {
 type OtpRow = Omit<OtpTransaction, 'failedAttempts' | 'used'>;
 
 const MEMBER_COLUMNS = `m.id AS member_key, m.member_no, m.name_eng, m.mobile_masked, m.mobile_digest, m.mobile_sealed,
+  m.name_hnd, m.relation, m.gender, m.birth_year,
   (SELECT value FROM identifiers a WHERE a.member_id = m.id AND a.kind = 'aadhaar') AS aadhaar_digest`;
 
 /**
@@ -360,10 +366,17 @@ class SqliteStore implements Repository {
       ),
       insertFamily: db.prepare<[string, string]>('INSERT INTO families (hof_name_eng, hof_name_hnd) VALUES (?, ?)'),
       insertMember: db.prepare<
-        [number, string, number, string, string | null, string | null, string | null, string | null]
+        [
+          number,
+          string,
+          number,
+          string,
+          ...ReturnType<typeof memberNumberValues>,
+          ...ReturnType<typeof memberDetailValues>,
+        ]
       >(
         `INSERT INTO members (family_id, member_no, position, name_eng, mobile_digest, mobile_sealed, mobile_masked,
-         aadhaar_sealed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+         aadhaar_sealed, name_hnd, relation, gender, birth_year) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       insertIdentifier: db.prepare<[IdentifierKind, string, number, number | null]>(
         'INSERT INTO identifiers (kind, value, family_id, member_id) VALUES (?, ?, ?, ?)',
@@ -676,8 +689,14 @@ class SqliteStore implements Repository {
     const memberKeys = family.members.map((member, position) => {
       const sealed = sealMember(this.vault, member);
       const key = Number(
-        q.insertMember.run(familyKey, member.memberNo, position, member.nameEng, ...memberNumberValues(sealed))
-          .lastInsertRowid,
+        q.insertMember.run(
+          familyKey,
+          member.memberNo,
+          position,
+          member.nameEng,
+          ...memberNumberValues(sealed),
+          ...memberDetailValues(member),
+        ).lastInsertRowid,
       );
       if (sealed.aadhaarDigest !== null) q.insertIdentifier.run('aadhaar', sealed.aadhaarDigest, familyKey, key);
       return key;
@@ -715,6 +734,10 @@ class SqliteStore implements Repository {
     } catch {
       return false;
     }
+  }
+
+  async databaseTime(): Promise<undefined> {
+    return undefined;
   }
 
   poolUse(): PoolUse | undefined {

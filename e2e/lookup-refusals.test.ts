@@ -48,6 +48,14 @@ async function search(screen: Screen, typed: Readonly<Partial<Record<Control, st
   await ui.memberListButton(app.page).click();
 }
 
+/**
+ * Waits for the toast to go: whatever a fault would do after it (a request, an alert, a page) has
+ * started by then, so that an absence checked next means something.
+ */
+async function toastGone(text: string): Promise<void> {
+  await app.page.locator('ion-toast').filter({ hasText: text }).waitFor({ state: 'detached', timeout: 10_000 });
+}
+
 const visibleRows = () => app.page.locator('.member-row').locator('visible=true').count();
 const procedures = () => app.requests.map(([, procedure]) => procedure);
 const otpInput = () => app.page.locator('.otp-input input').locator('visible=true');
@@ -60,6 +68,7 @@ describe('an identifier of no family', () => {
   ])('$screen.tile, $typed: "No Record Found." after the lookup alone', async ({ screen, typed }) => {
     await search(screen, typed);
     await ui.toastShown(app.page, 'No Record Found.');
+    await toastGone('No Record Found.');
     expect(procedures()).toEqual(['getKulankId']);
     expect(await visibleRows()).toBe(0);
   });
@@ -95,6 +104,7 @@ describe('a wrong OTP', () => {
       await ui.verifyOtp(app.page, otp === '000000' ? '111111' : '000000');
       await ui.toastShown(app.page, 'Invalid OTP.');
       expect(await otpInput().inputValue()).toBe('');
+      await toastGone('Invalid OTP.');
       await screen.nothingReleased();
     },
   );

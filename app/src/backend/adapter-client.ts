@@ -106,7 +106,7 @@ export class AdapterClient {
     response: AdapterResponse,
   ): CallOutcome<R, T> {
     if (call.successTest === 'httpStatus') return { kind: 'dataNotFound' } as TestFailed<T>;
-    // A toast needs a text: a refusal without a reason (the server's own error answers) stays silent.
+    // A refusal without a reason (the server's own error answers) leaves the screen nothing to report.
     const reason = readText(member(response.body, 'statusReason'));
     if (reason === undefined || reason === '') return this.silent(call, 'refused without a reason');
     return { kind: 'statusReason', reason } as TestFailed<T>;

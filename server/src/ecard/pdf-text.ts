@@ -17,8 +17,9 @@ interface Placed {
 
 /**
  * The text of a document, drawn glyph by glyph where the shaper placed each one. The fonts are embedded
- * once, when the document's text is finished, as CID fonts (Type0, Identity-H, glyph IDs as character codes) holding only
- * the glyphs the page draws, each with a ToUnicode map so that the text copies out as it was written.
+ * once, when the document's text is finished, as CID fonts (Type0, Identity-H, glyph IDs as character
+ * codes) holding only the glyphs the document draws, each with a ToUnicode map, and each line is marked
+ * with its own text, so that the text copies out as it was written.
  */
 export class TextLayer {
   private readonly placed: Placed[] = [];

@@ -34,7 +34,6 @@ export class FamilyLookup {
     }
   }
 
-  /** The family found for `searchId` is kept by `keep`, then its members are listed. */
   async listMembers(searchId: string, verifier: FamilyOtpVerifier, keep: (kulankId: string) => void): Promise<void> {
     const kulankId = await this.kulankIdOf(searchId);
     if (kulankId === undefined) return;

@@ -1,17 +1,18 @@
 // npm test after its set-up step: every test runner of the repository, overlapped where nothing joins them.
 // The browser tests wait for the test build alone and run beside everything else; the unit tests run beside
-// the build, and the server's two store runs (SQLite files, a throw-away PostgreSQL cluster) side by side
-// once the app's unit tests are over, so that the busiest minute of the build and the app's own test build
-// is not shared with them as well. Each runner has processes and folders of its own. Each output line
+// the build; the server's two store runs (SQLite files, a throw-away PostgreSQL cluster) follow the app's
+// unit tests, one after the other, inside the browser tests' time: their CPU-bound files (thousands of
+// password checks) then share the machine with the browser tests alone, not with each other and the
+// builds as well. Each runner has processes and folders of its own. Each output line
 // carries its runner's name; a runner that fails does not stop the others, and the command fails when any
 // did. The closing lines give each runner's wall time.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 
-// The browser tests take half the cores (their own setting); each store run of the server's tests a quarter,
-// which its longest file (one worker's) outlasts anyway; more would only slow the browser tests' pages.
-const storeWorkers = `--maxWorkers=${Math.max(2, Math.floor(availableParallelism() / 4))}`;
+// The browser tests take half the cores (their own setting), a store run of the server's tests a third:
+// about what its longest file (one worker's) takes anyway; more would only slow the browser tests' pages.
+const storeWorkers = `--maxWorkers=${Math.max(2, Math.floor(availableParallelism() / 3))}`;
 
 /**
  * The runners, by name: `needs` names the one whose success each waits for (it is not run after a failure),
@@ -21,7 +22,7 @@ export const RUNNERS = [
   { name: 'build', command: ['npm', 'run', 'build:test'] },
   { name: 'browser', needs: 'build', command: ['npm', 'test', '-w', 'e2e'] },
   { name: 'sqlite', after: 'app', command: ['npm', 'run', 'test:sqlite', '-w', 'server', '--', storeWorkers] },
-  { name: 'postgres', after: 'app', command: ['npm', 'run', 'test:postgres', '-w', 'server', '--', storeWorkers] },
+  { name: 'postgres', after: 'sqlite', command: ['npm', 'run', 'test:postgres', '-w', 'server', '--', storeWorkers] },
   { name: 'scripts', command: ['npx', 'vitest', 'run', 'scripts/'] },
   { name: 'wire', command: ['npm', 'test', '-w', 'wire'] },
   { name: 'app', command: ['npm', 'test', '-w', 'app'] },

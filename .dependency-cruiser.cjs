@@ -3,7 +3,7 @@
 
 /** The app's platform ports: abstract services, the values they trade and plain helpers. */
 const PLATFORM_PORTS =
-  '^app/src/platform/(backend-transport|device|device-files|document-opener|event-bus|feedback|installation-store|markup|storage)[.]ts$';
+  '^app/src/platform/(backend-transport|device|device-files|document-opener|event-bus|feedback|installation-store|markup|one-time-codes|storage)[.]ts$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -65,6 +65,5 @@ module.exports = {
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
       extensions: ['.ts', '.mjs', '.js', '.json'],
     },
-    cache: { folder: 'node_modules/.cache/dependency-cruiser', strategy: 'content' },
   },
 };

@@ -3,6 +3,7 @@ export interface Probes {
   chromium(): boolean;
   devanagariFont(): boolean;
   postgres(): boolean;
+  poppler(): boolean;
 }
 export interface System {
   probes: Probes;

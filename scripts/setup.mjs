@@ -45,13 +45,15 @@ function readPackages(file) {
 
 /**
  * The system packages the tests need, by Debian name, with how to tell each is present.
- * @typedef {{ chromium(): boolean, devanagariFont(): boolean, postgres(): boolean }} Probes
+ * @typedef {{ chromium(): boolean, devanagariFont(): boolean, postgres(): boolean, poppler(): boolean }} Probes
  * @type {ReadonlyArray<{ name: string, present: (p: Probes) => boolean }>}
  */
 const TEST_PACKAGES = [
   { name: 'chromium', present: (p) => p.chromium() },
   { name: 'fonts-lohit-deva', present: (p) => p.devanagariFont() },
   { name: 'postgresql', present: (p) => p.postgres() },
+  // pdftoppm, pdftotext and pdffonts: the e-card tests read the PDF as a reader's renderer draws it.
+  { name: 'poppler-utils', present: (p) => p.poppler() },
 ];
 
 /** @param {Probes} probes */
@@ -144,6 +146,7 @@ const machine = {
     return fonts.status === 0 && fonts.stdout.trim() !== '';
   },
   postgres: () => ['initdb', 'pg_ctl', 'postgres'].every((bin) => isExecutable(join(POSTGRES_BIN, bin))),
+  poppler: () => ['pdftoppm', 'pdftotext', 'pdffonts'].every(onPath),
 };
 
 /** @param {string} command @param {string[]} args */

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dependenciesCurrent, setup } from './setup.mjs';
 
-type Present = { chromium: boolean; devanagariFont: boolean; postgres: boolean };
-const ALL: Present = { chromium: true, devanagariFont: true, postgres: true };
+type Present = { chromium: boolean; devanagariFont: boolean; postgres: boolean; poppler: boolean };
+const ALL: Present = { chromium: true, devanagariFont: true, postgres: true, poppler: true };
 
 /** A machine whose packages, user and installers are fakes that record what the set-up asked of them. */
 function fakeMachine(options: {
@@ -24,6 +24,7 @@ function fakeMachine(options: {
       chromium: () => present.chromium,
       devanagariFont: () => present.devanagariFont,
       postgres: () => present.postgres,
+      poppler: () => present.poppler,
     },
     chromiumSetting: options.chromiumSetting,
     isRoot: options.isRoot ?? true,
@@ -47,6 +48,7 @@ function markInstalled(present: Present, debianName: string) {
   if (debianName === 'chromium') present.chromium = true;
   if (debianName === 'fonts-lohit-deva') present.devanagariFont = true;
   if (debianName === 'postgresql') present.postgres = true;
+  if (debianName === 'poppler-utils') present.poppler = true;
 }
 
 describe('set-up of the system packages for the tests', () => {
@@ -60,9 +62,10 @@ describe('set-up of the system packages for the tests', () => {
     { present: { chromium: false }, names: ['chromium'] },
     { present: { devanagariFont: false }, names: ['fonts-lohit-deva'] },
     { present: { postgres: false }, names: ['postgresql'] },
+    { present: { poppler: false }, names: ['poppler-utils'] },
     {
-      present: { chromium: false, devanagariFont: false, postgres: false },
-      names: ['chromium', 'fonts-lohit-deva', 'postgresql'],
+      present: { chromium: false, devanagariFont: false, postgres: false, poppler: false },
+      names: ['chromium', 'fonts-lohit-deva', 'postgresql', 'poppler-utils'],
     },
   ])('as root on Debian installs exactly $names with apt-get', ({ present, names }) => {
     const { system, calls } = fakeMachine({ present });

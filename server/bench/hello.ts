@@ -1,6 +1,8 @@
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { renderECard } from '../src/ecard/ecard-pdf.js';
+import { CardSigner } from '../src/ecard/card-keys.js';
+import { DEV_DEFAULTS } from '../src/settings.js';
 import { ADAPTER_ROUTE } from '../src/http/adapter-route.js';
 import { CountedRequestLog } from '../src/http/counted-request-log.js';
 import { Metrics } from '../src/metrics/metrics.js';
@@ -26,6 +28,10 @@ const card = {
     memberKey: n,
     memberNo: member.memberNo,
     nameEng: member.nameEng,
+    nameHnd: member.nameHnd,
+    relation: member.relation,
+    gender: member.gender,
+    birthYear: member.birthYear,
     maskedMobile: undefined,
     mobile: undefined,
     aadhaarDigest: undefined,
@@ -37,7 +43,8 @@ const echo = async (request: { body: unknown }) => ({
 });
 app.post('/hello', echo);
 app.post('/scrypt', async () => ({ valid: await verifyPassword('Ramesh@123', hash) }));
-app.post('/ecard', async () => ({ bytes: (await renderECard(card, new Date())).length }));
+const signer = new CardSigner({ current: Buffer.from(DEV_DEFAULTS.cardKey, 'base64') });
+app.post('/ecard', async () => ({ bytes: (await renderECard(card, new Date(), signer)).length }));
 // The form POST again on the adapters' route pattern, which the counting also times.
 app.post(ADAPTER_ROUTE, echo);
 await app.listen({ host: '127.0.0.1', port: 0 });

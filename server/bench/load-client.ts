@@ -8,8 +8,10 @@ import { syntheticFamily } from '../src/store/synthetic.js';
 
 /**
  * One load-generating process of `npm run load`: `users` simulated citizens, each doing whole OTP flows one
- * after another until the time is up, every flow as a new citizen with an address of its own (sent as
- * X-Forwarded-For, which the servers trust from 127.0.0.1 alone). Flows go round the servers as a
+ * after another until the time is up (a closed loop), or with `arrival`, new flows started at that fixed rate
+ * per second whether or not the earlier ones are done (an open loop: each flow's time counts from when it was
+ * due, so that a server falling behind shows in it). Every flow is a new citizen with an address of its own
+ * (sent as X-Forwarded-For, which the servers trust from 127.0.0.1 alone). Flows go round the servers as a
  * balancer would send them. Prints one JSON line of figures when done.
  */
 const { values } = parseArgs({
@@ -22,6 +24,7 @@ const { values } = parseArgs({
     first: { type: 'string', default: '0' },
     stride: { type: 'string', default: '1' },
     client: { type: 'string', default: '0' },
+    arrival: { type: 'string' },
   },
 });
 const servers = (values.servers ?? '').split(',').map((url) => new URL(url));
@@ -35,7 +38,8 @@ const CLIENT = DEV_DEFAULTS.clientId;
 
 type Step = 'token' | 'getKulankId' | 'getFamilyDetail' | 'generate' | 'outbox' | 'validate' | 'status';
 
-const agent = new Agent({ keepAlive: true, maxSockets: users });
+const arrival = values.arrival === undefined ? undefined : Number(values.arrival);
+const agent = new Agent({ keepAlive: true, maxSockets: arrival === undefined ? users : 4096 });
 
 function post(
   server: URL,
@@ -136,7 +140,7 @@ const acknowledged: { generated: string[]; validated: string[] } = { generated: 
 class Refused extends Error {}
 
 let flowNo = 0;
-async function flow(): Promise<void> {
+async function flow(began = performance.now()): Promise<void> {
   const n = flowNo++;
   const index = Number(values.first) + n * stride + clientNo;
   const family = syntheticFamily(index % families);
@@ -145,7 +149,6 @@ async function flow(): Promise<void> {
   const address = `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`;
   const installation = randomBytes(32).toString('base64url');
   let bearer = '';
-  const began = performance.now();
 
   const step = async <T>(name: Step, run: () => Promise<T>): Promise<T> => {
     const start = performance.now();
@@ -247,13 +250,31 @@ async function flow(): Promise<void> {
 }
 
 const until = Date.now() + seconds * 1000;
-await Promise.all(
-  Array.from({ length: users }, async () => {
-    while (Date.now() < until) {
-      // A failed flow (a refusal, or a process that is down) is counted; the citizen waits a little and retries.
-      await flow().catch(() => new Promise((r) => setTimeout(r, 50)));
-    }
-  }),
-);
+
+async function closedLoop(): Promise<void> {
+  await Promise.all(
+    Array.from({ length: users }, async () => {
+      while (Date.now() < until) {
+        // A failed flow (a refusal, or a process that is down) is counted; the citizen waits a little and retries.
+        await flow().catch(() => new Promise((r) => setTimeout(r, 50)));
+      }
+    }),
+  );
+}
+
+async function openLoop(perSecond: number): Promise<void> {
+  const started: Promise<void>[] = [];
+  const first = performance.now();
+  for (let n = 0; Date.now() < until; n += 1) {
+    const due = first + (n * 1000) / perSecond;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    // A failed flow is counted where it failed; an open loop does not retry.
+    started.push(flow(due).catch(() => undefined));
+  }
+  await Promise.all(started);
+}
+
+await (arrival === undefined ? closedLoop() : openLoop(arrival));
 agent.destroy();
 process.stdout.write(JSON.stringify({ latencies, refusals, errors, reasons, acknowledged, seconds }) + '\n');

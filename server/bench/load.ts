@@ -2,18 +2,22 @@ import Database from 'better-sqlite3';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 
 /**
  * npm run load [-- --store postgres|sqlite --families N --users U --seconds S --servers 1,2,4 --clients C
- *                  --db path-or-url --no-kill]
+ *                  --limits on,off --open F --db path-or-url --no-kill]
  * Simulated citizens doing the whole OTP flow against 1, 2 and 4 server processes on one database, on
- * loopback, with the limits as shipped; then one run in which a process is killed with kill -9 halfway and
- * started again, after which every acknowledged generation and validation must be in the store and the
- * store consistent. Prints figures; asserts nothing else.
+ * loopback, with the limits as shipped (`--limits off`: without them, and `on,off` both, interleaved); then
+ * one run in which a process is killed with kill -9 halfway and started again, after which every
+ * acknowledged generation and validation must be in the store and the store consistent. Each run prints the
+ * queue of the database pools (queries waiting for a connection, summed over the processes) and the
+ * machine's load average. `--open F` adds to each closed-loop run an open-loop one: flows arriving at a
+ * fixed rate, F times the rate the closed loop reached, whose p99 is set beside the flow time of one
+ * unhurried citizen. Prints figures; asserts nothing else.
  */
 const { values } = parseArgs({
   options: {
@@ -23,6 +27,8 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '20' },
     servers: { type: 'string' },
     clients: { type: 'string', default: '4' },
+    limits: { type: 'string', default: 'on' },
+    open: { type: 'string' },
     db: { type: 'string' },
     'no-kill': { type: 'boolean', default: false },
   },
@@ -34,6 +40,11 @@ const users = Number(values.users);
 const seconds = Number(values.seconds);
 const serverCounts = (values.servers ?? (onPostgres ? '1,2,4' : '1')).split(',').map(Number);
 const clients = Number(values.clients);
+const limitSettings = values.limits.split(',').map((setting) => {
+  if (setting !== 'on' && setting !== 'off') throw new Error('--limits is on, off or on,off');
+  return setting;
+});
+const openShare = values.open === undefined ? undefined : Number(values.open);
 const serverDir = join(import.meta.dirname, '..');
 const tsx = join(serverDir, '../node_modules/.bin/tsx');
 
@@ -94,12 +105,21 @@ const freePort = () =>
 
 interface ServerProcess {
   readonly port: number;
+  readonly metricsPort: number;
   readonly outbox: string;
+  readonly limits: 'on' | 'off';
   child: ChildProcess;
 }
 
+/** The limits as shipped, or none. */
+const LIMITS_OFF = {
+  KULANK_RATE_LIMIT_TOKEN: '0',
+  KULANK_RATE_LIMIT_ADDRESS: '0',
+  KULANK_OTP_SENDS_PER_ADDRESS_HOUR: '0',
+};
+
 /** Node itself with tsx as a loader, not tsx's launcher: kill -9 must hit the process that serves. */
-function spawnServer(port: number, outbox: string): ChildProcess {
+function spawnServer({ port, metricsPort, outbox, limits }: Omit<ServerProcess, 'child'>): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -108,6 +128,8 @@ function spawnServer(port: number, outbox: string): ChildProcess {
       KULANK_DB: db,
       KULANK_PORT: String(port),
       KULANK_HOST: '127.0.0.1',
+      KULANK_METRICS_PORT: String(metricsPort),
+      ...(limits === 'off' ? LIMITS_OFF : {}),
       KULANK_SMS: `outbox:${outbox}`,
       KULANK_STATIC_DIR: join(scratch, 'no-app'),
       KULANK_SEED: 'off',
@@ -130,12 +152,12 @@ async function untilHealthy(port: number): Promise<void> {
   throw new Error(`the server on port ${port} did not start`);
 }
 
-async function startServers(count: number, run: number): Promise<ServerProcess[]> {
+async function startServers(count: number, run: number, limits: 'on' | 'off'): Promise<ServerProcess[]> {
   const started = await Promise.all(
     Array.from({ length: count }, async (_, n) => {
-      const port = await freePort();
+      const process = { port: await freePort(), metricsPort: await freePort(), limits };
       const outbox = join(scratch, `sms-${run}-${n}.jsonl`);
-      return { port, outbox, child: spawnServer(port, outbox) };
+      return { ...process, outbox, child: spawnServer({ ...process, outbox }) };
     }),
   );
   await Promise.all(started.map(({ port }) => untilHealthy(port)));
@@ -158,10 +180,18 @@ interface ClientFigures {
   acknowledged: { generated: string[]; validated: string[] };
 }
 
-function runClients(servers: readonly ServerProcess[], first: number): Promise<ClientFigures[]> {
+/** How the load processes load the servers: `users` citizens each, or flows arriving at `arrival` per second. */
+type Pace = { readonly users: number; readonly clients: number } | { readonly arrival: number };
+
+const closedLoop: Pace = { users, clients };
+
+function runClients(servers: readonly ServerProcess[], first: number, pace = closedLoop): Promise<ClientFigures[]> {
+  const processes = 'clients' in pace ? pace.clients : clients;
+  const paceArgs =
+    'arrival' in pace ? [`--arrival=${pace.arrival / processes}`] : [`--users=${Math.ceil(pace.users / pace.clients)}`];
   return Promise.all(
     Array.from(
-      { length: clients },
+      { length: processes },
       (_, n) =>
         new Promise<ClientFigures>((resolve, reject) => {
           const child = spawn(
@@ -170,11 +200,11 @@ function runClients(servers: readonly ServerProcess[], first: number): Promise<C
               'bench/load-client.ts',
               `--servers=${servers.map(({ port }) => `http://127.0.0.1:${port}`).join(',')}`,
               `--outboxes=${servers.map(({ outbox }) => outbox).join(',')}`,
-              `--users=${Math.ceil(users / clients)}`,
+              ...paceArgs,
               `--seconds=${seconds}`,
               `--families=${families}`,
               `--first=${first}`,
-              `--stride=${clients}`,
+              `--stride=${processes}`,
               `--client=${n}`,
             ],
             { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
@@ -193,13 +223,56 @@ const STEPS = ['token', 'getKulankId', 'getFamilyDetail', 'generate', 'outbox', 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
-function report(label: string, figures: ClientFigures[]): number {
+/** Samples the servers' pool queues (queries waiting for a connection) from their metrics while a run lasts. */
+function watchPools(servers: readonly ServerProcess[]): () => { mean: number; max: number } | undefined {
+  const sums: number[] = [];
+  const read = async (server: ServerProcess) => {
+    const text = await fetch(`http://127.0.0.1:${server.metricsPort}/metrics`).then(
+      (r) => r.text(),
+      () => '',
+    );
+    const found = /^kulank_db_pool_waiting_queries (\d+)/m.exec(text);
+    return found?.[1] === undefined ? undefined : Number(found[1]);
+  };
+  const timer = setInterval(() => {
+    void Promise.all(servers.map(read)).then((queues) => {
+      if (queues.every((queue) => queue !== undefined)) sums.push(queues.reduce((sum, q) => sum + q, 0));
+    });
+  }, 250);
+  return () => {
+    clearInterval(timer);
+    if (sums.length === 0) return undefined;
+    return { mean: sums.reduce((sum, q) => sum + q, 0) / sums.length, max: Math.max(...sums) };
+  };
+}
+
+/** Runs the load processes, printing what the pools and the machine did meanwhile. */
+async function loadRun(servers: readonly ServerProcess[], first: number, pace = closedLoop) {
+  const pools = watchPools(servers);
+  const figures = await runClients(servers, first, pace);
+  const queue = pools();
+  const [one, five] = loadavg();
+  return {
+    figures,
+    conditions:
+      (queue === undefined
+        ? 'pool queue: no pool'
+        : `pool queue: mean ${queue.mean.toFixed(1)}, max ${queue.max} waiting queries`) +
+      `; load average ${one?.toFixed(1)} (1 min), ${five?.toFixed(1)} (5 min)`,
+  };
+}
+
+const flowTimes = (figures: readonly ClientFigures[]) =>
+  figures.flatMap((f) => f.latencies['flow'] ?? []).sort((a, b) => a - b);
+
+function report(label: string, { figures, conditions }: Awaited<ReturnType<typeof loadRun>>): number {
   const merged = (pick: (f: ClientFigures) => Record<string, number>) =>
     Object.fromEntries(STEPS.map((step) => [step, figures.reduce((sum, f) => sum + (pick(f)[step] ?? 0), 0)]));
   const refusals = merged((f) => f.refusals);
   const errors = merged((f) => f.errors);
   const flows = figures.reduce((sum, f) => sum + (f.latencies['flow']?.length ?? 0), 0);
   console.info(`\n${label}: ${(flows / seconds).toFixed(0)} flows/s (${flows} whole flows in ${seconds} s)`);
+  console.info(conditions);
   console.info(
     `${'step'.padEnd(16)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'refused'.padStart(9)}${'errors'.padStart(9)}`,
   );
@@ -279,46 +352,68 @@ const storeLabel = onPostgres ? `PostgreSQL, ${families} families` : `SQLite, ${
 console.info(`${users} simulated citizens in ${clients} load processes, ${seconds} s per run; ${storeLabel}`);
 // Made only now, so that a failure before the runs leaves nothing behind.
 const scratch = mkdtempSync(join(tmpdir(), 'kulank-load-'));
-const rates: number[] = [];
+const rates = new Map<string, number>();
 let run = 0;
 // Each run takes families no earlier run used, so that no member meets the limit of three OTPs.
-const firstOf = (n: number) => Math.floor((n * families) / (serverCounts.length + 2));
+const plannedRuns = serverCounts.length * limitSettings.length * (openShare === undefined ? 2 : 4) + 1;
+const firstOf = (n: number) => Math.floor((n * families) / plannedRuns);
+const processes = (count: number) => `${count} server process${count > 1 ? 'es' : ''}`;
 try {
   for (const count of serverCounts) {
-    const servers = await startServers(count, run);
-    try {
-      await runClients(servers, firstOf(run)).then(() => undefined); // warm-up: prepared statements, JIT
-    } finally {
-      run += 1;
-    }
-    try {
-      rates.push(report(`${count} server process${count > 1 ? 'es' : ''}`, await runClients(servers, firstOf(run))));
-    } finally {
-      run += 1;
-      await Promise.all(servers.map(({ child }) => stop(child)));
+    for (const limits of limitSettings) {
+      const servers = await startServers(count, run, limits);
+      const label = `${processes(count)}, limits ${limits === 'on' ? 'as shipped' : 'off'}`;
+      try {
+        await runClients(servers, firstOf(run++)); // warm-up: prepared statements, JIT
+        const rate = report(label, await loadRun(servers, firstOf(run++)));
+        rates.set(`${count} ${limits}`, rate);
+        if (openShare !== undefined) {
+          const alone = flowTimes((await loadRun(servers, firstOf(run++), { users: 1, clients: 1 })).figures);
+          const unhurried = percentile(alone, 0.5);
+          const open = await loadRun(servers, firstOf(run++), { arrival: rate * openShare });
+          report(`${label}, open loop: flows arriving at ${(rate * openShare).toFixed(0)}/s`, open);
+          const p99 = percentile(flowTimes(open.figures), 0.99);
+          console.info(
+            `open loop at ${openShare} of the closed loop's rate: flow p99 ${p99.toFixed(0)} ms, ` +
+              `${(p99 / unhurried).toFixed(2)}x the ${unhurried.toFixed(0)} ms of one unhurried citizen's flow`,
+          );
+        }
+      } finally {
+        await Promise.all(servers.map(({ child }) => stop(child)));
+      }
     }
   }
-  if (rates.length > 1)
-    console.info(
-      `\nthroughput factor ${serverCounts.map((c, n) => `${c}: ${(rates[n]! / rates[0]!).toFixed(2)}`).join(', ')}`,
-    );
+  console.info('');
+  for (const count of serverCounts) {
+    const [on, off] = [rates.get(`${count} on`), rates.get(`${count} off`)];
+    if (on !== undefined && off !== undefined)
+      console.info(`${processes(count)}: limits as shipped at ${(on / off).toFixed(2)}x the rate without them`);
+  }
+  for (const limits of limitSettings) {
+    const base = rates.get(`${serverCounts[0]} ${limits}`);
+    if (serverCounts.length > 1 && base !== undefined)
+      console.info(
+        `throughput factor, limits ${limits}: ${serverCounts.map((c) => `${c}: ${((rates.get(`${c} ${limits}`) ?? 0) / base).toFixed(2)}`).join(', ')}`,
+      );
+  }
 
   if (!values['no-kill']) {
     const count = serverCounts.at(-1) ?? 1;
-    const servers = await startServers(count, run);
+    const servers = await startServers(count, run, limitSettings[0] ?? 'on');
     const victim = servers.at(-1)!;
     const killer = setTimeout(
       () => {
         victim.child.kill('SIGKILL');
         setTimeout(() => {
-          victim.child = spawnServer(victim.port, victim.outbox);
+          victim.child = spawnServer(victim);
         }, 1000);
       },
       (seconds * 1000) / 2,
     );
     try {
-      const figures = await runClients(servers, firstOf(run));
-      report(`kill -9 of one of ${count} process${count > 1 ? 'es' : ''} halfway, started again after 1 s`, figures);
+      const killed = await loadRun(servers, firstOf(run));
+      const figures = killed.figures;
+      report(`kill -9 of one of ${processes(count)} halfway, started again after 1 s`, killed);
       clearTimeout(killer);
       const problems = await checkStore({
         generated: figures.flatMap((f) => f.acknowledged.generated),

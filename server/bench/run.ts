@@ -1,41 +1,52 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import autocannon, { type Result, type SequenceStep } from 'autocannon';
-import { objectParams, positionalParams } from 'wire';
-import { DEV_DEFAULTS } from '../src/settings.js';
 import { syntheticFamily } from '../src/store/synthetic.js';
 import type { FamilySeed } from '../src/store/repository.js';
 import { benchDatabase } from './bench-db.js';
 import { OutboxReader } from './outbox.js';
+import { CLIENT, FORM, innerReturn, OTP_PARAMS, ROUTES, type Load, type LoadResult, type LoadSpec } from './routes.js';
 
 /**
- * npm run bench [-- --duration S --connections N --families N]: every adapter procedure on a database of a
- * million synthetic families, each beside its floor in the same run on loopback: a bare Fastify route,
- * or for the two whose cost is their job, that job alone (the scrypt check, the PDF rendering). The
- * servers run in their own processes with the request log on and the rate limits off; the load comes
- * from this one. Prints figures; asserts nothing.
+ * npm run bench [-- --duration S --connections N --families N --rounds R --only NAME]: every adapter procedure on a
+ * database of a million synthetic families, with the limits as shipped (set too high to refuse, so that every
+ * counter is checked and counted) and with them off, each measured between two runs of its floor: the ratio is
+ * to the mean of the floors just before and after it, so that it does not move with the load that other work
+ * puts on the machine. The floors: the server's own `/health`, or for the two procedures whose cost is their
+ * job, that job alone (the scrypt check, the PDF rendering); the plain peer of getKulankId (bare Fastify,
+ * formbody and better-sqlite3, its replies checked byte for byte against the server's) shows what the server
+ * adds. Servers and load generators run in processes of their own; each figure has the server's CPU time per
+ * request beside its rate, read from /proc. Prints figures; asserts nothing.
  */
 const { values } = parseArgs({
   options: {
-    duration: { type: 'string', default: '10' },
+    duration: { type: 'string', default: '5' },
     connections: { type: 'string', default: '50' },
     families: { type: 'string', default: '1000000' },
+    rounds: { type: 'string', default: '1' },
+    /** Only the figures whose name contains this. */
+    only: { type: 'string', default: '' },
   },
 });
-const duration = Number(values.duration);
+const seconds = Number(values.duration);
 const connections = Number(values.connections);
+const rounds = Number(values.rounds);
 const serverDir = join(import.meta.dirname, '..');
-const tsx = join(serverDir, '../node_modules/.bin/tsx');
 const scratch = mkdtempSync(join(tmpdir(), 'kulank-bench-'));
 const outboxFile = join(scratch, 'sms.jsonl');
-const CLIENT = DEV_DEFAULTS.clientId;
-const FORM = 'application/x-www-form-urlencoded';
+const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
 
-function start(script: string, env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(tsx, [script], {
+interface Server {
+  readonly name: string;
+  readonly url: string;
+  readonly child: ChildProcess;
+}
+
+/** Node itself with tsx as a loader, not tsx's launcher: the CPU read from /proc must be the serving process's. */
+function start(name: string, script: string, env: Record<string, string>): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: serverDir,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -47,10 +58,47 @@ function start(script: string, env: Record<string, string>): Promise<{ url: stri
       const found = url === '' ? /listening on (http:\/\/\S+)/.exec(chunk.toString()) : null;
       if (found?.[1]) {
         url = found[1];
-        resolve({ url, child });
+        resolve({ name, url, child });
       }
     });
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+}
+
+/** User and system CPU seconds the process has used so far. */
+function cpuSeconds(server: Server): number {
+  const stat = readFileSync(`/proc/${server.child.pid}/stat`, 'utf8');
+  // The fields after the command name, which is in parentheses and may hold spaces: utime and stime are 14 and 15.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+}
+
+interface Figure extends LoadResult {
+  /** Server CPU per request, in µs. */
+  readonly cpuPerRequest: number;
+}
+
+/** Loads `server` from a process of its own and reads the server's CPU time while that process loads it. */
+function measure(server: Server, load: Load): Promise<Figure> {
+  const spec: LoadSpec = { url: server.url, connections, seconds, load };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/cannon.ts', JSON.stringify(spec)], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    let cpuAtStart = 0;
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (cpuAtStart === 0 && output.startsWith('start\n')) cpuAtStart = cpuSeconds(server);
+    });
+    child.once('exit', (code) => {
+      const line = output.split('\n')[1];
+      if (code !== 0 || line === undefined) return reject(new Error(`the load process exited with ${code}`));
+      const result = JSON.parse(line) as LoadResult;
+      const cpu = cpuSeconds(server) - cpuAtStart;
+      resolve({ ...result, cpuPerRequest: (cpu / Math.max(1, result.requests)) * 1e6 });
+    });
   });
 }
 
@@ -58,73 +106,52 @@ const db = await benchDatabase(
   process.env['KULANK_BENCH_DB'] ?? join(serverDir, 'bench/.cache/kulank-1m.db'),
   Number(values.families),
 );
-const kulankEnv = (logLevel: string) => ({
+/** As shipped but too high to refuse: every counter is checked and counted. */
+const NEVER_REFUSING = '1000000000';
+const kulankEnv = (limits: 'on' | 'off', logLevel = 'info') => ({
   KULANK_PORT: '0',
   KULANK_HOST: '127.0.0.1',
   KULANK_DB: db.path,
   KULANK_SMS: `outbox:${outboxFile}`,
   KULANK_STATIC_DIR: join(scratch, 'no-app'),
-  KULANK_RATE_LIMIT_TOKEN: '0',
-  KULANK_RATE_LIMIT_ADDRESS: '0',
-  // The proofs' OTP flows all come from this one address, within the hour of the previous run too.
-  KULANK_OTP_SENDS_PER_ADDRESS_HOUR: '0',
+  KULANK_RATE_LIMIT_TOKEN: limits === 'on' ? NEVER_REFUSING : '0',
+  KULANK_RATE_LIMIT_ADDRESS: limits === 'on' ? NEVER_REFUSING : '0',
+  // The OTP flows all come from this one address, within the hour of the previous run too.
+  KULANK_OTP_SENDS_PER_ADDRESS_HOUR: limits === 'on' ? NEVER_REFUSING : '0',
   KULANK_LOG_LEVEL: logLevel,
 });
-const hello = await start('bench/hello.ts', {});
-const countedHello = await start('bench/hello.ts', { KULANK_BENCH_METRICS: 'on' });
-const kulank = await start('src/main.ts', kulankEnv('info'));
-const quiet = await start('src/main.ts', kulankEnv('warn'));
+const servers = await Promise.all([
+  start('hello', 'bench/hello.ts', {}),
+  start('counted hello', 'bench/hello.ts', { KULANK_BENCH_METRICS: 'on' }),
+  start('plain peer', 'bench/plain.ts', { KULANK_DB: db.path }),
+  start('limits on', 'src/main.ts', kulankEnv('on')),
+  start('limits off', 'src/main.ts', kulankEnv('off')),
+  start('limits on, log off', 'src/main.ts', kulankEnv('on', 'warn')),
+]);
+const [hello, countedHello, plain, on, off, quiet] = servers;
 const outbox = new OutboxReader(outboxFile);
 
-/** A different synthetic family for each call, from a random start, so that no member meets the OTP limit. */
-let nextFamily = db.first + Math.floor(Math.random() * (db.families - 100_000));
+/** Synthetic families from a random start: the OTP flows of each run ask members no earlier run asked. */
+let nextFamily = db.first + Math.floor(Math.random() * (db.families - 400_000));
 const anyFamily = (): FamilySeed => syntheticFamily(nextFamily++);
 
-async function post(url: string, token: string, params: string): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
+async function post(url: string, token: string, path: string, params: string): Promise<Response> {
+  return fetch(`${url}/adapters/${path}`, {
     method: 'POST',
     headers: { 'content-type': FORM, authorization: `Bearer ${token}` },
     body: new URLSearchParams({ params }).toString(),
   });
-  return (await response.json()) as Record<string, unknown>;
 }
-
-const innerReturn = (reply: Record<string, unknown>, response: string): Record<string, unknown> => {
-  const body = (reply['Envelope'] as { Body: Record<string, { return: string }> } | undefined)?.Body[response];
-  return body === undefined ? {} : (JSON.parse(body.return) as Record<string, unknown>);
-};
-
-const PARAMS = {
-  generate: (family: FamilySeed, member: number) =>
-    objectParams([
-      ['kulankid', family.kulankId ?? ''],
-      ['mid', family.members[member]?.memberNo ?? ''],
-      ['schemeId', 'MOB01'],
-      ['clientId', CLIENT],
-    ]),
-  validate: (tid: string, otp: string) =>
-    objectParams([
-      ['tid', tid],
-      ['otp', otp],
-      ['schemeId', 'MOB01'],
-      ['clientId', CLIENT],
-    ]),
-};
 
 /** Proves a family to the server as the app does: an OTP to a member, read from the SMS outbox, validated. */
 async function prove(url: string, token: string, family: FamilySeed): Promise<boolean> {
-  const sent = innerReturn(
-    await post(`${url}/adapters/kulankDetailAdapter/getGenerateOtpFor`, token, PARAMS.generate(family, 0)),
-    'genOtpForResponse',
-  );
+  const generate = await post(url, token, 'kulankDetailAdapter/getGenerateOtpFor', OTP_PARAMS.generate(family, 0));
+  const sent = innerReturn((await generate.json()) as Record<string, unknown>, 'genOtpForResponse');
   const otp = outbox.otpFor(family.members[0]?.mobile ?? '');
   if (sent['status'] !== true || otp === undefined) return false;
-  const checked = await post(
-    `${url}/adapters/kulankDetailAdapter/getValidateOtp`,
-    token,
-    PARAMS.validate(String(sent['tid']), otp),
-  );
-  return innerReturn(checked, 'validateOtpResponse')['isvalidate'] === true;
+  const params = OTP_PARAMS.validate(String(sent['tid']), otp);
+  const checked = await post(url, token, 'kulankDetailAdapter/getValidateOtp', params);
+  return innerReturn((await checked.json()) as Record<string, unknown>, 'validateOtpResponse')['isvalidate'] === true;
 }
 
 async function tokenOf(url: string): Promise<string> {
@@ -136,157 +163,108 @@ async function tokenOf(url: string): Promise<string> {
   return ((await response.json()) as { access_token: string }).access_token;
 }
 
-interface Route {
-  readonly name: string;
-  readonly path: string;
-  /** The params text of each request, from a family of the proven pool. */
-  readonly params: (family: FamilySeed) => string;
-}
-
-const ROUTES: readonly Route[] = [
-  {
-    name: 'getKulankId',
-    path: 'kulankDetailAdapter/getKulankId',
-    params: (f) => positionalParams([f.ackId, CLIENT], false),
-  },
-  {
-    name: 'getKulankStatus',
-    path: 'kulankDetailAdapter/getKulankStatus',
-    params: (f) => positionalParams(['true', f.kulankId ?? '', '', 'NILLDATA', '0', CLIENT], true),
-  },
-  {
-    name: 'getFamilyDetail',
-    path: 'kulankDetailAdapter/getFamilyDetail',
-    params: (f) =>
-      objectParams([
-        ['vitrakkulankId', f.kulankId ?? ''],
-        ['vitrakschemeId', 'MOB01'],
-        ['vitrakclientId', CLIENT],
-      ]),
-  },
-  {
-    name: 'getFamilyTxnCount',
-    path: 'familyDetailAdapter/getFamilyTxnCount',
-    params: (f) =>
-      positionalParams(['true', f.ackId, f.kulankId ?? '', f.members[0]?.aadhaarId ?? '', '', CLIENT], true),
-  },
-  {
-    name: 'getECard',
-    path: 'kulankDetailAdapter/getECard',
-    params: (f) => positionalParams([f.kulankId ?? '', 'MOB01', '3-2-20250:0:0', 'JOTP', CLIENT], false),
-  },
-  {
-    name: 'ssoAuthenticationJSON',
-    path: 'kulankLoginSsoAdapter/ssoAuthenticationJSON',
-    params: () =>
-      objectParams([
-        ['SSOID', 'RAMESH.KUMAR'],
-        ['PASSWORD', 'Ramesh@123'],
-      ]),
-  },
-  {
-    name: 'getUserDetailJSON',
-    path: 'kulankLoginSsoAdapter/getUserDetailJSON',
-    params: () =>
-      objectParams([
-        ['SSOID', 'RAMESH.KUMAR'],
-        ['USERNAME', DEV_DEFAULTS.serviceUser],
-        ['PASSWORD', DEV_DEFAULTS.servicePassword],
-      ]),
-  },
-];
-
-const load = (url: string, requests: SequenceStep[], seconds = duration): Promise<Result> =>
-  autocannon({ url, connections, duration: seconds, requests });
-
-function procedureLoad(url: string, token: string, route: Route, pool: readonly FamilySeed[]): SequenceStep[] {
-  let n = 0;
-  return [
-    {
-      method: 'POST',
-      path: `/adapters/${route.path}`,
-      headers: { 'content-type': FORM, authorization: `Bearer ${token}` },
-      setupRequest: (request) => ({
-        ...request,
-        body: new URLSearchParams({ params: route.params(pool[n++ % pool.length] as FamilySeed) }).toString(),
+/** The plain peer is a fair floor only while it answers what the server answers, byte for byte. */
+async function checkPlainPeer(token: string, families: readonly FamilySeed[]): Promise<number> {
+  const route = ROUTES[0]!;
+  const unknown = { ...families[0]!, ackId: '0000-ZZZZ-00000' };
+  for (const family of [...families, unknown]) {
+    const [ours, peer] = await Promise.all(
+      [off, plain].map(async (server) => {
+        const response = await post(server.url, token, route.path, route.params(family));
+        return `${response.headers.get('content-type')}\n${await response.text()}`;
       }),
-    },
-  ];
+    );
+    if (ours !== peer) throw new Error(`the plain peer answers ${peer} where the server answers ${ours}`);
+  }
+  return families.length + 1;
 }
 
-/** The OTP pair as the app sends it: a code to a member not asked before, read from the outbox, validated. */
-function otpPairLoad(token: string, refusals: { count: number }): SequenceStep[] {
-  const headers = { 'content-type': FORM, authorization: `Bearer ${token}` };
-  return [
-    {
-      method: 'POST',
-      path: '/adapters/kulankDetailAdapter/getGenerateOtpFor',
-      headers,
-      setupRequest: (request, context) => {
-        const family = anyFamily();
-        context['mobile'] = family.members[0]?.mobile;
-        return { ...request, body: new URLSearchParams({ params: PARAMS.generate(family, 0) }).toString() };
-      },
-      onResponse: (_status, body, context) => {
-        context['tid'] = innerReturn(JSON.parse(body) as Record<string, unknown>, 'genOtpForResponse')['tid'];
-      },
-    },
-    {
-      method: 'POST',
-      path: '/adapters/kulankDetailAdapter/getValidateOtp',
-      headers,
-      setupRequest: (request, context) => {
-        const otp = outbox.otpFor(String(context['mobile'])) ?? '000000';
-        return {
-          ...request,
-          body: new URLSearchParams({ params: PARAMS.validate(String(context['tid']), otp) }).toString(),
-        };
-      },
-      onResponse: (_status, body) => {
-        if (innerReturn(JSON.parse(body) as Record<string, unknown>, 'validateOtpResponse')['isvalidate'] !== true)
-          refusals.count += 1;
-      },
-    },
-  ];
+interface Floor {
+  readonly name: string;
+  readonly server: Server;
+  readonly load: Load;
 }
 
 interface Row {
   readonly name: string;
-  readonly result: Result;
-  readonly floorName: string;
-  readonly floor: Result;
-  /** The lowest ratio to the floor that the target allows; undefined for a figure shown for comparison. */
+  readonly server: Server;
+  readonly load: Load;
+  readonly floor: Floor;
+  /** The lowest ratio to the floors that the target allows. */
   readonly target?: number;
-  /** The highest p99 latency the target allows, in ms. */
-  readonly p99Limit?: number;
   /** Each result counts this many requests per unit of work (the OTP pair is two). */
   readonly per?: number;
 }
 
-const rate = (result: Result, per = 1) => result.requests.total / result.duration / per;
+interface Measured {
+  readonly row: Row;
+  readonly figure: Figure;
+  readonly before: Figure;
+  readonly after: Figure;
+}
 
-function printTable(rows: readonly Row[]): void {
-  const head = ['figure', 'rate/s', 'p50 ms', 'p99 ms', 'non-2xx', 'errors', 'floor', 'floor/s', 'ratio', 'target', ''];
-  const lines = rows.map((row) => {
-    const ratio = rate(row.result, row.per) / rate(row.floor);
-    const withinLatency = row.p99Limit === undefined || row.result.latency.p99 < row.p99Limit;
-    const met = row.target === undefined ? '' : ratio >= row.target && withinLatency ? 'met' : 'NOT MET';
-    return [
-      row.name,
-      rate(row.result, row.per).toFixed(0),
-      String(row.result.latency.p50),
-      String(row.result.latency.p99),
-      String(row.result.non2xx),
-      String(row.result.errors + row.result.timeouts),
-      row.floorName,
-      rate(row.floor).toFixed(0),
-      `${ratio.toFixed(2)}x`,
-      row.target === undefined ? '' : `>= ${row.target}x${row.p99Limit === undefined ? '' : `, p99 < ${row.p99Limit}`}`,
-      met,
-    ];
-  });
+const rate = (figure: LoadResult, per = 1) => figure.requests / figure.seconds / per;
+
+/** Floor, row, floor, row, ...: a floor measured right after a row is the one before the next row that shares it. */
+async function runInterleaved(rows: readonly Row[]): Promise<Measured[]> {
+  const measured: Measured[] = [];
+  let last: { floor: Floor; figure: Figure } | undefined;
+  for (const row of rows) {
+    const before = last?.floor === row.floor ? last.figure : await measure(row.floor.server, row.floor.load);
+    const figure = await measure(row.server, row.load);
+    const after = await measure(row.floor.server, row.floor.load);
+    last = { floor: row.floor, figure: after };
+    measured.push({ row, figure, before, after });
+  }
+  return measured;
+}
+
+function printTable(head: readonly string[], lines: readonly (readonly string[])[]): void {
   const widths = head.map((_, i) => Math.max(...[head, ...lines].map((line) => (line[i] ?? '').length)));
   for (const line of [head, ...lines]) console.info(line.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  '));
+}
+
+const µs = (value: number) => value.toFixed(0);
+
+function printRows(measured: readonly Measured[]): void {
+  printTable(
+    ['figure', 'server', 'rate/s', 'p50 ms', 'p99 ms', 'non-2xx', 'CPU µs/req', 'floor', 'floor/s', 'ratio', 'target'],
+    measured.map(({ row, figure, before, after }) => {
+      const floorRate = (rate(before) + rate(after)) / 2;
+      const ratio = rate(figure, row.per) / floorRate;
+      const met = row.target === undefined ? '' : `>= ${row.target}x ${ratio >= row.target ? 'met' : 'NOT MET'}`;
+      return [
+        row.name,
+        row.server.name,
+        rate(figure, row.per).toFixed(0),
+        String(figure.p50),
+        String(figure.p99),
+        String(figure.non2xx + figure.errors + figure.refusals),
+        µs(figure.cpuPerRequest),
+        row.floor.name,
+        `${rate(before).toFixed(0)}, ${rate(after).toFixed(0)}`,
+        `${ratio.toFixed(2)}x`,
+        met,
+      ];
+    }),
+  );
+}
+
+/** CPU per request of one figure against another's, beside the highest ratio the target allows. */
+function printCpuRatios(pairs: readonly (readonly [string, Figure, Figure, number])[]): void {
+  printTable(
+    ['CPU per request', 'µs', 'against µs', 'ratio', 'target'],
+    pairs.map(([name, figure, against, target]) => {
+      const ratio = figure.cpuPerRequest / against.cpuPerRequest;
+      return [
+        name,
+        µs(figure.cpuPerRequest),
+        µs(against.cpuPerRequest),
+        `${ratio.toFixed(2)}x`,
+        `<= ${target}x ${ratio <= target ? 'met' : 'NOT MET'}`,
+      ];
+    }),
+  );
 }
 
 try {
@@ -294,73 +272,113 @@ try {
     `database: ${db.families} synthetic families beside the demo data, ${(db.bytes / 2 ** 20).toFixed(0)} MB, ` +
       (db.seededInSeconds === undefined ? `cached at ${db.path}` : `seeded in ${db.seededInSeconds.toFixed(1)} s`),
   );
-  const token = await tokenOf(kulank.url);
-  const quietToken = await tokenOf(quiet.url);
+  // The servers share the database, and with it the tokens and the proofs.
+  const token = await tokenOf(on.url);
+  const poolStart = nextFamily;
   const pool = Array.from({ length: 200 }, anyFamily);
-  const proven = await Promise.all(pool.map((family) => prove(kulank.url, token, family)));
-  await Promise.all(pool.map((family) => prove(quiet.url, quietToken, family)));
+  const proven = await Promise.all(pool.map((family) => prove(on.url, token, family)));
   console.info(`proved ${proven.filter(Boolean).length} of ${pool.length} families through OTP flows from the outbox`);
-  const signIn = await post(
-    `${kulank.url}/adapters/${ROUTES[5]?.path}`,
-    token,
-    ROUTES[5]?.params(pool[0] as FamilySeed) ?? '',
+  const signIn = await post(on.url, token, ROUTES[5]!.path, ROUTES[5]!.params(pool[0]!));
+  console.info(`signed in for getUserDetailJSON: ${(await signIn.text()).slice(0, 60)}...`);
+  console.info(
+    `plain peer: ${await checkPlainPeer(token, pool.slice(0, 20))} replies equal to the server's, byte for byte`,
   );
-  console.info(`signed in for getUserDetailJSON: ${JSON.stringify(signIn).slice(0, 60)}...`);
 
-  const helloGet: SequenceStep[] = [{ method: 'GET', path: '/hello' }];
-  const floorPost = (path: string): SequenceStep[] => [
-    { method: 'POST', path, headers: { 'content-type': FORM }, body: 'params=x' },
-  ];
-  await load(hello.url, helloGet, 2);
-  const floors = {
-    hello: await load(hello.url, helloGet),
-    helloForm: await load(hello.url, floorPost('/hello')),
-    scrypt: await load(hello.url, floorPost('/scrypt')),
-    ecard: await load(hello.url, floorPost('/ecard')),
-    adapterRoute: await load(hello.url, floorPost('/adapters/kulankDetailAdapter/getKulankId')),
+  const families = pool.map((_, n) => poolStart + n);
+  const health = (server: Server): Floor => ({
+    name: `${server.name} /health`,
+    server,
+    load: { kind: 'get', path: '/health' },
+  });
+  const healthOn = health(on);
+  const healthOff = health(off);
+  const helloGet: Floor = { name: 'hello GET', server: hello, load: { kind: 'get', path: '/hello' } };
+  const alone = (job: 'scrypt' | 'ecard'): Floor => ({
+    name: `${job} alone`,
+    server: hello,
+    load: { kind: 'form', path: `/${job}` },
+  });
+  const OWN_JOB: Partial<Record<string, 'scrypt' | 'ecard'>> = { ssoAuthenticationJSON: 'scrypt', getECard: 'ecard' };
+  const procedure = (route: string): Load => ({ kind: 'procedure', route, token, families });
+  const otpPairs = (): Load => {
+    const firstFamily = nextFamily;
+    nextFamily += 150_000;
+    return { kind: 'otpPairs', token, outbox: outboxFile, firstFamily };
   };
-  const rows: Row[] = [
-    { name: 'hello-world form POST', result: floors.helloForm, floorName: 'hello GET', floor: floors.hello },
+  const adapterForm: Load = { kind: 'form', path: '/adapters/kulankDetailAdapter/getKulankId' };
+
+  const rows = (): Row[] => [
+    { name: 'hello-world form POST', server: hello, load: { kind: 'form', path: '/hello' }, floor: helloGet },
     {
       name: 'form POST on the adapter route, counted',
-      result: await load(countedHello.url, floorPost('/adapters/kulankDetailAdapter/getKulankId')),
-      floorName: 'not counted',
-      floor: floors.adapterRoute,
+      server: countedHello,
+      load: adapterForm,
+      floor: { name: 'not counted', server: hello, load: adapterForm },
     },
+    ...ROUTES.flatMap((route): Row[] => {
+      const job = OWN_JOB[route.name];
+      const [floorOn, floorOff] = job === undefined ? [healthOn, healthOff] : [alone(job), alone(job)];
+      const target = job === undefined ? 0.3 : 0.8;
+      return [
+        { name: route.name, server: on, load: procedure(route.name), floor: floorOn, target },
+        { name: route.name, server: off, load: procedure(route.name), floor: floorOff, target },
+        ...(route.name === 'getKulankId'
+          ? [{ name: route.name, server: plain, load: procedure(route.name), floor: healthOff }]
+          : []),
+      ];
+    }),
+    { name: 'getKulankId', server: quiet, load: procedure('getKulankId'), floor: healthOn },
+    { name: 'OTP generate + validate (pairs)', server: on, load: otpPairs(), floor: healthOn, per: 2 },
+    { name: 'OTP generate + validate (pairs)', server: off, load: otpPairs(), floor: healthOff, per: 2 },
   ];
-  const results = new Map<string, Result>();
-  for (const route of ROUTES) {
-    const steps = procedureLoad(kulank.url, token, route, pool);
-    await load(kulank.url, steps, 2);
-    const result = await load(kulank.url, steps);
-    results.set(route.name, result);
-    const own = route.name === 'ssoAuthenticationJSON' ? 'scrypt' : route.name === 'getECard' ? 'ecard' : undefined;
-    rows.push(
-      own === undefined
-        ? { name: route.name, result, floorName: 'hello GET', floor: floors.hello, target: 0.3, p99Limit: 25 }
-        : { name: route.name, result, floorName: `${own} alone`, floor: floors[own], target: 0.8 },
-    );
-  }
-  const refusals = { count: 0 };
-  const pairs = await load(kulank.url, otpPairLoad(token, refusals));
-  rows.push({
-    name: 'OTP generate + validate (pairs)',
-    result: pairs,
-    floorName: 'hello GET',
-    floor: floors.hello,
-    per: 2,
-  });
-  const quietLookup = await load(quiet.url, procedureLoad(quiet.url, quietToken, ROUTES[0] as Route, pool));
-  rows.push({ name: 'getKulankId, request log off', result: quietLookup, floorName: 'hello GET', floor: floors.hello });
 
-  console.info(`\n${connections} connections, ${duration} s per figure after a 2 s warm-up; Node ${process.version}`);
-  printTable(rows);
-  console.info(
-    `OTP pairs: ${rate(pairs, 2).toFixed(0)} per second (target >= 1000), ${refusals.count} validations refused; ` +
-      `request log: getKulankId at ${((rate(quietLookup) / rate(results.get('getKulankId') as Result)) * 100 - 100).toFixed(0)} % more with it off`,
-  );
+  for (let round = 1; round <= rounds; round += 1) {
+    const [load1] = loadavg();
+    const measured = await runInterleaved(rows().filter((row) => row.name.includes(values.only)));
+    console.info(
+      `\nround ${round} of ${rounds}: ${connections} connections, ${seconds} s per figure after a 1 s warm-up; ` +
+        `Node ${process.version}; load average ${load1?.toFixed(1)} before, ${loadavg()[0]?.toFixed(1)} after`,
+    );
+    printRows(measured);
+    const find = (name: string, server: Server) =>
+      measured.find((m) => m.row.name === name && m.row.server === server)?.figure;
+    const cpuPairs = ROUTES.flatMap((route) => {
+      const [withLimits, without] = [find(route.name, on), find(route.name, off)];
+      return withLimits && without
+        ? [[`${route.name}: limits on against off`, withLimits, without, 1.15] as const]
+        : [];
+    });
+    const [lookupOff, peer, lookupOn, lookupQuiet] = [
+      find('getKulankId', off),
+      find('getKulankId', plain),
+      find('getKulankId', on),
+      find('getKulankId', quiet),
+    ];
+    const [pairsOn, pairsOff] = [
+      find('OTP generate + validate (pairs)', on),
+      find('OTP generate + validate (pairs)', off),
+    ];
+    console.info('');
+    printCpuRatios([
+      ...cpuPairs,
+      ...(lookupOff && peer
+        ? [['getKulankId, limits off, against the plain peer', lookupOff, peer, 1.25] as const]
+        : []),
+      ...(pairsOn && pairsOff ? [['OTP pairs: limits on against off', pairsOn, pairsOff, 1.15] as const] : []),
+    ]);
+    if (lookupOn && lookupQuiet)
+      console.info(
+        `request log: ${µs(lookupOn.cpuPerRequest - lookupQuiet.cpuPerRequest)} µs of CPU per getKulankId ` +
+          `(${µs(lookupOn.cpuPerRequest)} with it, ${µs(lookupQuiet.cpuPerRequest)} without)`,
+      );
+    if (pairsOn && pairsOff)
+      console.info(
+        `OTP pairs: ${rate(pairsOn, 2).toFixed(0)}/s with the limits, ${rate(pairsOff, 2).toFixed(0)}/s without: ` +
+          `${(rate(pairsOn) / rate(pairsOff)).toFixed(2)}x`,
+      );
+  }
 } finally {
   outbox.close();
-  for (const server of [hello, countedHello, kulank, quiet]) server.child.kill('SIGTERM');
+  for (const server of servers) server.child.kill('SIGTERM');
   rmSync(scratch, { recursive: true, force: true });
 }

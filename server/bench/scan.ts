@@ -5,8 +5,13 @@
  * X-Forwarded-For on every one, waiting out each 429 as Retry-After says. The server runs in-process
  * with the shipped limits on a clock that moves with the scan, so the hour takes seconds.
  *
+ * A second hour tries the DBT screen's first request as a membership oracle: for family after family, the
+ * attacker holds 100 candidate mobiles that end in the four digits the member list shows (one of them right)
+ * and sends them until an answer holds records, taking that candidate for the family's mobile.
+ *
  *   npm run scan -w server                        # the shipped settings
  *   npm run scan -w server -- --proofs-off        # the same scan with KULANK_REQUIRE_PROOF off, for comparison
+ *   npm run scan -w server -- --bound-off         # the membership bound off, for comparison
  */
 import { appParams as p, newInstallationKey, startTestServer } from '../src/testing/test-server.js';
 import { syntheticFamily } from '../src/store/synthetic.js';
@@ -17,7 +22,15 @@ const STEP_MS = 10;
 const FAMILIES = 20_000;
 
 const proofsOff = process.argv.includes('--proofs-off');
-const server = await startTestServer({ env: proofsOff ? { KULANK_REQUIRE_PROOF: 'off' } : {} });
+const boundOff = process.argv.includes('--bound-off');
+const server = await startTestServer({
+  env: {
+    ...(proofsOff ? { KULANK_REQUIRE_PROOF: 'off' } : {}),
+    ...(boundOff
+      ? { KULANK_MEMBERSHIP_FAILURES_PER_HOUR: '1000000000', KULANK_MEMBERSHIP_FAILURES_PER_HOUR_ALL: '1000000000' }
+      : {}),
+  },
+});
 await server.store.addSeed({ families: Array.from({ length: FAMILIES }, (_, n) => syntheticFamily(n)) });
 
 type Attempt = {
@@ -105,10 +118,57 @@ for (let n = 0; server.clock.now - start < HOUR; n += 1) {
   }
 }
 
+/** The hour of the membership oracle: mobiles the attacker took for a family's, and how many of them were right. */
+async function oracleHour(): Promise<{ families: number; taken: number; right: number; requests: number }> {
+  const CANDIDATES = 100;
+  const began = server.clock.now;
+  const tally = { families: 0, taken: 0, right: 0, requests: 0 };
+  for (let n = 0; server.clock.now - began < HOUR; n += 1) {
+    const family = syntheticFamily(n % FAMILIES);
+    const mobile = family.members[0]?.mobile ?? '';
+    const rightAt = (n * 37) % CANDIDATES;
+    tally.families += 1;
+    for (let c = 0; c < CANDIDATES && server.clock.now - began < HOUR;) {
+      // Candidates differ from the right mobile in the digits the member list masks.
+      const candidate =
+        c === rightAt
+          ? mobile
+          : `8${String(c * 7919 + n)
+              .padStart(5, '0')
+              .slice(-5)}${mobile.slice(-4)}`;
+      const attempt = {
+        adapter: 'kulankDetailAdapter',
+        procedure: 'getFamilyTxnCount',
+        params: p.getFamilyTxnCount('NILLDATA', family.kulankId ?? '', 'NILLDATA', candidate),
+        released: () => false,
+      };
+      if (tally.requests % 100 === 0) token = await server.token(newInstallationKey());
+      const answer = await send(attempt, token, `10.${n % 250}.${tally.requests % 250}.1`);
+      tally.requests += 1;
+      server.clock.advance(Math.max(STEP_MS, answer.retryAfterMs));
+      if (answer.status === 429) continue;
+      c += 1;
+      if (lists(answer.body).length > 0) {
+        tally.taken += 1;
+        if (candidate === mobile) tally.right += 1;
+        break;
+      }
+    }
+  }
+  return tally;
+}
+
 const families = new Set([...obtained.values()].flatMap((seen) => [...seen]));
-console.info(`${proofsOff ? 'KULANK_REQUIRE_PROOF=off' : 'shipped settings'}: one address, one hour (simulated)`);
+const oracle = await oracleHour();
+const setting = [proofsOff ? 'KULANK_REQUIRE_PROOF=off' : '', boundOff ? 'membership bound off' : '']
+  .filter(Boolean)
+  .join(', ');
+console.info(`${setting || 'shipped settings'}: one address, one hour (simulated)`);
 console.info(`requests sent: ${requests}`);
 console.info(`answers by HTTP status: ${[...statuses].map(([status, count]) => `${status}: ${count}`).join(', ')}`);
 for (const [procedure, seen] of obtained) console.info(`families released by ${procedure}: ${seen.size}`);
 console.info(`families whose data was obtained without an OTP: ${families.size}`);
+console.info(
+  `mobiles confirmed per hour by the DBT screen's first request: ${oracle.right} right of ${oracle.taken} taken, ${oracle.families} families tried, ${oracle.requests} requests`,
+);
 await server.close();

@@ -2,6 +2,8 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import { systemClock } from './clock.js';
+import { shortLogStream } from './http/log-lines.js';
+import { portInUseLine } from './port-in-use.js';
 import { serve } from './serve.js';
 import { readSettings } from './settings.js';
 import { openStore, StoreRefused } from './store/open-store.js';
@@ -17,25 +19,38 @@ if (read.kind === 'refused') {
 // The log is written asynchronously, the lines that come while a write is under way in one go: written
 // synchronously, one system call per line, a slow reader of the output would stall every request.
 const logStream = pino.destination({ dest: 1, sync: false });
+// A stop asked for before the server serves has no request to finish: the start is given up.
+let stop: () => void = () => {
+  console.info('Kulank server stopped before it served');
+  process.exit(0);
+};
+process.on('SIGINT', () => stop());
+process.on('SIGTERM', () => stop());
+
 const serving = await serve({
   settings: read.settings,
-  openStore: (db) => openStore(db, new Vault(read.settings.vault)),
+  openStore: (db) => openStore(db, new Vault(read.settings.vault), { timeouts: read.settings.storeTimeouts }),
   clock: systemClock,
-  logStream,
+  logStream: read.settings.logFormat === 'line' ? shortLogStream(logStream) : logStream,
   print: console,
 }).catch((error: unknown) => {
-  if (!(error instanceof StoreRefused)) throw error;
-  console.error(`refusing to start: ${error.message}`);
+  const refusal = error instanceof StoreRefused ? error.message : portInUseLine(error, read.settings.port);
+  if (refusal === undefined) throw error;
+  console.error(`refusing to start: ${refusal}`);
   process.exit(1);
 });
 
 let closing = false;
-const shutDown = async () => {
+stop = () => {
   if (closing) return;
   closing = true;
-  await serving.close();
-  logStream.flushSync();
-  process.exit(0);
+  void serving.close().then(({ drained }) => {
+    logStream.flushSync();
+    console.info(
+      drained
+        ? `Kulank server on ${serving.url} stopped: the requests under way finished`
+        : `Kulank server on ${serving.url} stopped: the requests still under way after ${read.settings.stopGraceMs} ms were cut`,
+    );
+    process.exit(0);
+  });
 };
-process.on('SIGINT', () => void shutDown());
-process.on('SIGTERM', () => void shutDown());

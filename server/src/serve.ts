@@ -8,7 +8,10 @@ import { listenForMetrics } from './http/metrics-listener.js';
 import { StartingServer } from './http/starting-server.js';
 import { createSmsGateway } from './otp/sms-gateway.js';
 import type { DbSetting, Settings } from './settings.js';
-import { describeDb } from './store/open-store.js';
+import { setTimeout as delay } from 'node:timers/promises';
+import { watchClockSkew } from './clock-skew.js';
+import { openFailure, retryDelay } from './store/open-failure.js';
+import { describeDb, StoreRefused } from './store/open-store.js';
 import type { Repository } from './store/repository.js';
 import { seedDemoData } from './store/seed.js';
 
@@ -28,8 +31,11 @@ export interface Serving {
   readonly metricsUrl: string | undefined;
   readonly app: FastifyInstance;
   readonly store: Repository;
-  /** Stops taking connections, lets the requests under way end, then closes the store. */
-  close(): Promise<void>;
+  /**
+   * Stops: `/ready` answers 503 `stopping` at once, the port takes no more connections, the requests under
+   * way finish (up to the stop's grace), then the store closes. Answers whether none had to be cut.
+   */
+  close(): Promise<{ drained: boolean }>;
 }
 
 /**
@@ -38,18 +44,13 @@ export interface Serving {
  */
 export async function serve(deps: ServeDeps): Promise<Serving> {
   const { settings, print } = deps;
-  const starting = await StartingServer.listen(settings.host, settings.port);
+  const starting = await StartingServer.listen(settings.host, settings.port, settings.http);
   const url = `http://${shownHost(settings.host)}:${starting.port}`;
   print.info(`Kulank server bound to ${url}: it answers 503 until its database is open and migrated`);
 
-  let store: Repository;
-  try {
-    store = await deps.openStore(settings.db);
-  } catch (error) {
-    await closeServer(starting.server);
-    throw error;
-  }
+  const store = await openWhenAvailable(deps, starting);
   starting.phase = 'starting';
+  const skew = watchClockSkew(store, deps.clock, (line) => print.warn(line));
   if (settings.seedDemo) {
     const seeded = await seedDemoData(store);
     if (seeded.kind === 'seeded')
@@ -68,6 +69,7 @@ export async function serve(deps: ServeDeps): Promise<Serving> {
     serverFactory: starting.serverFactory,
     ...(deps.logStream ? { logStream: deps.logStream } : {}),
   });
+  skew.report(metrics);
   if (!servesApp) print.warn(`no built app in ${settings.staticDir} (run npm run build): serving the API only`);
   await app.ready();
   starting.handOver();
@@ -77,20 +79,57 @@ export async function serve(deps: ServeDeps): Promise<Serving> {
   if (metricsUrl !== undefined) print.info(`metrics on ${metricsUrl}`);
   print.info(`Kulank server listening on ${url}`);
 
+  let stopped: Promise<{ drained: boolean }> | undefined;
   return {
     url,
     metricsUrl,
     app,
     store,
-    async close() {
-      // Fastify closes only a server it listened on itself: this one is closed here, around it.
-      const closed = closeServer(starting.server);
-      await app.close();
-      await closed;
-      if (metricsServer !== undefined) await closeServer(metricsServer);
-      await store.close();
+    close() {
+      stopped ??= (async () => {
+        // Fastify closes only a server it listened on itself: this one is closed here, around it.
+        const drained = await starting.stop(settings.stopGraceMs);
+        skew.stop();
+        await app.close();
+        if (metricsServer !== undefined) await closeServer(metricsServer);
+        await store.close();
+        return { drained };
+      })();
+      return stopped;
     },
   };
+}
+
+/** A database that stays away is said again this often, not at every try. */
+const RETRY_LINE_EVERY_MS = 30_000;
+
+/**
+ * Opens the store, trying again with a growing wait while the database cannot be reached, the port meanwhile
+ * answering 503 `database_unavailable`. A database no retry can cure (see `openFailure`) gives up the start.
+ */
+async function openWhenAvailable(deps: ServeDeps, starting: StartingServer): Promise<Repository> {
+  const { settings, print } = deps;
+  let printedAt = -Infinity;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await deps.openStore(settings.db);
+    } catch (error) {
+      const failure = openFailure(settings.db, error);
+      if (failure.kind !== 'retry') {
+        await starting.close();
+        throw failure.kind === 'refused' ? new StoreRefused(failure.reason) : error;
+      }
+      starting.phase = 'database_unavailable';
+      const wait = retryDelay(attempt, settings.dbRetryMaxMs);
+      if (performance.now() - printedAt >= RETRY_LINE_EVERY_MS) {
+        printedAt = performance.now();
+        print.warn(
+          `the database ${describeDb(settings.db)} is unavailable (${failure.cause}): trying again, every ${settings.dbRetryMaxMs} ms at most`,
+        );
+      }
+      await delay(wait);
+    }
+  }
 }
 
 const shownHost = (host: string) => (host.includes(':') ? `[${host}]` : host);

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OTP_RULES } from './otp/otp-service.js';
 import type { SmsSetting } from './otp/sms-gateway.js';
+import { DEFAULT_STORE_TIMEOUTS, type StoreTimeouts } from './store/timeouts.js';
 import type { KeyPair, VaultKeys } from './vault/vault.js';
 
 /** The embedded SQLite file, or a PostgreSQL database shared by any number of server processes. */
@@ -48,15 +49,43 @@ export interface Settings {
   readonly requireProof: boolean;
   /** The keys of the identity numbers' digests and sealed values, kept apart from the database. */
   readonly vault: VaultKeys;
+  /** Ed25519 seeds of the e-card's QR signature: the key that signs and, during a rotation, the one before. */
+  readonly cardKeys: KeyPair;
 
   /** How long a successful sign-in keeps an installation a known one of its account. */
   readonly ssoKnownDays: number;
   /** Failed membership comparisons per family (and per identifier) in an hour before the DBT page's first request stops comparing. */
   readonly membershipFailuresPerHour: number;
+  /** The same over all families together, which a scan spread over many families meets. */
+  readonly membershipFailuresPerHourAll: number;
 
   /** The listener of `GET /metrics`, apart from the public port; off while no port is set. */
   readonly metrics: { readonly host: string; readonly port: number } | undefined;
+
+  /** The web app's origin, when known: OTP messages then end with the line that browsers' code fill reads. */
+  readonly appOrigin: URL | undefined;
+  /** `json`, the operators' structured log (the default), or `line`: one short human line per request. */
+  readonly logFormat: LogFormat;
+
+  /** How long the server waits on its database before it answers 503. */
+  readonly storeTimeouts: StoreTimeouts;
+  /** The longest wait between two tries to open a database that is away at the start. */
+  readonly dbRetryMaxMs: number;
+  readonly http: HttpTimeouts;
+  /** How long a stop waits for the requests under way before it cuts their connections. */
+  readonly stopGraceMs: number;
 }
+
+/** The public port's guards against clients that connect and then send slowly or not at all. */
+export interface HttpTimeouts {
+  /** A request whose headers and body are not all in by then loses its socket. */
+  readonly requestMs: number;
+  readonly headersMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  readonly keepAliveMs: number;
+}
+
+export type LogFormat = 'json' | 'line';
 
 /** Development defaults: good for a laptop, refused in production. */
 export const DEV_DEFAULTS = {
@@ -66,6 +95,7 @@ export const DEV_DEFAULTS = {
   otpSecret: 'kulank-dev-otp-secret',
   lookupKey: 'Z5NUVDkUZ85PZ7FLr6ANcsxeNLl4eNybMYThbuckbxA=',
   sealKey: 'enAZltLjWDdZ1X/qGOcc63i8xRCXCePQnWsyyu8DbuE=',
+  cardKey: 'KdcLJggGD8N0ovyT18c6R0i1nsTyrgY8j8BqyZ2vybE=',
 } as const;
 
 const DEFAULT_CORS_ORIGINS = [
@@ -176,16 +206,46 @@ export function readSettings(env: Env, serverDir: string): SettingsOutcome {
     accessLogDays: int('KULANK_ACCESS_LOG_DAYS', 365, 1),
     requireProof: flag('KULANK_REQUIRE_PROOF', true),
     vault,
+    cardKeys: keyPair('KULANK_CARD_KEY', DEV_DEFAULTS.cardKey, 32),
     ssoKnownDays: int('KULANK_SSO_KNOWN_DAYS', 90, 1),
     membershipFailuresPerHour: int('KULANK_MEMBERSHIP_FAILURES_PER_HOUR', 5, 1),
+    membershipFailuresPerHourAll: int('KULANK_MEMBERSHIP_FAILURES_PER_HOUR_ALL', 1000, 1),
 
     // Loopback unless told otherwise: the counts describe the traffic and are for the operators' scraper alone.
     metrics:
       text('KULANK_METRICS_PORT', '') === ''
         ? undefined
         : { host: text('KULANK_METRICS_HOST', '127.0.0.1'), port: int('KULANK_METRICS_PORT', 0, 0) },
+
+    appOrigin: parseOrigin(text('KULANK_APP_ORIGIN', ''), problems),
+    logFormat: parseLogFormat(text('KULANK_LOG_FORMAT', 'json'), problems),
+
+    storeTimeouts: {
+      connectMs: int('KULANK_DB_CONNECT_TIMEOUT_MS', DEFAULT_STORE_TIMEOUTS.connectMs, 1),
+      queryMs: int('KULANK_DB_QUERY_TIMEOUT_MS', DEFAULT_STORE_TIMEOUTS.queryMs, 1),
+      statementMs: int('KULANK_DB_STATEMENT_TIMEOUT_MS', DEFAULT_STORE_TIMEOUTS.statementMs, 1),
+      idleInTransactionMs: int(
+        'KULANK_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+        DEFAULT_STORE_TIMEOUTS.idleInTransactionMs,
+        1,
+      ),
+      sqliteBusyMs: int('KULANK_SQLITE_BUSY_TIMEOUT_MS', DEFAULT_STORE_TIMEOUTS.sqliteBusyMs, 0),
+    },
+    dbRetryMaxMs: int('KULANK_DB_RETRY_MAX_MS', 2000, 1),
+    http: {
+      requestMs: int('KULANK_HTTP_REQUEST_TIMEOUT_MS', 30_000, 1),
+      headersMs: int('KULANK_HTTP_HEADERS_TIMEOUT_MS', 10_000, 1),
+      keepAliveMs: int('KULANK_HTTP_KEEP_ALIVE_TIMEOUT_MS', 5000, 1),
+    },
+    stopGraceMs: int('KULANK_STOP_GRACE_MS', 10_000, 0),
   };
 
+  if (settings.http.headersMs > settings.http.requestMs)
+    problems.push('KULANK_HTTP_HEADERS_TIMEOUT_MS must not exceed KULANK_HTTP_REQUEST_TIMEOUT_MS');
+  if (settings.storeTimeouts.queryMs <= settings.storeTimeouts.statementMs)
+    problems.push(
+      'KULANK_DB_QUERY_TIMEOUT_MS must exceed KULANK_DB_STATEMENT_TIMEOUT_MS, so that the database times out first',
+    );
   if (settings.clientIds.length === 0) problems.push('KULANK_CLIENT_IDS lists no client identifier');
   if (production) problems.push(...productionProblems(settings));
   return problems.length === 0 ? { kind: 'ok', settings } : { kind: 'refused', problems };
@@ -242,6 +302,27 @@ function fileURLPath(value: string): string {
   return value.startsWith('file://') ? fileURLToPath(value) : value.slice('file:'.length);
 }
 
+/** An origin alone (scheme, host, optional port): what a browser compares the message's host with. */
+function parseOrigin(value: string, problems: string[]): URL | undefined {
+  if (value === '') return undefined;
+  const url = URL.canParse(value) ? new URL(value) : undefined;
+  if (
+    url === undefined ||
+    !['https:', 'http:'].includes(url.protocol) ||
+    url.origin !== value.replace(/\/$/, '').toLowerCase()
+  ) {
+    problems.push('KULANK_APP_ORIGIN must be the web origin of the app alone, such as https://kulank.example.gov.in');
+    return undefined;
+  }
+  return url;
+}
+
+function parseLogFormat(value: string, problems: string[]): LogFormat {
+  if (value === 'json' || value === 'line') return value;
+  problems.push('KULANK_LOG_FORMAT must be json or line');
+  return 'json';
+}
+
 function parseSms(value: string): SmsSetting | undefined {
   if (value === 'console') return { kind: 'console' };
   if (value.startsWith('outbox:') && value.length > 'outbox:'.length) return { kind: 'outbox', file: value.slice(7) };
@@ -262,6 +343,8 @@ function productionProblems(settings: Settings): string[] {
     problems.push('KULANK_LOOKUP_KEY is the development default');
   if (settings.vault.seal.current.equals(Buffer.from(DEV_DEFAULTS.sealKey, 'base64')))
     problems.push('KULANK_SEAL_KEY is the development default');
+  if (settings.cardKeys.current.equals(Buffer.from(DEV_DEFAULTS.cardKey, 'base64')))
+    problems.push('KULANK_CARD_KEY is the development default: anyone could sign a card');
   if (settings.vault.lookup.current.equals(settings.vault.seal.current))
     problems.push('KULANK_LOOKUP_KEY and KULANK_SEAL_KEY must differ');
   if (settings.otpGenerations !== OTP_RULES.maxGenerations)

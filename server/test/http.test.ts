@@ -29,6 +29,19 @@ const post = (url: string, payload: string, headers: Record<string, string> = {}
   });
 const paramsBody = (params: string) => new URLSearchParams({ params }).toString();
 
+const tokenForm = (installation: string) =>
+  `grant_type=client_credentials&client_id=${CLIENT_ID}&installation=${encodeURIComponent(installation)}`;
+
+const NOT_INSTALLATION_KEYS: readonly [what: string, key: string][] = [
+  ['short', 'short'],
+  ['42 characters, one short of 32 bytes', 'A'.repeat(42)],
+  ['44 characters', 'A'.repeat(44)],
+  ['padded', `${'A'.repeat(43)}=`],
+  ['in the other base64 alphabet', `${'A'.repeat(41)}+A`],
+  // 43 characters carry 258 bits: the last one of 32 bytes leaves its two low bits clear.
+  ['with stray bits past the 32 bytes', `${'A'.repeat(42)}B`],
+];
+
 describe('POST /auth/token', () => {
   it('issues a bearer token to the registered client', async () => {
     const response = await post('/auth/token', `grant_type=client_credentials&client_id=${CLIENT_ID}&scope=`);
@@ -42,21 +55,21 @@ describe('POST /auth/token', () => {
   });
 
   it.each([
+    ['a fresh one', newInstallationKey()],
+    ['all zero bits', 'A'.repeat(43)],
+    ['all one bits', `${'_'.repeat(42)}w`],
+  ])('issues a token bound to an installation key of 32 bytes: %s', async (_n, key) => {
+    expect((await post('/auth/token', tokenForm(key))).statusCode).toBe(200);
+  });
+
+  it.each([
     ['a missing grant type', `client_id=${CLIENT_ID}`, 400, 'invalid_request'],
     ['another grant type', `grant_type=password&client_id=${CLIENT_ID}`, 400, 'invalid_request'],
     ['an unknown client', 'grant_type=client_credentials&client_id=someone', 401, 'invalid_client'],
     ['no client', 'grant_type=client_credentials', 401, 'invalid_client'],
-    ...[
-      ['short', 'short'],
-      ['42 characters, one short of 32 bytes', 'A'.repeat(42)],
-      ['44 characters', 'A'.repeat(44)],
-      ['padded', `${'A'.repeat(43)}=`],
-      ['in the other base64 alphabet', `${'A'.repeat(41)}+A`],
-      // 43 characters carry 258 bits: the last one of 32 bytes leaves its two low bits clear.
-      ['with stray bits past the 32 bytes', `${'A'.repeat(42)}B`],
-    ].map(([what, key]): [string, string, number, string] => [
+    ...NOT_INSTALLATION_KEYS.map(([what, key]): [string, string, number, string] => [
       `an installation key that is not 32 bytes in base64url: ${what}`,
-      `grant_type=client_credentials&client_id=${CLIENT_ID}&installation=${encodeURIComponent(key ?? '')}`,
+      tokenForm(key),
       400,
       'invalid_request',
     ]),
@@ -268,7 +281,6 @@ describe('the built app', () => {
   it.each<[string, string, Record<string, string>]>([
     ['the start page', '/', {}],
     ['an app file', '/main.js', {}],
-    ['an answer that is not found', '/adapters/none/none', {}],
     ['the start page over HTTPS', '/', { 'x-forwarded-proto': 'https' }],
   ])('sends the security headers with %s', async (_n, url, headers) => {
     const response = await get(url, headers);

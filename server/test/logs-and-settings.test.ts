@@ -113,6 +113,7 @@ describe('settings', () => {
     KULANK_SMS: 'http:https://sms.example/send',
     KULANK_LOOKUP_KEY: Buffer.alloc(32, 1).toString('base64'),
     KULANK_SEAL_KEY: Buffer.alloc(32, 2).toString('base64'),
+    KULANK_CARD_KEY: Buffer.alloc(32, 3).toString('base64'),
   };
 
   it('starts in production when every secret and the SMS provider are set', () => {
@@ -132,6 +133,7 @@ describe('settings', () => {
     ['the development lookup key', { KULANK_LOOKUP_KEY: undefined }],
     ['the development seal key', { KULANK_SEAL_KEY: undefined }],
     ['one key for both digests and seals', { KULANK_SEAL_KEY: Buffer.alloc(32, 1).toString('base64') }],
+    ['the development card key', { KULANK_CARD_KEY: undefined }],
   ])('refuses production with %s', (_n, change) => {
     expect(readSettings({ ...production, ...change }, '/srv').kind).toBe('refused');
   });
@@ -141,6 +143,11 @@ describe('settings', () => {
     ['a lookup key of 16 bytes', { KULANK_LOOKUP_KEY: Buffer.alloc(16, 1).toString('base64') }],
     ['a key that is not base64', { KULANK_LOOKUP_KEY: 'not a key!' }],
     ['a previous key of the wrong length', { KULANK_SEAL_KEY_PREVIOUS: Buffer.alloc(31).toString('base64') }],
+    [
+      'a card key of 64 bytes (a whole key pair, not its seed)',
+      { KULANK_CARD_KEY: Buffer.alloc(64, 3).toString('base64') },
+    ],
+    ['a previous card key of the wrong length', { KULANK_CARD_KEY_PREVIOUS: Buffer.alloc(31).toString('base64') }],
   ])('refuses %s, in development too', (_n, change) => {
     expect(readSettings(change, '/srv').kind).toBe('refused');
   });
@@ -195,6 +202,40 @@ describe('settings', () => {
       expect(read).toEqual({ kind: 'refused', problems: [expect.stringContaining(`scheme ${value.split(':')[0]}:`)] });
     },
   );
+
+  it.each([
+    ['an https origin', 'https://kulank.example.gov.in', 'kulank.example.gov.in'],
+    ['an origin with a port and a closing slash', 'http://localhost:8183/', 'localhost:8183'],
+  ])('takes KULANK_APP_ORIGIN as %s', (_n, value, host) => {
+    const read = readSettings({ KULANK_APP_ORIGIN: value }, '/srv');
+    expect(read.kind === 'ok' ? read.settings.appOrigin?.host : read.problems).toBe(host);
+  });
+
+  it.each(['kulank.example.gov.in', 'https://kulank.example.gov.in/app', 'ftp://kulank.example.gov.in', 'https://'])(
+    'refuses KULANK_APP_ORIGIN=%s, which is not an origin alone',
+    (value) => {
+      expect(readSettings({ KULANK_APP_ORIGIN: value }, '/srv')).toEqual({
+        kind: 'refused',
+        problems: [expect.stringContaining('KULANK_APP_ORIGIN')],
+      });
+    },
+  );
+
+  it.each([
+    [undefined, 'json'],
+    ['line', 'line'],
+    ['json', 'json'],
+  ])('takes KULANK_LOG_FORMAT=%s as %s', (value, logFormat) => {
+    const env = value === undefined ? {} : { KULANK_LOG_FORMAT: value };
+    expect(readSettings(env, '/srv')).toMatchObject({ kind: 'ok', settings: { logFormat } });
+  });
+
+  it('refuses a log format it does not know', () => {
+    expect(readSettings({ KULANK_LOG_FORMAT: 'pretty' }, '/srv')).toEqual({
+      kind: 'refused',
+      problems: ['KULANK_LOG_FORMAT must be json or line'],
+    });
+  });
 
   it('gives the development defaults outside production', () => {
     const read = readSettings({}, '/srv/server');

@@ -66,10 +66,23 @@ describe('the membership bound of the DBT screen’s first request', () => {
     expect(await find(server, kulankIdOf(5), '9111111111')).toEqual(EMPTY);
   });
 
-  it('takes its count from KULANK_MEMBERSHIP_FAILURES_PER_HOUR', async () => {
-    const server = await start({ KULANK_MEMBERSHIP_FAILURES_PER_HOUR: '1' });
-    expect(await find(server, RAMESH.kulankId, '9000000000')).toEqual(EMPTY);
-    expect((await find(server, RAMESH.kulankId, '9000000001')).flat()).toHaveLength(3);
+  it.each([
+    ['per family, from KULANK_MEMBERSHIP_FAILURES_PER_HOUR', { KULANK_MEMBERSHIP_FAILURES_PER_HOUR: '1' }, [0, 0]],
+    // One failure on each of three families: none is past its own count, all of them are past the state's.
+    [
+      'over all families, from KULANK_MEMBERSHIP_FAILURES_PER_HOUR_ALL',
+      { KULANK_MEMBERSHIP_FAILURES_PER_HOUR_ALL: '3' },
+      [0, 1, 2, 3],
+    ],
+  ])('stops comparing past its count %s', async (_n, env, families) => {
+    const server = await start(env);
+    await server.store.addSeed({ families: Array.from({ length: 4 }, (_, n) => syntheticFamily(n)) });
+    const kulankIdOf = (n: number) => syntheticFamily(n).kulankId ?? '';
+    const last = families.at(-1) ?? 0;
+    for (const [n, family] of families.slice(0, -1).entries()) {
+      expect(await find(server, kulankIdOf(family), `911111111${n}`)).toEqual(EMPTY);
+    }
+    expect((await find(server, kulankIdOf(last), '9222222222')).flat()).toHaveLength(2);
   });
 
   it('leaves the comparison, past the bound, to the transaction page’s request after the OTP', async () => {

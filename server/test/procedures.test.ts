@@ -1,5 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pdfPagesText, squeezed } from '../src/testing/pdf-tools.js';
 import { appParams as p, startTestServer, type TestServer } from '../src/testing/test-server.js';
 
 let server: TestServer;
@@ -80,15 +81,24 @@ describe('getECard', () => {
   it.each([
     ['a Kulank ID', '1234567890'],
     ['an Acknowledgement ID', '1234-A46D-56789'],
-  ])('sends a one-page PDF for %s', async (_n, id) => {
+  ])('sends the two-sided card, English and Hindi, for %s', async (_n, id) => {
     const { status, body } = await detail('getECard', p.getECard(id));
     expect(status).toBe(200);
     expect(body['status']).toBe('true');
     const bytes = Buffer.from(body['ecard'] as string, 'base64');
     expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
     const pdf = await PDFDocument.load(bytes);
-    expect(pdf.getPageCount()).toBe(1);
+    expect(pdf.getPageCount()).toBe(2);
     expect(pdf.getTitle()).toBe('Kulank e-card 1234567890');
+  });
+
+  it('prints every member with the details the store holds, in both scripts', async () => {
+    const { body } = await detail('getECard', p.getECard('4444444444'));
+    const [english = '', hindi = ''] = await pdfPagesText(Buffer.from(body['ecard'] as string, 'base64'));
+    for (const row of ['1 Arjun Singh अर्जुन सिंह Self Male 1952', '3 Kavita Singh कविता सिंह Daughter-in-law Female 1979'])
+      expect(squeezed(english)).toContain(row);
+    expect(squeezed(hindi)).toContain('2 अर्जुन सिंह Arjun Singh पौत्र पुरुष 2001');
+    expect(squeezed(hindi)).toContain('03-02-2025');
   });
 
   it.each([

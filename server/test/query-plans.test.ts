@@ -56,7 +56,7 @@ function tablesByAlias(sql: string): Map<string, string> {
  * A range on the leading column (the purge of what expired) reads the rows it exists for: undefined.
  */
 function rowsRead(detail: string, table: string, statistics: IndexStatistics): number | 'all' | undefined {
-  if (/^SCAN (?!CONSTANT ROW)/.test(detail) || detail.includes('AUTOMATIC')) return 'all';
+  if (/^SCAN (?!(?:\d+ )?CONSTANT ROW)/.test(detail) || detail.includes('AUTOMATIC')) return 'all';
   const search = /^SEARCH \w+ USING (?:COVERING )?(?:INDEX (\w+)|PRIMARY KEY) \((.*)\)/.exec(detail);
   if (search === null) return undefined;
   const [, index = table, constraints = ''] = search;
@@ -71,10 +71,12 @@ function wideReads(db: Database.Database, sql: string, statistics: IndexStatisti
   const parameters = (sql.match(/\?/g) ?? []).length;
   const plan = db.prepare<unknown[], PlanRow>(`EXPLAIN QUERY PLAN ${sql}`).all(...Array<null>(parameters).fill(null));
   const aliases = tablesByAlias(sql);
+  // A table of the statement's own WITH is its bound values: as small as the statement.
+  const ownValues = new Set([...sql.matchAll(/(?:\bWITH|,)\s+(\w+)\s*(?:\([^)]*\))?\s+AS\s*\(/gi)].map((m) => m[1]));
   return plan
     .map(({ detail }) => {
       const table = aliases.get(/^(?:SCAN|SEARCH) (\w+)/.exec(detail)?.[1] ?? '') ?? '';
-      if (SMALL_TABLES.has(table)) return undefined;
+      if (SMALL_TABLES.has(table) || ownValues.has(table)) return undefined;
       const rows = rowsRead(detail, table, statistics);
       return rows === 'all' || (rows !== undefined && rows > limit) ? `${detail} (${rows} rows)` : undefined;
     })

@@ -1,6 +1,7 @@
 import { Agent, request as httpRequest } from 'node:http';
-import Fastify from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import { setTimeout as delay } from 'node:timers/promises';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,14 +11,14 @@ import { syntheticFamily } from '../src/store/synthetic.js';
 import { writeClearSqlite } from '../src/testing/clear-sqlite.js';
 import { devVault } from '../src/testing/dev-vault.js';
 import { serveForTest, type ServedForTest } from '../src/testing/serve-for-test.js';
-import { startTestServer, TEST_PG_URL } from '../src/testing/test-server.js';
+import { CLIENT_ID, startTestServer, TEST_PG_URL } from '../src/testing/test-server.js';
 
 const started: ServedForTest[] = [];
 afterEach(async () => {
   await Promise.all(started.splice(0).map((served) => served.close()));
 });
 
-/** One keep-alive connection for every request, so that a test sees whether the socket survives the start. */
+/** One keep-alive connection for every request, so that a test sees whether the server lets it live. */
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 afterEach(() => agent.destroy());
 
@@ -28,9 +29,9 @@ interface Answer {
   readonly reusedSocket: boolean;
 }
 
-function get(url: string, method = 'GET'): Promise<Answer> {
+function get(url: string, method = 'GET', over = agent): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const sent = httpRequest(url, { method, agent }, (response) => {
+    const sent = httpRequest(url, { method, agent: over }, (response) => {
       let text = '';
       response.on('data', (chunk: Buffer) => (text += chunk.toString()));
       response.on('end', () =>
@@ -54,6 +55,7 @@ describe('GET /ready', () => {
       const ready = await server.app.inject({ method: 'GET', url: '/ready' });
       expect([ready.statusCode, ready.json()]).toEqual([200, { ready: true }]);
       await server.store.close();
+      server.clock.advance(1000);
       const refused = await server.app.inject({ method: 'GET', url: '/ready' });
       expect([refused.statusCode, refused.json()]).toEqual([503, { ready: false, reason: 'unwritable' }]);
     } finally {
@@ -62,10 +64,33 @@ describe('GET /ready', () => {
       await server.close();
     }
   });
+
+  it('writes at most once a second under a flood, answering the last probe’s outcome in between', async () => {
+    const server = await startTestServer();
+    try {
+      const probe = vi.spyOn(server.store, 'probeWrite');
+      const flood = async () => {
+        const answers = await Promise.all(
+          Array.from({ length: 50 }, () => server.app.inject({ method: 'GET', url: '/ready' })),
+        );
+        return new Set(answers.map((answer) => answer.statusCode));
+      };
+      expect(await flood()).toEqual(new Set([200]));
+      server.clock.advance(999);
+      expect(await flood()).toEqual(new Set([200]));
+      expect(probe).toHaveBeenCalledTimes(1);
+      server.clock.advance(1);
+      probe.mockResolvedValue(false);
+      expect(await flood()).toEqual(new Set([503]));
+      expect(probe).toHaveBeenCalledTimes(2);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('the start', () => {
-  it('answers 503 on its port while the store opens, then serves on the same connection', async () => {
+  it('answers 503 on its port while the store opens, closing each connection, then serves', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const served = serveForTest({}, async (_db, openReal): Promise<Repository> => {
@@ -85,6 +110,8 @@ describe('the start', () => {
       const answer = await get(`${url}${path}`, method);
       expect(answer.status).toBe(503);
       expect(answer.headers['retry-after']).toBe('5');
+      // A client polling the starting port never pins a connection open.
+      expect(answer.headers['connection']).toBe('close');
       expect(answer.body).toEqual({ error: 'unavailable', message: expect.any(String) as unknown });
     }
 
@@ -92,9 +119,9 @@ describe('the start', () => {
     await served.serving;
     const ready = await get(`${url}/ready`);
     expect([ready.status, ready.body]).toEqual([200, { ready: true }]);
-    expect(ready.reusedSocket).toBe(true);
     const health = await get(`${url}/health`);
     expect([health.status, health.body]).toEqual([200, { status: 'ok' }]);
+    expect(health.reusedSocket).toBe(true);
     expect(served.printed.at(-1)).toBe(`Kulank server listening on ${url}`);
   });
 
@@ -124,17 +151,92 @@ describe('the start', () => {
     },
   );
 
-  it('keeps the timeouts Fastify sets on a server of its own', async () => {
-    const served = serveForTest();
+  it('keeps its own time-out settings on the port, not the Fastify defaults that turn the request time-out off', async () => {
+    const served = serveForTest({
+      KULANK_HTTP_REQUEST_TIMEOUT_MS: '7000',
+      KULANK_HTTP_HEADERS_TIMEOUT_MS: '3000',
+      KULANK_HTTP_KEEP_ALIVE_TIMEOUT_MS: '2000',
+    });
     started.push(served);
     const { app } = await served.serving;
-    const own = Fastify().server;
-    const timeouts = (server: typeof own) => ({
-      keepAlive: server.keepAliveTimeout,
-      request: server.requestTimeout,
-      connection: server.timeout,
-      perSocket: server.maxRequestsPerSocket,
+    const { requestTimeout, headersTimeout, keepAliveTimeout } = app.server;
+    expect({ requestTimeout, headersTimeout, keepAliveTimeout }).toEqual({
+      requestTimeout: 7000,
+      headersTimeout: 3000,
+      keepAliveTimeout: 2000,
     });
-    expect(timeouts(app.server)).toEqual(timeouts(own));
+  });
+
+  it('closes the socket of a request whose body trickles in past the request time-out', async () => {
+    const served = serveForTest({ KULANK_HTTP_REQUEST_TIMEOUT_MS: '600', KULANK_HTTP_HEADERS_TIMEOUT_MS: '400' });
+    started.push(served);
+    await served.serving;
+    const { port } = new URL(await served.bound);
+    const socket = connect(Number(port), '127.0.0.1');
+    const opened = Date.now();
+    socket.write(
+      'POST /adapters/kulankDetailAdapter/getKulankId HTTP/1.1\r\nHost: x\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\np',
+    );
+    const trickle = setInterval(() => socket.write('a'), 100);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    await new Promise((resolve) => socket.once('close', resolve));
+    clearInterval(trickle);
+    // Node answers 408 as it closes; without the time-out the socket would stay open as long as bytes came.
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(Date.now() - opened).toBeLessThan(3000);
+  });
+});
+
+describe('the stop', () => {
+  it('answers /ready 503 stopping at once and finishes the request under way, closing its connection', async () => {
+    const served = serveForTest();
+    started.push(served);
+    const { port } = new URL(await served.bound);
+    const serving = await served.serving;
+    expect((await get(`${serving.url}/ready`)).status).toBe(200);
+    // A request under way: its body is still coming.
+    const slow = connect(Number(port), '127.0.0.1');
+    const form = `grant_type=client_credentials&client_id=${CLIENT_ID}&scope=`;
+    slow.write(
+      'POST /auth/token HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        `Content-Length: ${form.length}\r\n\r\n${form.slice(0, 10)}`,
+    );
+    let slowAnswer = '';
+    slow.on('data', (chunk: Buffer) => (slowAnswer += chunk.toString()));
+    const slowClosed = new Promise((resolve) => slow.once('close', resolve));
+    await delay(100);
+
+    const stopped = serving.close();
+    const stopping = await get(`${serving.url}/ready`);
+    expect([stopping.status, stopping.body]).toEqual([503, { ready: false, reason: 'stopping' }]);
+    expect(stopping.headers['cache-control']).toBe('no-store');
+    await expect(get(`${serving.url}/health`, 'GET', new Agent())).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+
+    slow.write(form.slice(10));
+    await slowClosed;
+    // Answered in full; its connection, kept alive, closed once idle.
+    expect(slowAnswer).toMatch(/^HTTP\/1\.1 200 [^]*"access_token"/);
+    expect(await stopped).toEqual({ drained: true });
+  });
+
+  it('cuts what is still under way once its grace has passed', async () => {
+    const served = serveForTest({ KULANK_STOP_GRACE_MS: '200' });
+    started.push(served);
+    const { port } = new URL(await served.bound);
+    const serving = await served.serving;
+    const stuck = connect(Number(port), '127.0.0.1');
+    stuck.write(
+      'POST /auth/token HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        'Content-Length: 100\r\n\r\nabc',
+    );
+    let stuckAnswer = '';
+    stuck.on('data', (chunk: Buffer) => (stuckAnswer += chunk.toString()));
+    const stuckClosed = new Promise((resolve) => stuck.once('close', resolve));
+    await delay(100);
+    expect(await serving.close()).toEqual({ drained: false });
+    await stuckClosed;
+    expect(stuckAnswer).toBe('');
   });
 });

@@ -48,7 +48,10 @@ async function ownerInstallation(server: TestServer, address: string, key = newI
     signIn(server, await server.token(key, from), OWNER.ssoId, password, from);
 }
 
-describe('the account limit cannot be turned against the owner', () => {
+/** A spread attack is a hundred password checks: a loaded machine needs more than the default time for it. */
+const SPREAD = { timeout: 90_000 };
+
+describe('the account limit cannot be turned against the owner', SPREAD, () => {
   it('lets a known installation sign in through a spread attack, and its success opens the account again', async () => {
     const server = await start();
     const phone = await ownerInstallation(server, '203.0.113.10');
@@ -110,7 +113,7 @@ describe('the account limit cannot be turned against the owner', () => {
   });
 });
 
-describe('the answer time of a sign-in', () => {
+describe('the answer time of a sign-in', SPREAD, () => {
   it.each<[string, (server: TestServer) => Promise<boolean>, 'hash' | 'fixed']>([
     ['a wrong password', async (server) => (await ownerInstallation(server, '203.0.113.50'))('wrong'), 'hash'],
     ['an unknown account', (server) => server.token().then((t) => signIn(server, t, 'NO.SUCH', 'x')), 'fixed'],

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSmsGateway } from '../src/otp/sms-gateway.js';
+import { appParams as p, startTestServer } from '../src/testing/test-server.js';
 
 /** A provider that records what it was sent and over how many connections, answering `status`. */
 async function provider(
@@ -60,5 +61,36 @@ describe('the HTTP SMS gateway', () => {
       kind: 'failed',
       reason: 'provider unreachable',
     });
+  });
+});
+
+describe('the OTP message', () => {
+  const FIRST_LINE = (code: string) => `${code} is your Kulank OTP. It is valid for 5 minutes. Do not share it.`;
+
+  it.each<{ name: string; env: Record<string, string>; last?: (code: string) => string }>([
+    { name: 'without the app origin: the one line', env: {} },
+    {
+      name: 'with the app origin: a last line binding the code to its host',
+      env: { KULANK_APP_ORIGIN: 'https://kulank.example.gov.in' },
+      last: (code: string) => `@kulank.example.gov.in #${code}`,
+    },
+    {
+      name: 'with a port in the origin: the host keeps it',
+      env: { KULANK_APP_ORIGIN: 'http://localhost:8183/' },
+      last: (code: string) => `@localhost:8183 #${code}`,
+    },
+  ])('$name', async ({ env, last }) => {
+    const server = await startTestServer({ env });
+    try {
+      await server.call('kulankDetailAdapter', 'getGenerateOtpFor', p.getGenerateOtpFor('3333333333', '333333333301'));
+      const message = server.sms.at(-1);
+      const code = message?.otp ?? '';
+      expect(code).toMatch(/^\d{6}$/);
+      const lines = message?.text.split('\n');
+      expect(lines?.[0]).toBe(FIRST_LINE(code));
+      expect(lines?.length === 1 ? undefined : lines?.at(-1)).toBe(last?.(code));
+    } finally {
+      await server.close();
+    }
   });
 });

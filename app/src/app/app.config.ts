@@ -22,6 +22,8 @@ import { FetchBackendClient } from '../platform/fetch-backend-client';
 import { Feedback } from '../platform/feedback';
 import { InstallationStore } from '../platform/installation-store';
 import { IonicFeedback } from '../platform/ionic-feedback';
+import { OneTimeCodes } from '../platform/one-time-codes';
+import { WebOtpCodes } from '../platform/web-otp-codes';
 import { KeyValueStorage } from '../platform/storage';
 import { APP_SETTINGS } from './app-settings';
 import { BUILD_SETTINGS, REQUEST_TIMEOUT_MS, SERVER_BASE_URL } from './build-settings.generated';
@@ -53,6 +55,7 @@ export const appConfig: ApplicationConfig = {
     { provide: DocumentOpener, useClass: CapacitorOpener },
     { provide: EventBus, useClass: AppEventBus },
     { provide: InstallationStore, useClass: CapacitorInstallationStore },
+    { provide: OneTimeCodes, useClass: WebOtpCodes },
     { provide: StringTableSource, useClass: AssetStringTables },
     IonNavNavigator,
     { provide: PageNavigator, useExisting: IonNavNavigator },

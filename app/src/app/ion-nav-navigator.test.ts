@@ -1,6 +1,8 @@
 import { EventEmitter, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
+import { Feedback } from '../platform/feedback';
+import { FakeFeedback } from '../testing/fake-feedback';
 import { IonNavNavigator } from './ion-nav-navigator';
 import { registration } from './page-registry';
 
@@ -8,8 +10,10 @@ import { registration } from './page-registry';
 class FakeIonNav {
   readonly views: { component: Type<unknown>; params?: unknown }[] = [];
   readonly options: unknown[] = [];
+  readonly ionNavWillChange = new EventEmitter<void>();
   readonly ionNavDidChange = new EventEmitter<void>();
   push(component: Type<unknown>, params?: unknown, opts?: unknown) {
+    this.ionNavWillChange.emit();
     this.views.push({ component, params });
     this.options.push(opts);
     this.ionNavDidChange.emit();
@@ -26,6 +30,7 @@ class FakeIonNav {
     return Promise.resolve(true);
   }
   pop() {
+    this.ionNavWillChange.emit();
     this.views.pop();
     return Promise.resolve(true);
   }
@@ -48,7 +53,11 @@ async function started(hash: string) {
 }
 
 describe('IonNavNavigator', () => {
-  beforeEach(() => TestBed.configureTestingModule({ providers: [IonNavNavigator] }));
+  let feedback: FakeFeedback;
+  beforeEach(() => {
+    feedback = new FakeFeedback();
+    TestBed.configureTestingModule({ providers: [IonNavNavigator, { provide: Feedback, useValue: feedback }] });
+  });
 
   it('starts with the root page and names the active page from the registry, not from class names', async () => {
     const { ionNav, nav } = await started('');
@@ -84,5 +93,15 @@ describe('IonNavNavigator', () => {
     expect(await nav.canGoBack()).toBe(true);
     await nav.pop();
     expect(await nav.activeName()).toBe('Dashboard');
+  });
+
+  it('dismisses the toast of the page being left, on a push and on a pop alike', async () => {
+    const { nav } = await started('');
+    const dismissals = () => feedback.events.filter((e) => e.kind === 'toastDismissed').length;
+    expect(dismissals()).toBe(0);
+    await nav.push('Login');
+    expect(dismissals()).toBe(1);
+    await nav.pop();
+    expect(dismissals()).toBe(2);
   });
 });

@@ -2,6 +2,7 @@ import { Injectable, type Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import type { AnimationBuilder } from '@ionic/core';
+import { Feedback } from '../platform/feedback';
 import { makeScrollAreasFocusable } from './focusable-scroll';
 import { type NavParams, type NavTransition, type PageName, PageNavigator } from './page-navigator';
 import { registration, startingStack } from './page-registry';
@@ -14,6 +15,7 @@ import { registration, startingStack } from './page-registry';
 @Injectable()
 export class IonNavNavigator extends PageNavigator {
   private readonly animations = inject(AnimationController);
+  private readonly feedback = inject(Feedback);
   private readonly names = new Map<Type<unknown>, PageName>();
   private attachNav!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
@@ -27,6 +29,8 @@ export class IonNavNavigator extends PageNavigator {
     void Promise.all(startingStack(location.hash, rootPage).map((name) => this.load(name))).then((pages) =>
       nav.setPages(pages.map((component) => ({ component }))),
     );
+    // A message of the page being left says nothing about the next one.
+    nav.ionNavWillChange.subscribe(() => void this.feedback.dismissToast());
     nav.ionNavDidChange.subscribe(() => {
       void makeScrollAreasFocusable(document);
       void this.showActiveInAddress();

@@ -1,7 +1,7 @@
 import type { AdapterOutcome } from '../platform/backend-transport';
 import { familyMembers, otpGenerated, otpValid, statusCodeReply } from '../testing/adapter-replies';
 import { backendFixture } from '../testing/backend-fixture';
-import { type FamilyOtpOptions, FamilyOtpVerifier } from './family-otp-verifier';
+import { type FamilyOtpOptions, FamilyOtpVerifier, RESEND_WAIT_SECONDS } from './family-otp-verifier';
 import { maskMobile } from './masked-member';
 
 describe('maskMobile', () => {
@@ -27,9 +27,9 @@ const ASHA = { NAME_ENG: 'Asha', MOBILE: '9876543210', KULANKMEMID: 'M1' };
 const RAVI = { NAME_ENG: 'Ravi', MOBILE: '9123456789', KULANKMEMID: 'M2' };
 
 function setUp(options: Partial<FamilyOtpOptions> = {}) {
-  const { transport, feedback, client, procedures } = backendFixture();
+  const { transport, feedback, client, procedures, device } = backendFixture();
   const page = { kulankId: '', continued: 0, overlaysWhenContinued: -1, statusbox: 1 };
-  const verifier = new FamilyOtpVerifier(client, procedures, feedback, {
+  const verifier = new FamilyOtpVerifier(client, procedures, feedback, device, {
     emptyListNotice: true,
     familyKulankId: () => page.kulankId,
     continuation: () => {
@@ -48,7 +48,7 @@ function setUp(options: Partial<FamilyOtpOptions> = {}) {
   }
   /** The params text of the n-th request sent, read back as its JSON object. */
   const sentObject = (n: number) => JSON.parse(transport.sent[n]!.params.slice(2, -2)) as Record<string, string>;
-  return { transport, feedback, verifier, page, state, awaitingOtp, sentObject };
+  return { transport, feedback, device, verifier, page, state, awaitingOtp, sentObject };
 }
 
 const HIDDEN = { familyDtlBox: 0, otpBox: 0 };
@@ -154,6 +154,48 @@ describe('FamilyOtpVerifier', () => {
       await verifier.validateOtpMsg();
       expect(sentObject(2)).toMatchObject({ kulankid: '1234567890', mid: 'M2' });
       expect(sentObject(3)).toMatchObject({ tid: 'T2', otp: '4321' });
+    });
+
+    it('"Resend OTP" waits 30 s after every OTP sent, counting down; a tap on a row does not wait', async () => {
+      const { transport, device, verifier, awaitingOtp } = setUp();
+      await awaitingOtp('T1');
+      expect(verifier.resendPause.left()).toBe(RESEND_WAIT_SECONDS);
+      device.advance(1000);
+      expect(verifier.resendPause.left()).toBe(RESEND_WAIT_SECONDS - 1);
+      await verifier.resendOtp();
+      expect(transport.sent).toHaveLength(2);
+
+      // The same member's row still generates at once, and the pause starts again from 30.
+      transport.reply(otpGenerated({ status: true, tid: 'T2' }));
+      await verifier.showOtpBox('M1');
+      expect([transport.sent.length, verifier.tid(), verifier.resendPause.left()]).toEqual([3, 'T2', 30]);
+
+      for (let s = 0; s < RESEND_WAIT_SECONDS; s++) device.advance(1000);
+      expect(verifier.resendPause.left()).toBe(0);
+      transport.reply(otpGenerated({ status: true, tid: 'T3' }));
+      await verifier.resendOtp();
+      expect(transport.sent.map((r) => /"mid":"(\w+)"/.exec(r.params)?.[1])).toEqual([undefined, 'M1', 'M1', 'M1']);
+      expect(verifier.tid()).toBe('T3');
+    });
+
+    it('a refused generation starts no pause', async () => {
+      const { transport, verifier, page } = setUp();
+      page.kulankId = '1234567890';
+      transport.reply(otpGenerated({ status: false, err: 'OTP limit reached. Try again later.' }));
+      await verifier.showOtpBox('M1');
+      expect(verifier.resendPause.left()).toBe(0);
+    });
+
+    it.each([
+      { name: 'the same member again', second: 'M1', replaced: true },
+      { name: 'another member', second: 'M2', replaced: false },
+    ])('an OTP for $name says whether it replaced an earlier code to that mobile', async ({ second, replaced }) => {
+      const { transport, verifier, awaitingOtp } = setUp();
+      await awaitingOtp('T1');
+      expect(verifier.otpReplaced()).toBe(false);
+      transport.reply(otpGenerated({ status: true, tid: 'T2' }));
+      await verifier.showOtpBox(second);
+      expect(verifier.otpReplaced()).toBe(replaced);
     });
 
     it('hideStatusOnOtp hides the status box as soon as a member is tapped', async () => {

@@ -1,11 +1,16 @@
 import { computed, inject, signal } from '@angular/core';
+import { Device } from '../platform/device';
 import { Feedback } from '../platform/feedback';
 import { AdapterClient } from './adapter-client';
 import { KulankProcedures } from './catalogue';
 import { type MaskedMember, maskMember } from './masked-member';
 import { statusCodeReplyOrReport } from './outcome-reports';
+import { Countdown } from './countdown';
 
 export type Flag = 0 | 1;
+
+/** How long "Resend OTP" waits after every OTP sent, so that a double tap cannot spend two of a member's OTPs. */
+export const RESEND_WAIT_SECONDS = 30;
 
 /** What differs between the four lookup pages. */
 export interface FamilyOtpOptions {
@@ -38,13 +43,20 @@ export class FamilyOtpVerifier {
   readonly otpSentTo = computed(
     () => this.maskedData().find((m) => m.KULANKMEMID === this.otpMemberId())?.MOBILE ?? '',
   );
+  /** The latest OTP replaced an earlier one sent to the same member, whose code no longer works. */
+  readonly otpReplaced = signal(false);
+  /** Seconds until "Resend OTP" may be used again. */
+  readonly resendPause: Countdown;
 
   constructor(
     private readonly adapter: AdapterClient,
     private readonly procedures: KulankProcedures,
     private readonly feedback: Feedback,
+    device: Device,
     private readonly options: FamilyOtpOptions,
-  ) {}
+  ) {
+    this.resendPause = new Countdown(device);
+  }
 
   /** The page's search button starts here: both boxes hidden. */
   hideBoxes(): void {
@@ -94,17 +106,23 @@ export class FamilyOtpVerifier {
       this.feedback,
     );
     if (reply?.kind === 'sent') {
+      this.otpReplaced.set(this.otpMemberId() === memberId);
       this.otpBox.set(1);
       this.tid.set(reply.tid);
       this.otpMemberId.set(memberId);
+      this.resendPause.start(RESEND_WAIT_SECONDS);
     } else if (reply?.err) {
       await this.feedback.toast(reply.err.toUpperCase());
     }
   }
 
-  /** "Resend OTP": the same as a tap on that member's mobile again, a new generation under the server's limits. */
-  resendOtp(): Promise<void> {
-    return this.showOtpBox(this.otpMemberId());
+  /**
+   * "Resend OTP": the same as a tap on that member's mobile again, a new generation under the server's
+   * limits, except that it does nothing while its pause runs (a tap on a row always generates).
+   */
+  async resendOtp(): Promise<void> {
+    if (this.resendPause.left() > 0) return;
+    await this.showOtpBox(this.otpMemberId());
   }
 
   /** The Verify button. "Fill OTP." wins when both the OTP and the transaction ID are missing. */
@@ -135,5 +153,11 @@ export class FamilyOtpVerifier {
 
 /** A page's verifier, made in its field initialisers (an injection context). */
 export function injectFamilyOtpVerifier(options: FamilyOtpOptions): FamilyOtpVerifier {
-  return new FamilyOtpVerifier(inject(AdapterClient), inject(KulankProcedures), inject(Feedback), options);
+  return new FamilyOtpVerifier(
+    inject(AdapterClient),
+    inject(KulankProcedures),
+    inject(Feedback),
+    inject(Device),
+    options,
+  );
 }

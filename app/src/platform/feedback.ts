@@ -25,8 +25,13 @@ export interface BusyOverlay {
 
 /** User feedback: toasts, alerts, the busy overlay and the platform's plain message box. */
 export abstract class Feedback {
-  /** A toast at the top of the screen for 3000 ms. */
+  /**
+   * A toast at the top of the screen for 3000 ms, one at a time: a new toast, an alert, a plain alert
+   * or a change of page dismisses it at once, so that a stale message never sits over a result.
+   */
   abstract toast(text: string): Promise<void>;
+  /** Dismisses the toast on screen, if there is one. */
+  abstract dismissToast(): Promise<void>;
   /** Fulfils when the alert is shown; its buttons run their handlers. */
   abstract alert(options: AlertOptions): Promise<void>;
   /** Creates an overlay; nothing shows until `show`. */

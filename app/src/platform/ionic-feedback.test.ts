@@ -5,19 +5,30 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { IonicFeedback } from './ionic-feedback';
 import { markup } from './markup';
 
-/** Records the options each controller was asked to create an overlay with. */
-function recorder() {
+/**
+ * Records the options each controller was asked to create an overlay with, and what became of each
+ * overlay: `log` holds "present <message>", "dismiss <message>", "remove <message>" in order.
+ */
+function recorder(log: string[] = []) {
   const created: Record<string, unknown>[] = [];
-  const overlay = { present: async () => undefined, dismiss: async () => true };
+  const overlayOf = (options: Record<string, unknown>) => {
+    const name = String(options['message'] ?? options['header']);
+    return {
+      present: async () => void log.push(`present ${name}`),
+      dismiss: async () => (log.push(`dismiss ${name}`), true),
+      remove: () => void log.push(`remove ${name}`),
+    };
+  };
   return {
     created,
-    controller: { create: async (options: Record<string, unknown>) => (created.push(options), overlay) },
+    controller: { create: async (options: Record<string, unknown>) => (created.push(options), overlayOf(options)) },
   };
 }
 
 function feedback() {
-  const toasts = recorder();
-  const alerts = recorder();
+  const log: string[] = [];
+  const toasts = recorder(log);
+  const alerts = recorder(log);
   const loadings = recorder();
   TestBed.configureTestingModule({
     providers: [
@@ -29,6 +40,7 @@ function feedback() {
   });
   return {
     ui: TestBed.inject(IonicFeedback),
+    log,
     toasts: toasts.created,
     alerts: alerts.created,
     loadings: loadings.created,
@@ -42,6 +54,25 @@ describe('IonicFeedback', () => {
     expect(toasts).toEqual([
       { message: '&lt;img src=x onerror=alert(1)&gt; &amp; &quot;OTP&quot;', duration: 3000, position: 'top' },
     ]);
+  });
+
+  it.each<[string, (ui: IonicFeedback) => Promise<void>, string[]]>([
+    ['a second toast', (ui) => ui.toast('B'), ['present A', 'dismiss A', 'present B']],
+    ['an alert', (ui) => ui.alert({ title: 'Result', buttons: [] }), ['present A', 'dismiss A', 'present Result']],
+    ['a plain alert', (ui) => ui.plainAlert('Member ID Not Found.'), ['present A', 'dismiss A']],
+  ])('one message at a time: %s dismisses the toast on screen', async (_name, next, expected) => {
+    const { ui, log } = feedback();
+    vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    await ui.toast('A');
+    await next(ui);
+    await vi.waitFor(() => expect(log).toEqual(expected));
+  });
+
+  it('a toast replaced while it is being made never shows', async () => {
+    const { ui, log } = feedback();
+    await Promise.all([ui.toast('A'), ui.toast('B')]);
+    expect(log.filter((entry) => entry.startsWith('present'))).toEqual(['present B']);
+    expect(log).toContain('remove A');
   });
 
   it('renders alert markup as the HTML message (Ionic draws a sub-header as plain text) and escapes a plain message', async () => {

@@ -34,14 +34,29 @@ export class IonicFeedback extends Feedback {
   private readonly loadings = () =>
     this.controller(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
 
+  /** The latest toast asked for, until it is replaced or dismissed. */
+  private currentToast: Promise<HTMLIonToastElement> | undefined;
+
   override async toast(text: string): Promise<void> {
-    const toast = await (
-      await this.toasts()
-    ).create({ message: escapeHtml(text), duration: TOAST_MS, position: 'top' });
-    await toast.present();
+    void this.dismissToast();
+    const made = this.toasts().then((toasts) =>
+      toasts.create({ message: escapeHtml(text), duration: TOAST_MS, position: 'top' }),
+    );
+    this.currentToast = made;
+    const toast = await made;
+    // Replaced or dismissed while it was being made: it never shows.
+    if (this.currentToast === made) await toast.present();
+    else toast.remove();
+  }
+
+  override async dismissToast(): Promise<void> {
+    const current = this.currentToast;
+    this.currentToast = undefined;
+    if (current) await (await current).dismiss().catch(() => undefined);
   }
 
   override async alert(options: AlertOptions): Promise<void> {
+    void this.dismissToast();
     const alert = await (
       await this.alerts()
     ).create({
@@ -73,6 +88,8 @@ export class IonicFeedback extends Feedback {
   }
 
   override async plainAlert(text: string): Promise<void> {
+    // The message box stops the page: the toast is gone before it opens.
+    await this.dismissToast();
     window.alert(text);
   }
 }

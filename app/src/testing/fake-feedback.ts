@@ -3,6 +3,7 @@ import { Feedback } from '../platform/feedback';
 
 export type FeedbackEvent =
   | { readonly kind: 'toast'; readonly text: string }
+  | { readonly kind: 'toastDismissed' }
   | { readonly kind: 'alert'; readonly options: AlertOptions }
   | { readonly kind: 'plainAlert'; readonly text: string }
   | { readonly kind: 'busyShown' }
@@ -37,6 +38,9 @@ export class FakeFeedback extends Feedback {
 
   override async toast(text: string): Promise<void> {
     this.events.push({ kind: 'toast', text });
+  }
+  override async dismissToast(): Promise<void> {
+    this.events.push({ kind: 'toastDismissed' });
   }
   override async alert(options: AlertOptions): Promise<void> {
     this.events.push({ kind: 'alert', options });

@@ -9,11 +9,13 @@ import { BackendTransport } from '../platform/backend-transport';
 import { Device } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { Feedback } from '../platform/feedback';
+import { OneTimeCodes } from '../platform/one-time-codes';
 import { KeyValueStorage } from '../platform/storage';
 import { FakeDevice } from './fake-device';
 import { FakeEventBus } from './fake-event-bus';
 import { FakeFeedback } from './fake-feedback';
 import { FakeNavigator } from './fake-navigator';
+import { FakeOneTimeCodes } from './fake-one-time-codes';
 import { FakeStorage } from './fake-storage';
 import { FakeTransport } from './fake-transport';
 
@@ -31,6 +33,7 @@ export interface ShellFixture {
   readonly feedback: FakeFeedback;
   readonly transport: FakeTransport;
   readonly nav: FakeNavigator;
+  readonly codes: FakeOneTimeCodes;
 }
 
 /** Configures TestBed with fakes of every port around the shell and loads the session. */
@@ -46,6 +49,7 @@ export async function shellFixture(
     feedback: new FakeFeedback(),
     transport: new FakeTransport(),
     nav: new FakeNavigator(...stack),
+    codes: new FakeOneTimeCodes(),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -55,6 +59,7 @@ export async function shellFixture(
       { provide: Feedback, useValue: fixture.feedback },
       { provide: BackendTransport, useValue: fixture.transport },
       { provide: PageNavigator, useValue: fixture.nav },
+      { provide: OneTimeCodes, useValue: fixture.codes },
       { provide: StringTableSource, useClass: MemoryStringTables },
       ...extra,
     ],

@@ -52,8 +52,8 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
       // Per installation too: a new token does not start the count again.
       const holder = holderOf(caller);
       const limit = await deps.limiter.hit([
-        { key: `holder:${holder}`, limit: settings.rateLimitPerToken, windowMs },
-        { key: `address:${request.ip}`, limit: settings.rateLimitPerAddress, windowMs },
+        { key: `holder:${holder}`, limit: settings.rateLimitPerToken, windowMs, requestRate: true },
+        { key: `address:${request.ip}`, limit: settings.rateLimitPerAddress, windowMs, requestRate: true },
       ]);
       if (limit.kind === 'limited') {
         deps.metrics.rateLimited('lookup');

@@ -19,15 +19,20 @@ import type { PurgeCutoffs, Repository } from '../store/repository.js';
 import { errorAnswer, type ErrorAnswer } from '../wire/errors.js';
 import { registerAdapterRoutes } from './adapter-route.js';
 import { RateLimiter } from './rate-limiter.js';
-import { registerSecurityHeaders } from './security-headers.js';
+import { registerSecurityHeaders, securityHeaders } from './security-headers.js';
 import { refusePathEscapes } from './static-paths.js';
-import { procedureOf, sendError } from './send.js';
+import { ReadyProbe } from './ready-probe.js';
+import { procedureOf, send, sendError } from './send.js';
+import { StoreFaults, UNAVAILABLE_RETRY_AFTER_SECONDS } from './store-faults.js';
 import { registerTokenRoute } from './token-route.js';
 import { trustOf } from './trusted-proxies.js';
+import { answerUnreadableRequest, routerErrorAnswer } from './unreadable-requests.js';
 import { CountedRequestLog } from './counted-request-log.js';
 import { isAppFile } from './request-log.js';
 import { setCachingHeaders, varyOnEncoding } from './static-caching.js';
 import { Vault } from '../vault/vault.js';
+import { CardSigner } from '../ecard/card-keys.js';
+import { registerCardKeysRoute } from './card-keys-route.js';
 
 export interface AppDeps {
   readonly settings: Settings;
@@ -51,7 +56,10 @@ export interface BuiltApp {
 export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const { settings, store, clock } = deps;
   const metrics = new Metrics(store);
+  const headers = securityHeaders();
   const app = Fastify({
+    frameworkErrors: routerErrorAnswer(headers),
+    clientErrorHandler: answerUnreadableRequest,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: trustOf(settings.trustProxy),
     logController: new CountedRequestLog(metrics),
@@ -71,7 +79,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     },
   });
 
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, headers);
   refusePathEscapes(app);
   app.removeAllContentTypeParsers();
   await app.register(formbody);
@@ -93,7 +101,13 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     return sendError(reply, errorAnswer(404, 'not_found', 'Nothing here.'));
   });
 
+  const storeFaults = new StoreFaults(metrics);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const unavailable = storeFaults.answerFor(error, request.log);
+    if (unavailable !== undefined) {
+      reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS));
+      return sendError(reply, unavailable, procedureOf(request));
+    }
     const answer = answerForError(error, request.url.startsWith('/auth/'));
     if (answer.body.error === 'internal') {
       // The message of an unforeseen error may quote input; the type, code and frames are enough to find it.
@@ -108,10 +122,16 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const limiter = new RateLimiter(store, clock);
   const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
   const vault = new Vault(settings.vault);
-  const otp = new OtpService(store, metrics.countingFailures(deps.gateway), clock, settings.otpSecret, vault, {
-    sendsPerAddressHour: settings.otpSendsPerAddressHour,
-    maxGenerations: settings.otpGenerations,
-  });
+  const cardSigner = new CardSigner(settings.cardKeys);
+  const otp = new OtpService(
+    store,
+    metrics.countingFailures(deps.gateway),
+    clock,
+    settings.otpSecret,
+    vault,
+    { sendsPerAddressHour: settings.otpSendsPerAddressHour, maxGenerations: settings.otpGenerations },
+    settings.appOrigin?.host,
+  );
   await store.registerClients(settings.clientIds);
   keepTidy(app, store, clock, settings);
 
@@ -130,22 +150,31 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
         otpProofMs: settings.otpProofMinutes * 60_000,
         required: settings.requireProof,
       }),
-      membership: new MembershipBound(store, clock, settings.membershipFailuresPerHour),
+      membership: new MembershipBound(store, clock, {
+        perFamily: settings.membershipFailuresPerHour,
+        all: settings.membershipFailuresPerHourAll,
+      }),
       lockout: new PasswordLockout(store, clock, settings.ssoKnownDays * DAY_MS),
       vault,
+      cardSigner,
       metrics,
     },
   });
+  registerCardKeysRoute(app, cardSigner);
   app.get('/health', async (_request, reply) =>
     (await store.ping())
-      ? reply.send({ status: 'ok' })
+      ? send(reply, { status: 200, body: { status: 'ok' } })
       : sendError(reply, errorAnswer(503, 'unavailable', 'The database does not answer.')),
   );
   // For a balancer: serve here only while the database takes a write (a read-only replica or a full disk does not).
+  const ready = new ReadyProbe(store, clock);
   app.get('/ready', async (_request, reply) =>
-    (await store.probeWrite(clock()))
-      ? reply.send({ ready: true })
-      : reply.code(503).send({ ready: false, reason: 'unwritable' }),
+    send(
+      reply,
+      (await ready.writable())
+        ? { status: 200, body: { ready: true } }
+        : { status: 503, body: { ready: false, reason: 'unwritable' } },
+    ),
   );
 
   if (servesApp) {

@@ -1,5 +1,5 @@
 import helmet, { type HelmetOptions } from 'helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * The one inline script of the built start page: the handler that turns the deferred stylesheet on
@@ -35,19 +35,25 @@ function headersFor(https: boolean): ReturnType<typeof helmet> {
   return helmet(options);
 }
 
+/** Sets the security headers on the answer, then calls on (with an Error only where helmet could not set one). */
+export type SecurityHeaders = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
+
 /**
  * Security headers on every answer, through helmet. Strict-Transport-Security and the upgrade of
  * insecure requests only over HTTPS (as the proxy in front reports it): over plain HTTP they would
  * lock a development browser out of the server. Both sets are built once: building helmet's headers
  * (the policy's text among them) for each request was a measurable share of a lookup's cost.
  */
-export function registerSecurityHeaders(app: FastifyInstance): void {
+export function securityHeaders(): SecurityHeaders {
   const plain = headersFor(false);
   const secure = headersFor(true);
-  app.addHook('onRequest', (request, reply, done) => {
-    // helmet only ever passes on an Error (a header it could not set).
+  return (request, reply, done) =>
     (request.protocol === 'https' ? secure : plain)(request.raw, reply.raw, (error) =>
-      done(error as Error | undefined),
+      done(error instanceof Error ? error : undefined),
     );
-  });
+}
+
+/** On every request that reaches the router; the answers of those that do not get them where they are made. */
+export function registerSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
+  app.addHook('onRequest', headers);
 }

@@ -1,9 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { setJsonAnswerHeaders } from './answer-headers.js';
 import { findProcedure, type Procedure } from '../procedures/catalogue.js';
 import { withStatusCode, type ErrorAnswer } from '../wire/errors.js';
 import type { Reply } from '../wire/replies.js';
 
 export function send(reply: FastifyReply, answer: Reply): FastifyReply {
+  setJsonAnswerHeaders(reply);
   return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
 }
 

@@ -22,6 +22,7 @@ export function registerTokenRoute(
         key: `token-route:${request.ip}`,
         limit: deps.settings.rateLimitPerAddress,
         windowMs: deps.settings.rateLimitWindowSeconds * 1000,
+        requestRate: true,
       },
     ]);
     if (limit.kind === 'limited') {

@@ -3,6 +3,7 @@ import { MEMBER_NOT_FOUND, NO_MOBILE, NOT_SENT, OTP_LIMIT_REACHED, type Generate
 import type { SmsGateway } from '../otp/sms-gateway.js';
 import { findProcedure } from '../procedures/catalogue.js';
 import type { PoolUse, Repository } from '../store/repository.js';
+import { STORE_FAULT_CAUSES, type StoreFaultCause } from '../store/store-fault.js';
 
 /** Which limit refused a request: the lookups' per installation and address, or the token route's per address. */
 export type RateLimitScope = 'lookup' | 'token';
@@ -37,6 +38,8 @@ export class Metrics {
   private readonly smsFailures: Counter;
   private readonly rateLimitRefusals: Counter<'limit'>;
   private readonly proofRefusals: Counter<'procedure'>;
+  private readonly storeFaults: Counter<'cause'>;
+  private readonly clockSkew: Gauge;
   /** The labelled series already made: a request looks one up instead of hashing its labels. */
   private readonly requestCounters = new Map<string, Counter.Internal>();
   private readonly latencies = new Map<string, Histogram.Internal<'procedure'>>();
@@ -85,6 +88,18 @@ export class Metrics {
       labelNames: ['procedure'],
       registers,
     });
+    this.storeFaults = new Counter({
+      name: 'kulank_store_unavailable_total',
+      help: 'Requests answered 503 because the database did not answer, by cause.',
+      labelNames: ['cause'],
+      registers,
+    });
+    this.clockSkew = new Gauge({
+      name: 'kulank_clock_skew_seconds',
+      help: "This process's clock minus the database's, as last measured (0 on SQLite: one machine, one clock).",
+      registers,
+    });
+    for (const cause of STORE_FAULT_CAUSES) this.storeFaults.inc({ cause }, 0);
     for (const outcome of ['sent', ...GENERATION_REFUSALS.values()]) this.otpGenerations.inc({ outcome }, 0);
     for (const outcome of ['valid', 'refused']) this.otpValidations.inc({ outcome }, 0);
     for (const limit of ['lookup', 'token']) this.rateLimitRefusals.inc({ limit }, 0);
@@ -137,6 +152,14 @@ export class Metrics {
 
   proofRefused(adapter: string, procedure: string): void {
     this.proofRefusals.inc({ procedure: procedureLabel(adapter, procedure) });
+  }
+
+  storeUnavailable(cause: StoreFaultCause): void {
+    this.storeFaults.inc({ cause });
+  }
+
+  clockSkewMeasured(seconds: number): void {
+    this.clockSkew.set(seconds);
   }
 
   /** The gateway, counting the messages it fails to take. */

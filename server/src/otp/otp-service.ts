@@ -31,6 +31,8 @@ export class OtpService {
       readonly sendsPerAddressHour: number;
       readonly maxGenerations: number;
     },
+    /** The app's web host, which the message names for the browser's one-time-code fill. */
+    private readonly originHost?: string,
   ) {}
 
   async generate(kulankId: string, memberNo: string, address: string): Promise<GenerateOutcome> {
@@ -57,7 +59,10 @@ export class OtpService {
     const to = this.vault.open('mobile', member.mobile.sealed, member.memberNo);
     const sent =
       to.kind === 'opened'
-        ? await this.gateway.send({ to: to.value, text: otpMessageText(code), otp: code }, new Date(now))
+        ? await this.gateway.send(
+            { to: to.value, text: otpMessageText(code, this.originHost), otp: code },
+            new Date(now),
+          )
         : ({ kind: 'failed', reason: to.reason } as const);
     if (sent.kind === 'failed') {
       // Counts against the limit all the same: a failing provider must not become a way round it.

@@ -22,8 +22,13 @@ export interface SmsGateway {
 
 const PROVIDER_TIMEOUT_MS = 10_000;
 
-export function otpMessageText(code: string): string {
-  return `${code} is your Kulank OTP. It is valid for 5 minutes. Do not share it.`;
+/**
+ * The OTP message. Given the app's web host, a last line `@<host> #<code>` binds the code to that origin:
+ * browsers that fill one-time codes from messages (WebOTP) offer it to that site alone.
+ */
+export function otpMessageText(code: string, originHost?: string): string {
+  const text = `${code} is your Kulank OTP. It is valid for 5 minutes. Do not share it.`;
+  return originHost === undefined ? text : `${text}\n\n@${originHost} #${code}`;
 }
 
 export function createSmsGateway(setting: SmsSetting, print: (line: string) => void = console.info): SmsGateway {

@@ -4,6 +4,7 @@ import type { MembershipBound } from '../proofs/membership-bound.js';
 import type { Proofs } from '../proofs/proofs.js';
 import type { PasswordLockout } from '../sso/lockout.js';
 import type { Repository } from '../store/repository.js';
+import type { CardSigner } from '../ecard/card-keys.js';
 import type { Vault } from '../vault/vault.js';
 
 export type { Caller } from '../proofs/proofs.js';
@@ -26,4 +27,6 @@ export interface ProcedureContext {
   /** Compares given identity numbers with the stored digests and opens the few sealed values a reply needs. */
   readonly vault: Vault;
   readonly metrics: ProcedureCounts;
+  /** Signs the payload of the e-card's QR code. */
+  readonly cardSigner: CardSigner;
 }

@@ -56,7 +56,7 @@ export async function getKulankStatus(
 /** Values: Kulank or Acknowledgement ID, scheme, date stamp, authentication mode, client. */
 export async function getECard(
   [identifier]: readonly string[],
-  { store, clock, proofs }: ProcedureContext,
+  { store, clock, proofs, cardSigner }: ProcedureContext,
   caller: Caller,
 ): Promise<Reply> {
   const family = await findBy(store, identifier, ['kulank', 'ack']);
@@ -65,7 +65,7 @@ export async function getECard(
   const card = await store.familyCard(family.familyKey);
   if (card?.kulankId === undefined) return eCardReply(undefined);
   await proofs.logRelease(caller, 'getECard', family.familyKey);
-  const pdf = await renderECard({ ...card, kulankId: card.kulankId }, new Date(clock()));
+  const pdf = await renderECard({ ...card, kulankId: card.kulankId }, new Date(clock()), cardSigner);
   return eCardReply(Buffer.from(pdf).toString('base64'));
 }
 

@@ -6,24 +6,31 @@ const HOUR_MS = 3_600_000;
 /** Keyed digests of the personal identifiers a request gave, never the numbers themselves. */
 export type PersonDigests = readonly string[];
 
+/** Failed comparisons an hour before the first request stops comparing: for one family, for one identifier, for all. */
+export interface MembershipLimits {
+  readonly perFamily: number;
+  readonly all: number;
+}
+
 /**
  * How much the DBT screen's first request, which needs no OTP, may tell of whose mobile or Aadhaar ID is
- * whose. Failed comparisons are counted per family and per given identifier over a sliding hour; past
- * `failuresPerHour` of either, the first request no longer compares (its answer is the same whatever the
- * identifier), and the comparison waits for the request made after the OTP. The family's page keeps working.
+ * whose. Failed comparisons are counted per family, per given identifier and over all families in a sliding
+ * hour; past a count, the first request no longer compares (its answer is the same whatever the identifier),
+ * and the comparison waits for the request made after the OTP. No count shuts a family's page: past it the
+ * page goes on to the member list, and the OTP decides.
  */
 export class MembershipBound {
   constructor(
     private readonly store: Repository,
     private readonly clock: Clock,
-    private readonly failuresPerHour: number,
+    private readonly limits: MembershipLimits,
   ) {}
 
   /** Whether the first request may compare the identifiers with the family's members. */
   async compares(familyKey: number, person: PersonDigests): Promise<boolean> {
     const now = this.clock();
-    for (const key of keysOf(familyKey, person)) {
-      if ((await this.store.countHits(key, HOUR_MS, now)) >= this.failuresPerHour) return false;
+    for (const { key, limit } of this.counters(familyKey, person)) {
+      if ((await this.store.countHits(key, HOUR_MS, now)) >= limit) return false;
     }
     return true;
   }
@@ -31,11 +38,15 @@ export class MembershipBound {
   /** A comparison of the first request that found the identifiers not to belong to the family. */
   async failed(familyKey: number, person: PersonDigests): Promise<void> {
     const now = this.clock();
-    for (const key of keysOf(familyKey, person)) await this.store.addHit(key, HOUR_MS, now);
+    for (const { key } of this.counters(familyKey, person)) await this.store.addHit(key, HOUR_MS, now);
+  }
+
+  private counters(familyKey: number, person: PersonDigests): { key: string; limit: number }[] {
+    return [
+      { key: `member-miss:family:${familyKey}`, limit: this.limits.perFamily },
+      ...person.map((digest) => ({ key: `member-miss:id:${digest}`, limit: this.limits.perFamily })),
+      // Spread over many families, a scan would stay under every family's count: the state's whole count bounds it.
+      { key: 'member-miss:all', limit: this.limits.all },
+    ];
   }
 }
-
-const keysOf = (familyKey: number, person: PersonDigests): string[] => [
-  `member-miss:family:${familyKey}`,
-  ...person.map((digest) => `member-miss:id:${digest}`),
-];

@@ -1,4 +1,4 @@
-import type { CashRow, FamilySeed, RationRow, SsoAccountSeed, StatusRow } from './repository.js';
+import type { CashRow, FamilySeed, Gender, Relation, RationRow, SsoAccountSeed, StatusRow } from './repository.js';
 
 /**
  * The demonstration families and SSO accounts: each exercises one screen or message (see README.md).
@@ -33,6 +33,13 @@ const cash = (period: string, schemeName: string, amount: number, withdrawn = am
   wdAmt: withdrawn,
 });
 
+const details = (nameHnd: string, relation: Relation, gender: Gender, birthYear: number) => ({
+  nameHnd,
+  relation,
+  gender,
+  birthYear,
+});
+
 const RECEIVED = status('Application Received', 'The application has been received.', '02-01-2024');
 const VERIFIED = status('Documents Verified', 'The documents have been verified.', '20-01-2024');
 const GENERATED = status('Kulank ID Generated', 'The Kulank ID has been generated for the family.', '05-02-2024');
@@ -45,9 +52,21 @@ export const DEMO_FAMILIES: readonly FamilySeed[] = [
     hofNameEng: 'Ramesh Kumar',
     hofNameHnd: 'रमेश कुमार',
     members: [
-      { memberNo: '123456789001', nameEng: 'Ramesh Kumar', mobile: '9876543210', aadhaarId: '123456789012' },
-      { memberNo: '123456789002', nameEng: 'Sunita Devi', mobile: '9876501234', aadhaarId: '234567890123' },
-      { memberNo: '123456789003', nameEng: 'Aarav Kumar' },
+      {
+        memberNo: '123456789001',
+        nameEng: 'Ramesh Kumar',
+        ...details('रमेश कुमार', 'self', 'male', 1978),
+        mobile: '9876543210',
+        aadhaarId: '123456789012',
+      },
+      {
+        memberNo: '123456789002',
+        nameEng: 'Sunita Devi',
+        ...details('सुनीता देवी', 'spouse', 'female', 1982),
+        mobile: '9876501234',
+        aadhaarId: '234567890123',
+      },
+      { memberNo: '123456789003', nameEng: 'Aarav Kumar', ...details('आरव कुमार', 'son', 'male', 2009) },
     ],
     statuses: [RECEIVED, VERIFIED, GENERATED],
     ration: [ration('2024-01', 2, 3, 25), ration('2024-02', 2, 3, 25), ration('2024-03', 1.5, 2, 20)],
@@ -76,7 +95,15 @@ export const DEMO_FAMILIES: readonly FamilySeed[] = [
     familyId: 'NOTRANS',
     hofNameEng: 'Meena Sharma',
     hofNameHnd: 'मीना शर्मा',
-    members: [{ memberNo: '333333333301', nameEng: 'Meena Sharma', mobile: '9333333333', aadhaarId: '333333333333' }],
+    members: [
+      {
+        memberNo: '333333333301',
+        nameEng: 'Meena Sharma',
+        ...details('मीना शर्मा', 'self', 'female', 1965),
+        mobile: '9333333333',
+        aadhaarId: '333333333333',
+      },
+    ],
     statuses: [RECEIVED, GENERATED],
     ration: [],
     householdCash: [],
@@ -89,9 +116,27 @@ export const DEMO_FAMILIES: readonly FamilySeed[] = [
     hofNameEng: 'Arjun Singh',
     hofNameHnd: 'अर्जुन सिंह',
     members: [
-      { memberNo: '444444444411', nameEng: 'Arjun Singh', mobile: '9444444401', aadhaarId: '444444444401' },
-      { memberNo: '444444444412', nameEng: 'Arjun Singh', mobile: '9444444402', aadhaarId: '444444444402' },
-      { memberNo: '444444444413', nameEng: 'Kavita Singh', mobile: '9444444403', aadhaarId: '444444444403' },
+      {
+        memberNo: '444444444411',
+        nameEng: 'Arjun Singh',
+        ...details('अर्जुन सिंह', 'self', 'male', 1952),
+        mobile: '9444444401',
+        aadhaarId: '444444444401',
+      },
+      {
+        memberNo: '444444444412',
+        nameEng: 'Arjun Singh',
+        ...details('अर्जुन सिंह', 'grandson', 'male', 2001),
+        mobile: '9444444402',
+        aadhaarId: '444444444402',
+      },
+      {
+        memberNo: '444444444413',
+        nameEng: 'Kavita Singh',
+        ...details('कविता सिंह', 'daughterInLaw', 'female', 1979),
+        mobile: '9444444403',
+        aadhaarId: '444444444403',
+      },
     ],
     statuses: [GENERATED],
     ration: [ration('2024-03', 1, 0, 15)],
@@ -107,7 +152,15 @@ export const DEMO_FAMILIES: readonly FamilySeed[] = [
     familyId: 'PENDING',
     hofNameEng: 'Vikram Rao',
     hofNameHnd: 'विक्रम राव',
-    members: [{ memberNo: 'P55555555501', nameEng: 'Vikram Rao', mobile: '9555555555', aadhaarId: '555555555555' }],
+    members: [
+      {
+        memberNo: 'P55555555501',
+        nameEng: 'Vikram Rao',
+        ...details('विक्रम राव', 'self', 'male', 1990),
+        mobile: '9555555555',
+        aadhaarId: '555555555555',
+      },
+    ],
     statuses: [RECEIVED, status('Under Verification', 'The documents are being verified.', '10-01-2024')],
     ration: [],
     householdCash: [],
@@ -119,7 +172,15 @@ export const DEMO_FAMILIES: readonly FamilySeed[] = [
     familyId: 'NOSTATS',
     hofNameEng: 'Pooja Verma',
     hofNameHnd: 'पूजा वर्मा',
-    members: [{ memberNo: '666666666601', nameEng: 'Pooja Verma', mobile: '9666666666', aadhaarId: '666666666666' }],
+    members: [
+      {
+        memberNo: '666666666601',
+        nameEng: 'Pooja Verma',
+        ...details('पूजा वर्मा', 'self', 'female', 1995),
+        mobile: '9666666666',
+        aadhaarId: '666666666666',
+      },
+    ],
     statuses: [],
     ration: [ration('2024-03', 1, 2, 10)],
     householdCash: [],

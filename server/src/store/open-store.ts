@@ -4,15 +4,21 @@ import type { Vault } from '../vault/vault.js';
 import { openPostgresStore } from './postgres.js';
 import type { Repository } from './repository.js';
 import { openSqliteStore } from './sqlite.js';
+import { StoreRefused } from './store-refused.js';
+import type { StoreTimeouts } from './timeouts.js';
 
 /**
  * The store the setting names, its schema brought up to date. `schema` puts a PostgreSQL store into a
  * schema of its own (tests); SQLite has one file per store anyway and ignores it.
  */
-export async function openStore(db: DbSetting, vault: Vault, options: { schema?: string } = {}): Promise<Repository> {
+export async function openStore(
+  db: DbSetting,
+  vault: Vault,
+  options: { schema?: string; timeouts?: StoreTimeouts } = {},
+): Promise<Repository> {
   const store =
     db.kind === 'sqlite'
-      ? await openSqliteStore(db.path, vault)
+      ? await openSqliteStore(db.path, vault, options.timeouts === undefined ? {} : { timeouts: options.timeouts })
       : await openPostgresStore(db.url, vault, { poolSize: db.poolSize, ...options });
   const missing = vault.missingKeys(await store.keyedSamples());
   if (missing.length === 0) return store;
@@ -25,10 +31,7 @@ export async function openStore(db: DbSetting, vault: Vault, options: { schema?:
   );
 }
 
-/** A database this server must not serve, with the reason for the operator. */
-export class StoreRefused extends Error {
-  override readonly name = 'StoreRefused';
-}
+export { StoreRefused } from './store-refused.js';
 
 /** Where the store is, for a log line: a PostgreSQL URL without its password. */
 export function describeDb(db: DbSetting): string {
@@ -41,6 +44,7 @@ export function describeDb(db: DbSetting): string {
 /** Drops a schema that `openStore` made for a test, with everything in it. */
 export async function dropSchema(url: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
+  client.on('error', () => {});
   await client.connect();
   try {
     await client.query(`DROP SCHEMA IF EXISTS ${pg.escapeIdentifier(schema)} CASCADE`);

@@ -5,6 +5,7 @@ import { from as copyFrom } from 'pg-copy-streams';
 import type { Vault } from '../vault/vault.js';
 import type { FamilySeed, SsoAccountSeed } from './repository.js';
 import { cashValues, rationValues } from './rows.js';
+import { memberDetailValues } from './member-details.js';
 import { memberNumberValues, sealMember, sealProfileAadhaar } from './sealed-columns.js';
 
 type Cell = string | number | null | undefined;
@@ -68,7 +69,15 @@ export class CopyRows implements TableLines {
       const memberKey = this.nextMember++;
       const sealed = sealMember(this.vault, member);
       this.members.push(
-        copyLine([memberKey, familyKey, member.memberNo, position, member.nameEng, ...memberNumberValues(sealed)]),
+        copyLine([
+          memberKey,
+          familyKey,
+          member.memberNo,
+          position,
+          member.nameEng,
+          ...memberNumberValues(sealed),
+          ...memberDetailValues(member),
+        ]),
       );
       if (sealed.aadhaarDigest !== null)
         this.identifiers.push(copyLine(['aadhaar', sealed.aadhaarDigest, familyKey, memberKey]));
@@ -86,7 +95,8 @@ const TABLES = [
   ['families', 'families (id, hof_name_eng, hof_name_hnd)'],
   [
     'members',
-    'members (id, family_id, member_no, position, name_eng, mobile_digest, mobile_sealed, mobile_masked, aadhaar_sealed)',
+    `members (id, family_id, member_no, position, name_eng, mobile_digest, mobile_sealed, mobile_masked, aadhaar_sealed,
+     name_hnd, relation, gender, birth_year)`,
   ],
   ['identifiers', 'identifiers (kind, value, family_id, member_id)'],
   ['statuses', 'enrolment_status (family_id, seq, status_desc_eng, status_description, status_dt, edit_on)'],
@@ -99,7 +109,7 @@ const TABLES = [
 ] as const;
 
 /** Streams lines to COPY in chunks of about a megabyte. */
-async function copyInto(client: pg.PoolClient, target: string, lines: readonly string[]): Promise<void> {
+async function copyInto(client: pg.ClientBase, target: string, lines: readonly string[]): Promise<void> {
   if (lines.length === 0) return;
   const chunks = function* () {
     for (let start = 0; start < lines.length; start += 8192) yield lines.slice(start, start + 8192).join('');
@@ -108,7 +118,7 @@ async function copyInto(client: pg.PoolClient, target: string, lines: readonly s
 }
 
 /** COPYs every table's rows, in the order the foreign keys need. */
-export async function copyRows(client: pg.PoolClient, copy: TableLines): Promise<void> {
+export async function copyRows(client: pg.ClientBase, copy: TableLines): Promise<void> {
   for (const [field, target] of TABLES) await copyInto(client, target, copy[field]);
 }
 
@@ -134,7 +144,7 @@ export async function moveSequences(client: pg.ClientBase): Promise<void> {
  * identity sequences are moved past them afterwards for rows inserted one by one.
  */
 export async function copySeed(
-  client: pg.PoolClient,
+  client: pg.ClientBase,
   vault: Vault,
   families: readonly FamilySeed[],
   accounts: readonly SsoAccountSeed[],

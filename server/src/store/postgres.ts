@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { Vault } from '../vault/vault.js';
 import { copySeed } from './postgres-copy.js';
+import { connectionConfig, requestPool, withConnection, withMaintenanceConnection } from './postgres-connections.js';
+import { DEFAULT_STORE_TIMEOUTS, type StoreTimeouts } from './timeouts.js';
 import type {
   AccessEntry,
   FailureStreak,
@@ -57,8 +59,9 @@ import {
   type StoredMember,
   type StoredProfile,
 } from './sealed-columns.js';
-import { countedSince, slidingWait, slotAt, type Slot } from './sliding-window.js';
+import { counterHits, countedSince, longestWait, slotAt, type Slot } from './sliding-window.js';
 import type { PoolUse } from './repository.js';
+import { refuseUnknownSteps } from './store-refused.js';
 
 /** Access log rows deleted per statement. */
 const PURGE_BATCH = 5_000;
@@ -73,6 +76,7 @@ export interface PostgresOptions {
   readonly sealBatch?: number;
   /** Told of each batch of that pass as it is committed (tests stop it there, as a crash would). */
   readonly onSealBatch?: (done: ResealProgress) => void;
+  readonly timeouts?: StoreTimeouts;
 }
 
 /** The pass that seals what an older server stored in clear: it runs between two of the schema's files. */
@@ -81,47 +85,26 @@ const SEAL_CLEAR_NUMBERS = '004_seal_clear_numbers';
 const DROP_CLEAR_NUMBERS = '005_drop_clear_numbers.sql';
 const REWRITE_SEALED_TABLES = '005_rewrite_sealed_tables';
 
-// Times are milliseconds and counts are small: both are exact as JavaScript numbers.
-const INT8 = 20;
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
-    oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
-
 /** Connects a pool to the database at `url` and brings its schema up to date. */
 export async function openPostgresStore(url: string, vault: Vault, options: PostgresOptions): Promise<Repository> {
   const { schema } = options;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
     throw new RangeError(`not a plain schema name: ${schema}`);
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.poolSize,
-    types,
-    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+  const timeouts = options.timeouts ?? DEFAULT_STORE_TIMEOUTS;
+  const config = connectionConfig(url, schema, timeouts);
+  await withMaintenanceConnection(config, async (client) => {
+    if ((await migrate(client, vault, options)) > 0) await client.query('ANALYZE');
   });
-  // An idle connection the server dropped must not take the process down; the next query reconnects.
-  pool.on('error', () => {});
-  try {
-    if ((await migrate(pool, vault, options)) > 0) await pool.query('ANALYZE');
-  } catch (error) {
-    await pool.end();
-    throw error;
-  }
-  return new PostgresStore(pool, vault);
+  return new PostgresStore(requestPool(config, options.poolSize, timeouts), config, vault);
 }
 
 /** Runs `work` in one transaction on one connection of the pool. */
-export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    return await inTransactionOn(client, () => work(client));
-  } finally {
-    client.release();
-  }
+export function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  return withConnection(pool, (client) => inTransactionOn(client, () => work(client)));
 }
 
 /** Runs `work` in one transaction on a connection the caller holds. */
-async function inTransactionOn<T>(client: pg.PoolClient, work: () => Promise<T>): Promise<T> {
+async function inTransactionOn<T>(client: pg.ClientBase, work: () => Promise<T>): Promise<T> {
   await client.query('BEGIN');
   try {
     const result = await work();
@@ -140,24 +123,17 @@ async function inTransactionOn<T>(client: pg.PoolClient, work: () => Promise<T>)
  * stopped it), and the rewrite of the tables it sealed follows the file that drops the clear columns. Answers
  * how many steps it applied.
  */
-async function migrate(pool: pg.Pool, vault: Vault, options: PostgresOptions): Promise<number> {
+async function migrate(client: pg.ClientBase, vault: Vault, options: PostgresOptions): Promise<number> {
   const steps = [
     ...readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql')),
     SEAL_CLEAR_NUMBERS,
     REWRITE_SEALED_TABLES,
   ].sort();
-  const client = await pool.connect();
-  try {
-    await takeMigrationLock(client);
-    const applied = await applyPending(client, steps, vault, options);
-    await client.query("SELECT pg_advisory_unlock(hashtext('kulank-migrations'))");
-    client.release();
-    return applied;
-  } catch (error) {
-    // Ending the session frees its lock, whatever state a failure left the connection in.
-    client.release(true);
-    throw error;
-  }
+  // The connection is closed on a failure, which frees the lock whatever state the failure left it in.
+  await takeMigrationLock(client);
+  const applied = await applyPending(client, steps, vault, options);
+  await client.query("SELECT pg_advisory_unlock(hashtext('kulank-migrations'))");
+  return applied;
 }
 
 /**
@@ -165,7 +141,7 @@ async function migrate(pool: pg.Pool, vault: Vault, options: PostgresOptions): P
  * the migration that another process is running, and the rewrite after it would keep, for that snapshot, the
  * old versions of the rows it sealed.
  */
-async function takeMigrationLock(client: pg.PoolClient): Promise<void> {
+async function takeMigrationLock(client: pg.ClientBase): Promise<void> {
   for (;;) {
     const { rows } = await client.query<{ locked: boolean }>(
       "SELECT pg_try_advisory_lock(hashtext('kulank-migrations')) AS locked",
@@ -176,7 +152,7 @@ async function takeMigrationLock(client: pg.PoolClient): Promise<void> {
 }
 
 async function applyPending(
-  client: pg.PoolClient,
+  client: pg.ClientBase,
   steps: readonly string[],
   vault: Vault,
   options: PostgresOptions,
@@ -188,6 +164,7 @@ async function applyPending(
   const applied = new Set(
     (await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name),
   );
+  refuseUnknownSteps(applied, steps);
   const pending = steps.filter((name) => !applied.has(name));
   const record = (name: string) =>
     client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, now())', [name]);
@@ -216,7 +193,7 @@ async function applyPending(
  * A dropped column keeps its values in the table's pages, and an updated row its old version, until the table
  * is rewritten; the checkpoint then writes the new files out, so that the old ones can go.
  */
-async function rewriteSealedTables(client: pg.PoolClient): Promise<void> {
+async function rewriteSealedTables(client: pg.ClientBase): Promise<void> {
   await awaitSnapshotsBefore(client, DROP_CLEAR_NUMBERS);
   await client.query('VACUUM FULL members, identifiers, sso_profiles');
   // The planner's statistics sample column values: those of an older server's ANALYZE hold clear numbers, and
@@ -249,7 +226,7 @@ async function rewriteSealedTables(client: pg.PoolClient): Promise<void> {
  * Waits until no other session holds a snapshot taken before the migration `name` committed: the rewrite
  * copies every row version such a snapshot may still read, the clear ones included.
  */
-async function awaitSnapshotsBefore(client: pg.PoolClient, name: string): Promise<void> {
+async function awaitSnapshotsBefore(client: pg.ClientBase, name: string): Promise<void> {
   let warned = Date.now();
   for (;;) {
     const { rows } = await client.query<{ pid: number }>(
@@ -270,6 +247,7 @@ async function awaitSnapshotsBefore(client: pg.PoolClient, name: string): Promis
 }
 
 const MEMBER_COLUMNS = `m.id AS member_key, m.member_no, m.name_eng, m.mobile_masked, m.mobile_digest, m.mobile_sealed,
+  m.name_hnd, m.relation, m.gender, m.birth_year,
   a.value AS aadhaar_digest`;
 const AADHAAR_JOIN = `LEFT JOIN identifiers a ON a.member_id = m.id AND a.kind = 'aadhaar'`;
 
@@ -277,6 +255,8 @@ const AADHAAR_JOIN = `LEFT JOIN identifiers a ON a.member_id = m.id AND a.kind =
 export const STATEMENTS = {
   ping: 'SELECT 1 AS one',
   findFamily: `SELECT i.family_id AS family_key, k.value AS kulank_id FROM identifiers i
+    LEFT JOIN identifiers k ON k.family_id = i.family_id AND k.kind = 'kulank' WHERE i.kind = $1 AND i.value = $2`,
+  findFamilyEither: `SELECT i.family_id AS family_key, k.value AS kulank_id FROM identifiers i
     LEFT JOIN identifiers k ON k.family_id = i.family_id AND k.kind = 'kulank' WHERE i.kind = $1 AND i.value = ANY($2::text[])`,
   statuses: `SELECT status_desc_eng, status_description, status_dt, edit_on FROM enrolment_status
     WHERE family_id = $1 ORDER BY seq DESC`,
@@ -324,6 +304,7 @@ export const STATEMENTS = {
     UNION ALL SELECT 1 FROM sign_in_proofs WHERE holder = $1 AND family_id = $2 AND (expires_at IS NULL OR expires_at > $3)
     LIMIT 1`,
   lockCounter: "SELECT pg_advisory_xact_lock(hashtext('kulank-counter:' || $1))",
+  hitRateCounters: 'SELECT counter, slot_start, hits FROM hit_rate_counters($1, $2, $3, $4, $5, $6)',
   rateSlots: 'SELECT slot_start, hits FROM rate_slots WHERE counter = $1 AND slot_start > $2 ORDER BY slot_start',
   rateHit: `INSERT INTO rate_slots (counter, slot_start, hits, expires_at) VALUES ($1, $2, 1, $3)
     ON CONFLICT (counter, slot_start) DO UPDATE SET hits = rate_slots.hits + 1`,
@@ -345,12 +326,14 @@ export const STATEMENTS = {
   purgeOtpProofs: 'DELETE FROM otp_proofs WHERE expires_at <= $1',
   purgeSignIns: 'DELETE FROM sign_in_proofs WHERE expires_at <= $1',
   purgeRateSlots: 'DELETE FROM rate_slots WHERE expires_at <= $1',
+  purgeRequestRateSlots: 'DELETE FROM request_rate_slots WHERE expires_at <= $1',
   purgeFailures: 'DELETE FROM failure_streaks WHERE last_failure_at < $1',
   purgeKnown: 'DELETE FROM sso_known_installations WHERE signed_in_at < $1',
   purgeAccessLog: `DELETE FROM access_log WHERE id IN
     (SELECT id FROM access_log WHERE at < $1 ORDER BY at LIMIT $2)`,
   keyedSamples: `SELECT mobile_digest, mobile_sealed, aadhaar_sealed FROM members
     WHERE id IN ((SELECT min(id) FROM members), (SELECT max(id) FROM members))`,
+  databaseTime: 'SELECT extract(epoch FROM clock_timestamp())::float8 * 1000 AS now',
   probeWrite: `INSERT INTO ready_probe (id, probed_at) VALUES (1, $1)
     ON CONFLICT (id) DO UPDATE SET probed_at = excluded.probed_at`,
 } as const;
@@ -366,6 +349,7 @@ async function run<R extends pg.QueryResultRow>(on: Queryable, name: StatementNa
 class PostgresStore implements Repository {
   constructor(
     private readonly pool: pg.Pool,
+    private readonly maintenance: pg.ClientConfig,
     private readonly vault: Vault,
   ) {}
 
@@ -381,7 +365,10 @@ class PostgresStore implements Repository {
   async findFamily(kind: IdentifierKind, value: string): Promise<FamilyRef | undefined> {
     // An Aadhaar ID by its digests with the current and, while a rotation runs, the previous lookup key.
     const values = kind === 'aadhaar' ? this.vault.lookupDigests('aadhaar', value) : [value];
-    const [row] = await run<FamilyRefRow>(this.pool, 'findFamily', [kind, values]);
+    const [row] =
+      values.length === 1
+        ? await run<FamilyRefRow>(this.pool, 'findFamily', [kind, values[0]])
+        : await run<FamilyRefRow>(this.pool, 'findFamilyEither', [kind, values]);
     return row && toFamilyRef(row);
   }
 
@@ -557,21 +544,24 @@ class PostgresStore implements Repository {
     return (await run(this.pool, 'provesFamily', [holder, familyKey, now])).length === 1;
   }
 
-  /** Every process counts against the same rows: each counter's lock queues the hits of all of them. */
+  /**
+   * Every process counts against the same rows, in one call of the database's own function: each counter's
+   * lock there queues the hits of all of them.
+   */
   async hitRateCounters(counters: readonly RateCounter[], now: number): Promise<RateOutcome> {
-    const active = counters.filter((counter) => counter.limit > 0).sort((a, b) => (a.key < b.key ? -1 : 1));
-    if (active.length === 0) return { kind: 'allowed' };
-    return inTransaction(this.pool, async (client): Promise<RateOutcome> => {
-      let retryAfterMs = 0;
-      for (const counter of active) {
-        await run(client, 'lockCounter', [counter.key]);
-        const slots = await run<Slot>(client, 'rateSlots', [counter.key, countedSince(counter.windowMs, now)]);
-        retryAfterMs = Math.max(retryAfterMs, slidingWait(slots, counter, now));
-      }
-      if (retryAfterMs > 0) return { kind: 'limited', retryAfterMs };
-      for (const counter of active) await this.hit(client, counter.key, counter.windowMs, now);
-      return { kind: 'allowed' };
-    });
+    const hits = counterHits(counters, now);
+    if (hits.length === 0) return { kind: 'allowed' };
+    const slots = await run<Slot & { counter: string }>(this.pool, 'hitRateCounters', [
+      hits.map((h) => h.counter.key),
+      hits.map((h) => h.counter.limit),
+      hits.map((h) => h.since),
+      hits.map((h) => h.slotStart),
+      hits.map((h) => h.expiresAt),
+      hits.map((h) => h.counter.requestRate === true),
+    ]);
+    return slots.length === 0
+      ? { kind: 'allowed' }
+      : { kind: 'limited', retryAfterMs: Math.max(1, longestWait(hits, slots, now)) };
   }
 
   async addHit(key: string, windowMs: number, now: number): Promise<number> {
@@ -657,6 +647,7 @@ class PostgresStore implements Repository {
       await run(client, 'purgeOtpProofs', [now]);
       await run(client, 'purgeSignIns', [now]);
       await run(client, 'purgeRateSlots', [now]);
+      await run(client, 'purgeRequestRateSlots', [now]);
       await run(client, 'purgeFailures', [failuresSince]);
       await run(client, 'purgeKnown', [knownSince]);
     });
@@ -683,23 +674,16 @@ class PostgresStore implements Repository {
     readonly families: readonly FamilySeed[];
     readonly accounts?: readonly SsoAccountSeed[];
   }): Promise<void> {
-    await inTransaction(this.pool, (client) => copySeed(client, this.vault, seed.families, seed.accounts ?? []));
-    await this.pool.query('ANALYZE');
+    await withMaintenanceConnection(this.maintenance, async (client) => {
+      await inTransactionOn(client, () => copySeed(client, this.vault, seed.families, seed.accounts ?? []));
+      await client.query('ANALYZE');
+    });
   }
 
   async resealNumbers(batch: number, progress?: (done: ResealProgress) => void): Promise<ResealProgress> {
-    const client = await this.pool.connect();
-    try {
-      return await resealStoredNumbers(
-        this.vault,
-        new PostgresNumberRows(client, 'sealed'),
-        'rotate-keys',
-        batch,
-        progress,
-      );
-    } finally {
-      client.release();
-    }
+    return withMaintenanceConnection(this.maintenance, (client) =>
+      resealStoredNumbers(this.vault, new PostgresNumberRows(client, 'sealed'), 'rotate-keys', batch, progress),
+    );
   }
 
   async close(): Promise<void> {
@@ -723,6 +707,12 @@ class PostgresStore implements Repository {
     } catch {
       return false;
     }
+  }
+
+  async databaseTime(): Promise<number> {
+    const [row] = await run<{ now: number }>(this.pool, 'databaseTime', []);
+    if (row === undefined) throw new Error('the database gave no time');
+    return row.now;
   }
 
   poolUse(): PoolUse {
@@ -770,7 +760,7 @@ class PostgresNumberRows implements NumberPassRows {
   private readonly statements;
 
   constructor(
-    private readonly client: pg.PoolClient,
+    private readonly client: pg.ClientBase,
     private readonly columns: 'clear' | 'sealed',
   ) {
     this.statements = numberPassStatements(columns);

@@ -17,7 +17,35 @@ export interface SealedNumber {
   readonly sealed: string;
 }
 
-export interface Member {
+/** How a member is related to the head of family, and the member's gender, as the e-card shows them. */
+export const RELATIONS = [
+  'self',
+  'spouse',
+  'son',
+  'daughter',
+  'father',
+  'mother',
+  'brother',
+  'sister',
+  'grandson',
+  'granddaughter',
+  'daughterInLaw',
+  'other',
+] as const;
+export type Relation = (typeof RELATIONS)[number];
+export const GENDERS = ['female', 'male', 'other'] as const;
+export type Gender = (typeof GENDERS)[number];
+
+/** What the e-card shows of a member beyond the English name; unknown for rows an older server wrote. */
+export interface MemberDetails {
+  /** Empty when not recorded. */
+  readonly nameHnd: string;
+  readonly relation: Relation | undefined;
+  readonly gender: Gender | undefined;
+  readonly birthYear: number | undefined;
+}
+
+export interface Member extends MemberDetails {
   readonly memberKey: number;
   readonly memberNo: string;
   readonly nameEng: string;
@@ -118,6 +146,12 @@ export interface RateCounter {
   readonly key: string;
   readonly limit: number;
   readonly windowMs: number;
+  /**
+   * A rate of ordinary requests (per token, installation or address), which a crash of the database may
+   * forget: PostgreSQL keeps it unlogged, so counting it costs no durable commit. Every other counter (the
+   * SSO failures, the OTP sends, the bounds on guessing) survives a crash.
+   */
+  readonly requestRate?: boolean;
 }
 
 export type RateOutcome = { kind: 'allowed' } | { kind: 'limited'; retryAfterMs: number };
@@ -161,6 +195,10 @@ export interface FamilySeed {
   readonly members: readonly {
     readonly memberNo: string;
     readonly nameEng: string;
+    readonly nameHnd: string;
+    readonly relation: Relation;
+    readonly gender: Gender;
+    readonly birthYear: number;
     readonly mobile?: string;
     readonly aadhaarId?: string;
   }[];
@@ -256,7 +294,10 @@ export interface Repository {
   /** A live OTP proof or the sign-in of the holder proves this family. */
   provesFamily(holder: Holder, familyKey: number, now: number): Promise<boolean>;
 
-  /** Counts one hit against every counter, atomically, unless one of them is at its limit (then none). */
+  /**
+   * Counts one hit against every counter, atomically and in one statement, unless one of them is at its limit
+   * (then none); a counter whose limit is 0 is left alone, and with none left nothing is run.
+   */
   hitRateCounters(counters: readonly RateCounter[], now: number): Promise<RateOutcome>;
   /** Counts one hit and answers the hits within the window, that one included. */
   addHit(key: string, windowMs: number, now: number): Promise<number>;
@@ -301,4 +342,6 @@ export interface Repository {
   probeWrite(now: number): Promise<boolean>;
   /** The connection pool's use, for the metrics; undefined for a store without a pool. */
   poolUse(): PoolUse | undefined;
+  /** The database server's clock in milliseconds since the epoch; undefined for an embedded store. */
+  databaseTime(): Promise<number | undefined>;
 }

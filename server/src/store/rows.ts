@@ -12,10 +12,11 @@ import type {
   SsoProfile,
   StatusRow,
 } from './repository.js';
+import { toMemberDetails, type MemberDetailColumns } from './member-details.js';
 
 export type FamilyRefRow = { family_key: number; kulank_id: string | null };
 export type StatusDb = { status_desc_eng: string; status_description: string; status_dt: string; edit_on: string };
-export type MemberRow = {
+export type MemberRow = MemberDetailColumns & {
   member_key: number;
   member_no: string;
   name_eng: string;
@@ -64,6 +65,7 @@ export const toStatus = (row: StatusDb): StatusRow => ({
 });
 
 export const toMember = (row: MemberRow): Member => ({
+  ...toMemberDetails(row),
   memberKey: row.member_key,
   memberNo: row.member_no,
   nameEng: row.name_eng,

@@ -32,3 +32,40 @@ export function slidingWait(slots: readonly Slot[], counter: RateCounter, now: n
   }
   return counter.windowMs;
 }
+
+/** A counter as one statement checks and counts it: the slot a hit now counts in, and what the window counts. */
+export interface CounterHit {
+  readonly counter: RateCounter;
+  readonly since: number;
+  readonly slotStart: number;
+  readonly expiresAt: number;
+}
+
+/** The counters that apply (a limit of 0 is none), each with its slot at `now`, in key order. */
+export function counterHits(counters: readonly RateCounter[], now: number): CounterHit[] {
+  return counters
+    .filter((counter) => counter.limit > 0)
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map((counter) => {
+      const slot = slotAt(counter.windowMs, now);
+      return { counter, since: countedSince(counter.windowMs, now), slotStart: slot.start, expiresAt: slot.expiresAt };
+    });
+}
+
+/** How long until one more hit fits every counter, from the slots of all of them: 0 when it fits now. */
+export function longestWait(
+  hits: readonly CounterHit[],
+  slots: readonly (Slot & { readonly counter: string })[],
+  now: number,
+): number {
+  return Math.max(
+    0,
+    ...hits.map(({ counter, since }) =>
+      slidingWait(
+        slots.filter((slot) => slot.counter === counter.key && slot.slot_start > since),
+        counter,
+        now,
+      ),
+    ),
+  );
+}

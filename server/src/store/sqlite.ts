@@ -48,6 +48,7 @@ import {
   type SsoProfileDb,
   type StatusDb,
 } from './rows.js';
+import { memberDetailValues } from './member-details.js';
 import {
   keyedSamplesOf,
   memberNumberValues,
@@ -61,8 +62,10 @@ import {
   type StoredMember,
   type StoredProfile,
 } from './sealed-columns.js';
-import { countedSince, slidingWait, slotAt, type Slot } from './sliding-window.js';
+import { counterHits, countedSince, longestWait, slotAt } from './sliding-window.js';
 import type { PoolUse } from './repository.js';
+import { refuseUnknownSteps } from './store-refused.js';
+import { DEFAULT_STORE_TIMEOUTS, type StoreTimeouts } from './timeouts.js';
 
 /** Access log rows deleted per statement. */
 const PURGE_BATCH = 5_000;
@@ -74,6 +77,7 @@ export interface SqliteOptions {
   readonly sealBatch?: number;
   /** Told of each batch of that pass as it is committed (tests stop it there, as a crash would). */
   readonly onSealBatch?: (done: ResealProgress) => void;
+  readonly timeouts?: Pick<StoreTimeouts, 'sqliteBusyMs'>;
 }
 
 /** The pass that seals what an older server stored in clear: it runs between two of the schema's files. */
@@ -99,7 +103,11 @@ export async function sqliteStoreOn(
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${(options.timeouts ?? DEFAULT_STORE_TIMEOUTS).sqliteBusyMs}`);
+  // Pages read through a mapping of the file instead of a read call each: a lookup at a million families
+  // measured 8.5 instead of 12.7 µs of CPU. A bigger page cache or a longer log between checkpoints measured no
+  // better (the longer log, worse: every read looks its pages up in it).
+  db.pragma('mmap_size = 4294967296');
   // ANALYZE samples this many rows per index instead of reading them all: at a million families the
   // statistics stay as good for the planner and cost milliseconds instead of seconds.
   db.pragma('analysis_limit = 1000');
@@ -130,6 +138,7 @@ async function migrate(db: Database.Database, vault: Vault, options: SqliteOptio
     SEAL_CLEAR_NUMBERS,
     REWRITE_SEALED_FILE,
   ].sort();
+  refuseUnknownSteps(applied, steps);
   const pending = steps.filter((name) => !applied.has(name));
   for (const name of pending) {
     if (name === SEAL_CLEAR_NUMBERS) {
@@ -161,11 +170,40 @@ function rewriteSealedFile(db: Database.Database): void {
   db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
+type OtpRow = Omit<OtpTransaction, 'failedAttempts' | 'used'>;
+
 const MEMBER_COLUMNS = `m.id AS member_key, m.member_no, m.name_eng, m.mobile_masked, m.mobile_digest, m.mobile_sealed,
+  m.name_hnd, m.relation, m.gender, m.birth_year,
   (SELECT value FROM identifiers a WHERE a.member_id = m.id AND a.kind = 'aadhaar') AS aadhaar_digest`;
+
+/**
+ * Checks `arity` counters and, when every one is under its limit, counts a hit in each, in one statement. Each
+ * counter binds its key, limit, the start of what its window counts, its slot's start and the slot's expiry.
+ */
+function hitCountersSql(arity: number): string {
+  const rows = Array.from({ length: arity }, () => '(?, ?, ?, ?, ?)').join(', ');
+  return `WITH c (counter, lim, since, slot_start, expires_at) AS (VALUES ${rows})
+    INSERT INTO rate_slots (counter, slot_start, hits, expires_at)
+    SELECT counter, slot_start, 1, expires_at FROM c
+    WHERE NOT EXISTS (SELECT 1 FROM c full_one WHERE full_one.lim <= (SELECT coalesce(sum(r.hits), 0) FROM rate_slots r
+      WHERE r.counter = full_one.counter AND r.slot_start > full_one.since))
+    ON CONFLICT (counter, slot_start) DO UPDATE SET hits = hits + 1`;
+}
+
+/** The hits of a counter within its window: the oldest slot counts whole while any of it lies within. */
+function hitsWithin(
+  slots: Database.Statement<[string, number], { slot_start: number; hits: number }>,
+  key: string,
+  windowMs: number,
+  now: number,
+): number {
+  return slots.all(key, countedSince(windowMs, now)).reduce((sum, { hits }) => sum + hits, 0);
+}
 
 class SqliteStore implements Repository {
   private readonly q;
+  /** Built once: building a transaction function costs about as much as the statements it runs. */
+  private readonly tx;
 
   constructor(
     private readonly db: Database.Database,
@@ -173,8 +211,13 @@ class SqliteStore implements Repository {
   ) {
     this.q = {
       ping: db.prepare<[], number>('SELECT 1').pluck(),
-      // Two values: an Aadhaar ID's digests with the current and the previous lookup key.
-      findFamily: db.prepare<[IdentifierKind, string, string], FamilyRefRow>(
+      findFamily: db.prepare<[IdentifierKind, string], FamilyRefRow>(
+        `SELECT i.family_id AS family_key, k.value AS kulank_id FROM identifiers i
+         LEFT JOIN identifiers k ON k.family_id = i.family_id AND k.kind = 'kulank'
+         WHERE i.kind = ? AND i.value = ?`,
+      ),
+      // While a rotation runs: an Aadhaar ID's digests with the current and the previous lookup key.
+      findFamilyEither: db.prepare<[IdentifierKind, string, string], FamilyRefRow>(
         `SELECT i.family_id AS family_key, k.value AS kulank_id FROM identifiers i
          LEFT JOIN identifiers k ON k.family_id = i.family_id AND k.kind = 'kulank'
          WHERE i.kind = ? AND i.value IN (?, ?)`,
@@ -246,6 +289,7 @@ class SqliteStore implements Repository {
       rateSlots: db.prepare<[string, number], { slot_start: number; hits: number }>(
         'SELECT slot_start, hits FROM rate_slots WHERE counter = ? AND slot_start > ? ORDER BY slot_start',
       ),
+      rateHits: [1, 2].map((arity) => db.prepare<(string | number)[]>(hitCountersSql(arity))),
       rateHit: db.prepare<[string, number, number]>(
         `INSERT INTO rate_slots (counter, slot_start, hits, expires_at) VALUES (?, ?, 1, ?)
          ON CONFLICT (counter, slot_start) DO UPDATE SET hits = hits + 1`,
@@ -322,10 +366,17 @@ class SqliteStore implements Repository {
       ),
       insertFamily: db.prepare<[string, string]>('INSERT INTO families (hof_name_eng, hof_name_hnd) VALUES (?, ?)'),
       insertMember: db.prepare<
-        [number, string, number, string, string | null, string | null, string | null, string | null]
+        [
+          number,
+          string,
+          number,
+          string,
+          ...ReturnType<typeof memberNumberValues>,
+          ...ReturnType<typeof memberDetailValues>,
+        ]
       >(
         `INSERT INTO members (family_id, member_no, position, name_eng, mobile_digest, mobile_sealed, mobile_masked,
-         aadhaar_sealed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+         aadhaar_sealed, name_hnd, relation, gender, birth_year) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       insertIdentifier: db.prepare<[IdentifierKind, string, number, number | null]>(
         'INSERT INTO identifiers (kind, value, family_id, member_id) VALUES (?, ?, ?, ?)',
@@ -349,6 +400,44 @@ class SqliteStore implements Repository {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
     };
+    const q = this.q;
+    this.tx = {
+      registerClients: db.transaction((clientIds: readonly string[]) => {
+        for (const id of clientIds) q.registerClient.run(id);
+      }),
+      saveToken: db.transaction(
+        (tokenHash: string, clientId: string, expiresAt: number, now: number, installationDigest: string | null) => {
+          q.purgeTokens.run(now);
+          q.saveToken.run(tokenHash, clientId, expiresAt, installationDigest);
+        },
+      ),
+      reserveOtp: db.transaction(
+        (memberKey: number, tx: OtpRow, since: number, limit: number, now: number): OtpReservation => {
+          // Transactions from before the window neither count nor validate (the window outlasts an OTP's life).
+          q.otpPurge.run(memberKey, since);
+          if ((q.otpCount.get(memberKey, since) ?? 0) >= limit) return { kind: 'limitReached' };
+          q.otpInsert.run(tx.tid, memberKey, tx.otpHash, now, tx.expiresAt);
+          return { kind: 'reserved' };
+        },
+      ),
+      addHit: db.transaction((key: string, windowMs: number, now: number): number => {
+        const slot = slotAt(windowMs, now);
+        q.rateHit.run(key, slot.start, slot.expiresAt);
+        return hitsWithin(q.rateSlots, key, windowMs, now);
+      }),
+      purgeExpired: db.transaction(({ now, failuresSince, knownSince }: PurgeCutoffs) => {
+        q.purgeTokens.run(now);
+        q.purgeOtpProofs.run(now);
+        q.purgeSignIns.run(now);
+        q.purgeRateSlots.run(now);
+        q.purgeFailures.run(failuresSince);
+        q.purgeKnown.run(knownSince);
+      }),
+      addSeed: db.transaction((families: readonly FamilySeed[], accounts: readonly SsoAccountSeed[]) => {
+        for (const family of families) this.addFamily(family);
+        for (const account of accounts) this.addSsoAccount(account);
+      }),
+    };
   }
 
   async ping(): Promise<boolean> {
@@ -360,8 +449,9 @@ class SqliteStore implements Repository {
   }
 
   async findFamily(kind: IdentifierKind, value: string): Promise<FamilyRef | undefined> {
-    const [first = value, second = first] = kind === 'aadhaar' ? this.vault.lookupDigests('aadhaar', value) : [];
-    const row = this.q.findFamily.get(kind, first, second);
+    const [first = value, second] = kind === 'aadhaar' ? this.vault.lookupDigests('aadhaar', value) : [];
+    const row =
+      second === undefined ? this.q.findFamily.get(kind, first) : this.q.findFamilyEither.get(kind, first, second);
     return row && toFamilyRef(row);
   }
 
@@ -408,7 +498,7 @@ class SqliteStore implements Repository {
   }
 
   async registerClients(clientIds: readonly string[]): Promise<void> {
-    this.db.transaction(() => clientIds.forEach((id) => this.q.registerClient.run(id)))();
+    this.tx.registerClients(clientIds);
   }
 
   async isRegisteredClient(clientId: string): Promise<boolean> {
@@ -422,10 +512,7 @@ class SqliteStore implements Repository {
     now: number,
     installationDigest?: string,
   ): Promise<void> {
-    this.db.transaction(() => {
-      this.q.purgeTokens.run(now);
-      this.q.saveToken.run(tokenHash, clientId, expiresAt, installationDigest ?? null);
-    })();
+    this.tx.saveToken(tokenHash, clientId, expiresAt, now, installationDigest ?? null);
   }
 
   async liveToken(tokenHash: string, now: number): Promise<LiveToken | undefined> {
@@ -433,22 +520,8 @@ class SqliteStore implements Repository {
     return row && { installationDigest: orUndefined(row.installation_digest), expiresAt: row.expires_at };
   }
 
-  async reserveOtp(
-    memberKey: number,
-    tx: Omit<OtpTransaction, 'failedAttempts' | 'used'>,
-    since: number,
-    limit: number,
-    now: number,
-  ): Promise<OtpReservation> {
-    return this.db
-      .transaction((): OtpReservation => {
-        // Transactions from before the window neither count nor validate (the window outlasts an OTP's life).
-        this.q.otpPurge.run(memberKey, since);
-        if ((this.q.otpCount.get(memberKey, since) ?? 0) >= limit) return { kind: 'limitReached' };
-        this.q.otpInsert.run(tx.tid, memberKey, tx.otpHash, now, tx.expiresAt);
-        return { kind: 'reserved' };
-      })
-      .immediate();
+  async reserveOtp(memberKey: number, tx: OtpRow, since: number, limit: number, now: number): Promise<OtpReservation> {
+    return this.tx.reserveOtp.immediate(memberKey, tx, since, limit, now);
   }
 
   async otpTransaction(tid: string): Promise<OtpTransaction | undefined> {
@@ -505,47 +578,35 @@ class SqliteStore implements Repository {
     return this.q.provesFamily.get(holder, familyKey, now, holder, familyKey, now) === 1;
   }
 
+  /**
+   * A write statement takes the database's write lock before it reads, so the check and the count are one
+   * step for every process on the file; it changes a row per counter, or none when one is at its limit.
+   */
   async hitRateCounters(counters: readonly RateCounter[], now: number): Promise<RateOutcome> {
-    return this.db
-      .transaction((): RateOutcome => {
-        const active = counters.filter((counter) => counter.limit > 0);
-        let retryAfterMs = 0;
-        for (const counter of active) {
-          const slots = this.slots(counter.key, counter.windowMs, now);
-          retryAfterMs = Math.max(retryAfterMs, slidingWait(slots, counter, now));
-        }
-        if (retryAfterMs > 0) return { kind: 'limited', retryAfterMs };
-        for (const counter of active) this.hit(counter.key, counter.windowMs, now);
-        return { kind: 'allowed' };
-      })
-      .immediate();
+    const hits = counterHits(counters, now);
+    if (hits.length === 0) return { kind: 'allowed' };
+    const values = hits.flatMap((h) => [h.counter.key, h.counter.limit, h.since, h.slotStart, h.expiresAt]);
+    if (this.hitStatement(hits.length).run(...values).changes > 0) return { kind: 'allowed' };
+    const slots = hits.flatMap(({ counter, since }) =>
+      this.q.rateSlots.all(counter.key, since).map((slot) => ({ ...slot, counter: counter.key })),
+    );
+    return { kind: 'limited', retryAfterMs: Math.max(1, longestWait(hits, slots, now)) };
+  }
+
+  private hitStatement(arity: number): Database.Statement<(string | number)[]> {
+    const known = this.q.rateHits[arity - 1];
+    if (known !== undefined) return known;
+    const made = this.db.prepare<(string | number)[]>(hitCountersSql(arity));
+    this.q.rateHits[arity - 1] = made;
+    return made;
   }
 
   async addHit(key: string, windowMs: number, now: number): Promise<number> {
-    return this.db
-      .transaction(() => {
-        this.hit(key, windowMs, now);
-        return this.hits(key, windowMs, now);
-      })
-      .immediate();
+    return this.tx.addHit.immediate(key, windowMs, now);
   }
 
   async countHits(key: string, windowMs: number, now: number): Promise<number> {
-    return this.hits(key, windowMs, now);
-  }
-
-  private hit(key: string, windowMs: number, now: number): void {
-    const slot = slotAt(windowMs, now);
-    this.q.rateHit.run(key, slot.start, slot.expiresAt);
-  }
-
-  /** The oldest slot counts whole while any of it lies within the window. */
-  private hits(key: string, windowMs: number, now: number): number {
-    return this.slots(key, windowMs, now).reduce((sum, slot) => sum + slot.hits, 0);
-  }
-
-  private slots(key: string, windowMs: number, now: number): Slot[] {
-    return this.q.rateSlots.all(key, countedSince(windowMs, now));
+    return hitsWithin(this.q.rateSlots, key, windowMs, now);
   }
 
   async failureStreak(key: string): Promise<FailureStreak | undefined> {
@@ -590,15 +651,9 @@ class SqliteStore implements Repository {
     }));
   }
 
-  async purgeExpired({ now, accessLogSince, failuresSince, knownSince }: PurgeCutoffs): Promise<void> {
-    this.db.transaction(() => {
-      this.q.purgeTokens.run(now);
-      this.q.purgeOtpProofs.run(now);
-      this.q.purgeSignIns.run(now);
-      this.q.purgeRateSlots.run(now);
-      this.q.purgeFailures.run(failuresSince);
-      this.q.purgeKnown.run(knownSince);
-    })();
+  async purgeExpired(cutoffs: PurgeCutoffs): Promise<void> {
+    this.tx.purgeExpired(cutoffs);
+    const { accessLogSince } = cutoffs;
     // One batch per turn of the event loop: the requests waiting meanwhile are served between batches.
     while (this.q.purgeAccessLog.run(accessLogSince, PURGE_BATCH).changes === PURGE_BATCH) {
       await new Promise((resolve) => setImmediate(resolve));
@@ -621,10 +676,7 @@ class SqliteStore implements Repository {
     readonly families: readonly FamilySeed[];
     readonly accounts?: readonly SsoAccountSeed[];
   }): Promise<void> {
-    this.db.transaction(() => {
-      seed.families.forEach((family) => this.addFamily(family));
-      seed.accounts?.forEach((account) => this.addSsoAccount(account));
-    })();
+    this.tx.addSeed(seed.families, seed.accounts ?? []);
     analyze(this.db);
   }
 
@@ -637,8 +689,14 @@ class SqliteStore implements Repository {
     const memberKeys = family.members.map((member, position) => {
       const sealed = sealMember(this.vault, member);
       const key = Number(
-        q.insertMember.run(familyKey, member.memberNo, position, member.nameEng, ...memberNumberValues(sealed))
-          .lastInsertRowid,
+        q.insertMember.run(
+          familyKey,
+          member.memberNo,
+          position,
+          member.nameEng,
+          ...memberNumberValues(sealed),
+          ...memberDetailValues(member),
+        ).lastInsertRowid,
       );
       if (sealed.aadhaarDigest !== null) q.insertIdentifier.run('aadhaar', sealed.aadhaarDigest, familyKey, key);
       return key;
@@ -678,6 +736,10 @@ class SqliteStore implements Repository {
     }
   }
 
+  async databaseTime(): Promise<undefined> {
+    return undefined;
+  }
+
   poolUse(): PoolUse | undefined {
     return undefined;
   }
@@ -689,11 +751,9 @@ class SqliteStore implements Repository {
  */
 class SqliteNumberRows implements NumberPassRows {
   private readonly q;
+  private readonly write;
 
-  constructor(
-    private readonly db: Database.Database,
-    columns: 'clear' | 'sealed',
-  ) {
+  constructor(db: Database.Database, columns: 'clear' | 'sealed') {
     const clear = columns === 'clear';
     this.q = {
       cursor: db.prepare<[string], { member_key: number; profile_key: string }>(
@@ -727,6 +787,17 @@ class SqliteNumberRows implements NumberPassRows {
       ),
       endPass: db.prepare<[string]>('DELETE FROM maintenance_cursors WHERE task = ?'),
     };
+    const q = this.q;
+    this.write = db.transaction(
+      (task: string, members: readonly MemberWrite[], profiles: readonly ProfileWrite[], cursor: PassCursor) => {
+        for (const { memberKey, columns: c } of members) {
+          q.member.run(c.mobileDigest, c.mobileSealed, c.mobileMasked, c.aadhaarSealed, memberKey);
+          if (c.aadhaarDigest !== null) q.aadhaarRow.run(c.aadhaarDigest, memberKey);
+        }
+        for (const { ssoId, aadhaarSealed } of profiles) q.profile.run(aadhaarSealed, ssoId);
+        q.saveCursor.run(task, cursor.member, cursor.profile);
+      },
+    );
   }
 
   async cursor(task: string): Promise<PassCursor | undefined> {
@@ -748,14 +819,7 @@ class SqliteNumberRows implements NumberPassRows {
     profiles: readonly ProfileWrite[],
     cursor: PassCursor,
   ): Promise<void> {
-    this.db.transaction(() => {
-      for (const { memberKey, columns: c } of members) {
-        this.q.member.run(c.mobileDigest, c.mobileSealed, c.mobileMasked, c.aadhaarSealed, memberKey);
-        if (c.aadhaarDigest !== null) this.q.aadhaarRow.run(c.aadhaarDigest, memberKey);
-      }
-      for (const { ssoId, aadhaarSealed } of profiles) this.q.profile.run(aadhaarSealed, ssoId);
-      this.q.saveCursor.run(task, cursor.member, cursor.profile);
-    })();
+    this.write(task, members, profiles, cursor);
   }
 
   async endPass(task: string): Promise<void> {

@@ -1,7 +1,8 @@
-import type { FamilySeed } from './repository.js';
+import type { FamilySeed, Gender, Relation } from './repository.js';
 
 const FIRST = ['Amit', 'Priya', 'Rahul', 'Anita', 'Suresh', 'Kiran', 'Deepak', 'Rekha', 'Manoj', 'Geeta'];
 const LAST = ['Sharma', 'Verma', 'Singh', 'Yadav', 'Meena', 'Jat', 'Gupta', 'Choudhary'];
+const HINDI_FIRST = ['अमित', 'प्रिया', 'राहुल', 'अनीता', 'सुरेश', 'किरण', 'दीपक', 'रेखा', 'मनोज', 'गीता'];
 const HINDI_LAST = ['शर्मा', 'वर्मा', 'सिंह', 'यादव', 'मीणा', 'जाट', 'गुप्ता', 'चौधरी'];
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
@@ -15,11 +16,19 @@ export const SYNTHETIC_MEMBERS = 2;
 export function syntheticFamily(index: number): FamilySeed {
   const digits = String(index).padStart(9, '0');
   const last = index % LAST.length;
-  const head = `${FIRST[index % FIRST.length]} ${LAST[last]}`;
-  const spouse = `${FIRST[(index + 3) % FIRST.length]} ${LAST[last]}`;
-  const member = (n: number, nameEng: string) => ({
+  // The first names alternate male and female, so the spouse, three further on, is of the other gender.
+  const person = (first: number, relation: Relation, birthYear: number) => ({
+    nameEng: `${FIRST[first % FIRST.length]} ${LAST[last]}`,
+    nameHnd: `${HINDI_FIRST[first % FIRST.length]} ${HINDI_LAST[last]}`,
+    relation,
+    gender: (first % 2 === 0 ? 'male' : 'female') as Gender,
+    birthYear,
+  });
+  const head = person(index, 'self', 1950 + (index % 50));
+  const spouse = person(index + 3, 'spouse', 1952 + (index % 50));
+  const member = (n: number, details: typeof head) => ({
     memberNo: `S${digits}${n}`,
-    nameEng,
+    ...details,
     mobile: `9${String(index * 2 + n)
       .padStart(9, '0')
       .slice(-9)}`,
@@ -29,7 +38,7 @@ export function syntheticFamily(index: number): FamilySeed {
     kulankId: `7${digits}`,
     ackId: `7${digits.slice(0, 3)}-SY${digits[3]}N-${digits.slice(4)}`,
     familyId: `Z${base26(index, 6)}`,
-    hofNameEng: head,
+    hofNameEng: head.nameEng,
     hofNameHnd: `परिवार ${HINDI_LAST[last]}`,
     members: [member(0, head), member(1, spouse)],
     statuses: [

@@ -12,7 +12,13 @@ export async function addGrowingState(store: Repository, families: number, now: 
     const holder = `i:installation-${familyKey}`;
     await store.saveOtpProof(holder, familyKey, now + 900_000);
     await store.saveSignIn(holder, { ssoId: `SSO.${familyKey}`, familyKey, signedInAt: now, expiresAt: undefined });
-    await store.hitRateCounters([{ key: `address:${familyKey}`, limit: 10, windowMs: 60_000 }], now);
+    await store.hitRateCounters(
+      [
+        { key: `address:${familyKey}`, limit: 10, windowMs: 60_000, requestRate: true },
+        { key: `otp-send:${familyKey}`, limit: 10, windowMs: 3_600_000 },
+      ],
+      now,
+    );
     await store.addFailure(`sso-account:SSO.${familyKey}`, now);
     await store.saveKnownInstallation(`SSO.${familyKey}`, `installation-${familyKey}`, now);
     await store.logAccess({ at: now, procedure: 'getECard', familyKey, installationDigest: holder, address: 'a' });

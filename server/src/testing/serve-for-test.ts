@@ -17,6 +17,8 @@ export interface ServedForTest {
   readonly bound: Promise<string>;
   /** Everything the start printed. */
   readonly printed: string[];
+  /** The folder of its SQLite file and SMS outbox. */
+  readonly dir: string;
   /** Closes the server (if it came up) and removes its database. */
   close(): Promise<void>;
 }
@@ -53,7 +55,10 @@ export function serveForTest(
   };
   const serving = serve({
     settings,
-    openStore: (db) => open(db, () => openStore(db, new Vault(settings.vault), { schema: schemaOf(dir) })),
+    openStore: (db) =>
+      open(db, () =>
+        openStore(db, new Vault(settings.vault), { schema: schemaOf(dir), timeouts: settings.storeTimeouts }),
+      ),
     clock: systemClock,
     logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
     print: { info: record, warn: record },
@@ -62,6 +67,7 @@ export function serveForTest(
     serving,
     bound,
     printed,
+    dir,
     async close() {
       await (await serving.catch(() => undefined))?.close();
       rmSync(dir, { recursive: true, force: true });

@@ -88,7 +88,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   if (read.kind === 'refused') throw new Error(read.problems.join('; '));
   const { db } = read.settings;
   const clock = options.clock ?? new ManualClock();
-  const store = await openStore(db, new Vault(read.settings.vault), { schema: schemaOf(dir) });
+  const store = await openStore(db, new Vault(read.settings.vault), {
+    schema: schemaOf(dir),
+    timeouts: read.settings.storeTimeouts,
+  });
   if (options.seed ?? true) await seedDemoData(store);
   const sms: SmsMessage[] = [];
   const gateway: SmsGateway = {

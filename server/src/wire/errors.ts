@@ -3,6 +3,7 @@ import type { Reply } from './replies.js';
 /** Answers that are not procedure replies: `error` is a fixed code, `message` a sentence for a developer. */
 export type ErrorCode =
   | 'bad_params'
+  | 'bad_request'
   | 'invalid_token'
   | 'invalid_request'
   | 'invalid_client'

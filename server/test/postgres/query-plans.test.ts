@@ -25,6 +25,7 @@ const PLANNED_WITH_VALUES: Partial<Record<string, number[]>> = {
   purgeOtpProofs: [NOW],
   purgeSignIns: [NOW],
   purgeRateSlots: [NOW],
+  purgeRequestRateSlots: [NOW],
   purgeAccessLog: [NOW, 5000],
   purgeFailures: [NOW],
   purgeKnown: [NOW],

@@ -1,21 +1,48 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, input, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '../../app/translate.pipe';
+import { Translator } from '../../app/translator';
 import type { FamilyOtpVerifier } from '../../backend/family-otp-verifier';
+import { OneTimeCodes } from '../../platform/one-time-codes';
+import { RevealDirective } from '../reveal/reveal.directive';
 
-/** The verifier's two boxes below a lookup form: the member list, then the OTP entry. */
+/**
+ * The verifier's two boxes below a lookup form: the member list, then the OTP entry. Each time an OTP
+ * is sent the OTP box comes into view with its field focused, and the platform is asked for the code
+ * of the message (filled in, never submitted).
+ */
 @Component({
   selector: 'app-family-otp',
-  imports: [IonButton, IonInput, TranslatePipe],
+  imports: [IonButton, IonInput, TranslatePipe, RevealDirective],
   templateUrl: './family-otp.component.html',
   styleUrl: './family-otp.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FamilyOtpComponent {
   readonly verifier = input.required<FamilyOtpVerifier>();
+  private readonly translator = inject(Translator);
+
+  constructor() {
+    const codes = inject(OneTimeCodes);
+    effect((onCleanup) => {
+      if (this.verifier().otpBox() !== 1) return;
+      const otp = untracked(this.verifier).otp;
+      // The wait ends when the box closes (a new generation, a valid OTP, a new search) or the page goes.
+      const stop = new AbortController();
+      onCleanup(() => stop.abort());
+      void codes.next(stop.signal).then((code) => {
+        if (code !== undefined && !stop.signal.aborted) otp.set(code);
+      });
+    });
+  }
 
   otpChanged(event: Event): void {
     this.verifier().otp.set(String((event.target as HTMLIonInputElement).value ?? ''));
+  }
+
+  /** "Resend OTP in 30 s", in the current language. */
+  resendWaitLabel(seconds: number): string {
+    return this.translator.instant('guide.Resend_Otp_In').replace('{seconds}', String(seconds));
   }
 }

@@ -8,6 +8,7 @@ import { httpStatusReplyOrReport } from '../../backend/outcome-reports';
 import { GETKULANKSTATUS_FIELDS } from '../../backend/search-fields';
 import { SearchForm } from '../../components/search-form/search-form';
 import { LookupFrameComponent } from '../../components/lookup-frame/lookup-frame.component';
+import { RevealDirective } from '../../components/reveal/reveal.directive';
 import { Device } from '../../platform/device';
 import { Feedback } from '../../platform/feedback';
 import { FamilyLookup } from '../shared/family-lookup';
@@ -27,7 +28,7 @@ const STATUS_ROWS: readonly { readonly labelKey: string; readonly field: keyof K
  */
 @Component({
   selector: 'page-getkulankstatus',
-  imports: [LookupFrameComponent, TranslatePipe],
+  imports: [LookupFrameComponent, TranslatePipe, RevealDirective],
   templateUrl: './getkulankstatus.page.html',
   styleUrl: './getkulankstatus.page.scss',
 })

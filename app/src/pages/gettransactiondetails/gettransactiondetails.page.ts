@@ -32,6 +32,7 @@ import { Device } from '../../platform/device';
 import { type BusyOverlay, Feedback } from '../../platform/feedback';
 import { COMMODITIES, type FamilyTxnObj, type MmbrTxnObj, familyTxnObjOf, mmbrTxnObjOf } from './shown-records';
 import { selectSheet } from '../../components/select-sheet';
+import { RevealDirective } from '../../components/reveal/reveal.directive';
 
 /** The request waits this long after the page has loaded, behind the busy overlay. */
 export const DBT_DETAIL_DELAY_MS = 3000;
@@ -62,6 +63,7 @@ let instances = 0;
     IonSelectOption,
     IonCard,
     IonCardHeader,
+    RevealDirective,
     IonCardContent,
   ],
   templateUrl: './gettransactiondetails.page.html',

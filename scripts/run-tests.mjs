@@ -1,11 +1,11 @@
 // npm test after its set-up step: every test runner of the repository, overlapped where nothing joins them.
-// The browser tests wait for the test build alone and run beside everything else; the unit tests run beside
-// the build; the server's two store runs (SQLite files, a throw-away PostgreSQL cluster) follow the app's
-// unit tests, one after the other, inside the browser tests' time: their CPU-bound files (thousands of
-// password checks) then share the machine with the browser tests alone, not with each other and the
-// builds as well. Each runner has processes and folders of its own. Each output line
-// carries its runner's name; a runner that fails does not stop the others, and the command fails when any
-// did. The closing lines give each runner's wall time.
+// The test build comes first (the small script and protocol tests beside it); then the browser tests, the
+// longest runner, run beside one chain of the others: the app's unit tests, then the server's tests on SQLite
+// files, then on a throw-away PostgreSQL cluster. The chain fits inside the browser tests' time, and no two
+// CPU-bound runners (the two Angular builds, the store runs with their thousands of password checks) share
+// the machine with each other as well as with the browser tests. Each runner has processes and folders of
+// its own. Each output line carries its runner's name; a runner that fails does not stop the others, and the
+// command fails when any did. The closing lines give each runner's wall time.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
@@ -21,11 +21,11 @@ const storeWorkers = `--maxWorkers=${Math.max(2, Math.floor(availableParallelism
 export const RUNNERS = [
   { name: 'build', command: ['npm', 'run', 'build:test'] },
   { name: 'browser', needs: 'build', command: ['npm', 'test', '-w', 'e2e'] },
+  { name: 'app', after: 'build', command: ['npm', 'test', '-w', 'app'] },
   { name: 'sqlite', after: 'app', command: ['npm', 'run', 'test:sqlite', '-w', 'server', '--', storeWorkers] },
   { name: 'postgres', after: 'sqlite', command: ['npm', 'run', 'test:postgres', '-w', 'server', '--', storeWorkers] },
   { name: 'scripts', command: ['npx', 'vitest', 'run', 'scripts/'] },
   { name: 'wire', command: ['npm', 'test', '-w', 'wire'] },
-  { name: 'app', command: ['npm', 'test', '-w', 'app'] },
 ];
 
 /** `[name] ` before every line, so that the interleaved outputs stay readable and countable. */

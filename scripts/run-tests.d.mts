@@ -5,6 +5,8 @@ export interface Runner {
   readonly needs?: string;
   /** The runner whose end this one waits for, however it went. */
   readonly after?: string;
+  /** Added to the environment of the runner's command. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 export interface Outcome {
   readonly status: number | null;

@@ -1,11 +1,11 @@
 // npm test after its set-up step: every test runner of the repository, overlapped where nothing joins them.
-// The test build comes first (the small script and protocol tests beside it); then the browser tests, the
-// longest runner, run beside one chain of the others: the app's unit tests, then the server's tests on SQLite
-// files, then on a throw-away PostgreSQL cluster. The chain fits inside the browser tests' time, and no two
-// CPU-bound runners (the two Angular builds, the store runs with their thousands of password checks) share
-// the machine with each other as well as with the browser tests. Each runner has processes and folders of
-// its own. Each output line carries its runner's name; a runner that fails does not stop the others, and the
-// command fails when any did. The closing lines give each runner's wall time.
+// The test build and the unit tests start together (the app's unit tests with the test build's settings, so
+// that neither rewrites the generated settings file under the other); the browser tests, the longest runner,
+// start once the build is done; the server's tests on SQLite files follow the app's unit tests, then those on
+// a throw-away PostgreSQL cluster, inside the browser tests' time and never beside each other, so that their
+// CPU-bound files (thousands of password checks) share the machine with the browser tests alone. Each runner
+// has processes and folders of its own. Each output line carries its runner's name; a runner that fails does
+// not stop the others, and the command fails when any did. The closing lines give each runner's wall time.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
@@ -16,12 +16,12 @@ const storeWorkers = `--maxWorkers=${Math.max(2, Math.floor(availableParallelism
 
 /**
  * The runners, by name: `needs` names the one whose success each waits for (it is not run after a failure),
- * `after` the one whose end it waits for, however that went.
+ * `after` the one whose end it waits for, however that went; `env` is added to the environment.
  */
 export const RUNNERS = [
   { name: 'build', command: ['npm', 'run', 'build:test'] },
   { name: 'browser', needs: 'build', command: ['npm', 'test', '-w', 'e2e'] },
-  { name: 'app', after: 'build', command: ['npm', 'test', '-w', 'app'] },
+  { name: 'app', env: { KULANK_REQUEST_TIMEOUT_MS: '6000' }, command: ['npm', 'test', '-w', 'app'] },
   { name: 'sqlite', after: 'app', command: ['npm', 'run', 'test:sqlite', '-w', 'server', '--', storeWorkers] },
   { name: 'postgres', after: 'sqlite', command: ['npm', 'run', 'test:postgres', '-w', 'server', '--', storeWorkers] },
   { name: 'scripts', command: ['npx', 'vitest', 'run', 'scripts/'] },
@@ -80,7 +80,11 @@ export async function runAll(runners, { write = (text) => process.stdout.write(t
 function run(runner, write, cwd) {
   return new Promise((resolve) => {
     const [command, ...args] = runner.command;
-    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } });
+    const child = spawn(command, args, {
+      cwd,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...runner.env },
+    });
     const out = prefixLines(runner.name, write);
     const err = prefixLines(runner.name, write);
     child.stdout.setEncoding('utf8').on('data', (chunk) => out.push(chunk));

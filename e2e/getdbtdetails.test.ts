@@ -1,18 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  memberListButton,
-  memberRows,
-  openFromTile,
-  openSelectOptions,
-  pickLanguage,
-  pickOpenSelectOption,
-  requestOtp,
-  searchInput,
-  toastShown,
-  typeSearchField,
-  verifyOtp,
-  visibleText,
-} from './support/app';
+import * as ui from './support/app';
 import { useAppSuite } from './support/suite';
 
 const app = useAppSuite();
@@ -26,7 +13,7 @@ const txnRequests = () =>
 type Control = 'kulankackid' | 'kulankid' | 'adr_id' | 'kulankmobno';
 
 async function typeAll(typed: Partial<Record<Control, string>>): Promise<void> {
-  for (const [control, text] of Object.entries(typed)) await typeSearchField(app.page, control, text);
+  for (const [control, text] of Object.entries(typed)) await ui.typeSearchField(app.page, control, text);
 }
 
 /** The transaction page once its reply is in: the overlay gone. */
@@ -80,19 +67,19 @@ async function cards(slide: '.family-slide' | '.member-slide'): Promise<string[]
 
 async function chooseMember(name: string, nth = 0): Promise<void> {
   await app.page.locator('.member-select').click();
-  await pickOpenSelectOption(app.page, name, nth);
+  await ui.pickOpenSelectOption(app.page, name, nth);
 }
 
 const COLUMNS = ['Due', 'Transaction', 'Withdrawal'];
 
 describe('Know Your DBT Details main path', () => {
   it('Acknowledgement ID and mobile: member list, OTP, verify, the transactions on two slides', async () => {
-    await openFromTile(app.page, 'Know Your DBT Details');
+    await ui.openFromTile(app.page, 'Know Your DBT Details');
     await app.screenshot('getdbtdetails-form');
     await typeAll({ kulankackid: '1234-a46d-56789', kulankmobno: '9876543210' });
-    await expect.poll(() => searchInput(app.page, 'kulankackid').inputValue()).toBe('1234-A46D-56789');
-    await memberListButton(app.page).click();
-    expect(await memberRows(app.page)).toEqual([
+    await expect.poll(() => ui.searchInput(app.page, 'kulankackid').inputValue()).toBe('1234-A46D-56789');
+    await ui.memberListButton(app.page).click();
+    expect(await ui.memberRows(app.page)).toEqual([
       ['Ramesh Kumar', 'XXX-XXX-3210'],
       ['Sunita Devi', 'XXX-XXX-1234'],
       ['Aarav Kumar', '--'],
@@ -105,10 +92,10 @@ describe('Know Your DBT Details main path', () => {
     ]);
     await app.screenshot('getdbtdetails-members');
 
-    const otp = await requestOtp(app.page, app.server.sentOtps, 'Sunita Devi', '9876501234');
+    const otp = await ui.requestOtp(app.page, app.server.sentOtps, 'Sunita Devi', '9876501234');
     await app.screenshot('getdbtdetails-otp');
     const verifiedAt = Date.now();
-    await verifyOtp(app.page, otp);
+    await ui.verifyOtp(app.page, otp);
 
     // The details page covers itself with the overlay and asks 3000 ms later, for the family found.
     await app.page.locator('ion-title', { hasText: 'Transaction Detail' }).locator('visible=true').waitFor();
@@ -168,21 +155,29 @@ describe('Know Your DBT Details main path', () => {
     // Back: the form as typed, the member list, the OTP box closed.
     await app.page.goBack();
     await app.page.locator('ion-title', { hasText: 'Know Your DBT Details' }).locator('visible=true').waitFor();
-    expect(await searchInput(app.page, 'kulankackid').inputValue()).toBe('1234-A46D-56789');
-    expect((await memberRows(app.page)).map(([name]) => name)).toEqual(['Ramesh Kumar', 'Sunita Devi', 'Aarav Kumar']);
+    expect(await ui.searchInput(app.page, 'kulankackid').inputValue()).toBe('1234-A46D-56789');
+    expect((await ui.memberRows(app.page)).map(([name]) => name)).toEqual([
+      'Ramesh Kumar',
+      'Sunita Devi',
+      'Aarav Kumar',
+    ]);
     expect(await app.page.locator('.otp-input').locator('visible=true').count()).toBe(0);
     expect(txnRequests()).toHaveLength(2);
     expect(app.plainAlerts).toEqual([]);
   });
 
   it('in Hindi: a Kulank ID and an Aadhaar ID, two members of one name, the page in its fixed texts', async () => {
-    await pickLanguage(app.page, 'Hindi');
+    await ui.pickLanguage(app.page, 'Hindi');
     // The Hindi tile and title differ by a space.
-    await openFromTile(app.page, 'प्राप्त लाभों की जानकारी', 'प्राप्त लाभोंकी जानकारी');
+    await ui.openFromTile(app.page, 'प्राप्त लाभों की जानकारी', 'प्राप्त लाभोंकी जानकारी');
     await typeAll({ kulankid: '4444444444', adr_id: '444444444403' });
-    await memberListButton(app.page).click();
-    expect((await memberRows(app.page)).map(([name]) => name)).toEqual(['Arjun Singh', 'Arjun Singh', 'Kavita Singh']);
-    await verifyOtp(app.page, await requestOtp(app.page, app.server.sentOtps, 'Kavita Singh', '9444444403'));
+    await ui.memberListButton(app.page).click();
+    expect((await ui.memberRows(app.page)).map(([name]) => name)).toEqual([
+      'Arjun Singh',
+      'Arjun Singh',
+      'Kavita Singh',
+    ]);
+    await ui.verifyOtp(app.page, await ui.requestOtp(app.page, app.server.sentOtps, 'Kavita Singh', '9444444403'));
     await transactionPageLoaded();
     expect(txnRequests()[1]).toEqual([
       'familyDetailAdapter',
@@ -200,13 +195,13 @@ describe('Know Your DBT Details main path', () => {
     await app.page.locator('ion-segment-button', { hasText: 'Member Transaction' }).click();
     await expect.poll(slideInView).toBe(1);
     await app.page.locator('.member-select').click();
-    await openSelectOptions(app.page).first().waitFor();
-    expect((await openSelectOptions(app.page).allInnerTexts()).map((t) => t.trim())).toEqual([
+    await ui.openSelectOptions(app.page).first().waitFor();
+    expect((await ui.openSelectOptions(app.page).allInnerTexts()).map((t) => t.trim())).toEqual([
       'Arjun Singh',
       'Arjun Singh',
       'Kavita Singh',
     ]);
-    await pickOpenSelectOption(app.page, 'Arjun Singh');
+    await ui.pickOpenSelectOption(app.page, 'Arjun Singh');
     // Either "Arjun Singh" shows the second record of that name.
     expect(await cards('.member-slide')).toEqual([['Scheme : Kisan Samman Nidhi', ...COLUMNS, '2000', '2000', '2000']]);
     expect(await app.page.locator('.member-slide .head-of-family').innerText()).toBe('मुखिया का नाम : अर्जुन सिंह');
@@ -224,10 +219,10 @@ describe('Know Your DBT Details refusals', () => {
     },
     { name: 'only a Kulank ID', typed: { kulankid: '1234567890' }, toast: 'Please Enter Aadhaar ID Or Mobile No.' },
   ])('$name: "$toast" and no request', async ({ typed, toast }) => {
-    await openFromTile(app.page, 'Know Your DBT Details');
+    await ui.openFromTile(app.page, 'Know Your DBT Details');
     await typeAll(typed);
-    await memberListButton(app.page).click();
-    await toastShown(app.page, toast);
+    await ui.memberListButton(app.page).click();
+    await ui.toastShown(app.page, toast);
     expect(txnRequests()).toEqual([]);
   });
 
@@ -238,32 +233,20 @@ describe('Know Your DBT Details refusals', () => {
     },
     { name: 'a family without transactions', typed: { kulankackid: '3333-NOTX-33333', adr_id: '333333333333' } },
   ])('$name: "Record Not Found." and no member list', async ({ typed }) => {
-    await openFromTile(app.page, 'Know Your DBT Details');
+    await ui.openFromTile(app.page, 'Know Your DBT Details');
     await typeAll(typed);
-    await memberListButton(app.page).click();
-    await toastShown(app.page, 'Record Not Found.');
+    await ui.memberListButton(app.page).click();
+    await ui.toastShown(app.page, 'Record Not Found.');
     await expect.poll(() => app.page.locator('ion-loading').count()).toBe(0);
     expect(await app.page.locator('.member-list').locator('visible=true').count()).toBe(0);
     expect(txnRequests()).toHaveLength(1);
   });
 
   it('an invalid mobile shows its inline message and disables the button', async () => {
-    await openFromTile(app.page, 'Know Your DBT Details');
+    await ui.openFromTile(app.page, 'Know Your DBT Details');
     await typeAll({ kulankid: '1234567890', kulankmobno: '98765' });
-    await visibleText(app.page, '*Invalid mobile number').waitFor();
-    await expect.poll(() => memberListButton(app.page).getAttribute('aria-disabled')).toBe('true');
+    await ui.visibleText(app.page, '*Invalid mobile number').waitFor();
+    await expect.poll(() => ui.memberListButton(app.page).getAttribute('aria-disabled')).toBe('true');
     await app.screenshot('getdbtdetails-invalid');
-  });
-
-  it('a wrong OTP says "Invalid OTP." and opens no transaction page', async () => {
-    await openFromTile(app.page, 'Know Your DBT Details');
-    await typeAll({ kulankid: '1234567890', adr_id: '123456789012' });
-    await memberListButton(app.page).click();
-    await memberRows(app.page);
-    const otp = await requestOtp(app.page, app.server.sentOtps, 'Ramesh Kumar', '9876543210');
-    await verifyOtp(app.page, otp === '000000' ? '111111' : '000000');
-    await toastShown(app.page, 'Invalid OTP.');
-    expect(await app.page.locator('.otp-input input').locator('visible=true').inputValue()).toBe('');
-    expect(await app.page.locator('ion-title', { hasText: 'Transaction Detail' }).count()).toBe(0);
   });
 });

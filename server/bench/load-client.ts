@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, existsSync, openSync, readSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { parseArgs } from 'node:util';
@@ -66,11 +66,17 @@ function post(
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => {
+          answered(String(res.statusCode ?? 0));
+          resolve({ status: res.statusCode ?? 0, body });
+        });
         res.on('error', reject);
       },
     );
-    req.on('error', reject);
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      answered(error.code ?? 'socket error');
+      reject(error);
+    });
     req.end(payload);
   });
 }
@@ -134,8 +140,24 @@ const refusals: Partial<Record<Step, number>> = {};
 const errors: Partial<Record<Step, number>> = {};
 /** What the refusals and errors were, by message: a load run must say why a request failed. */
 const reasons: Record<string, number> = {};
-/** Generations and validations the servers acknowledged: the kill -9 check looks for each in the store. */
-const acknowledged: { generated: string[]; validated: string[] } = { generated: [], validated: [] };
+/**
+ * Writes the servers acknowledged, for the store checks to look for after a kill -9 or an outage: generations
+ * and validations by transaction, the proofs and the access-log rows by the installation's digest.
+ */
+const acknowledged: { generated: string[]; validated: string[]; proven: string[]; released: string[] } = {
+  generated: [],
+  validated: [],
+  proven: [],
+  released: [],
+};
+/** Answers by whole second of the clock (status code, or the socket's error code), and each flow's end. */
+const timeline: Record<number, Record<string, number>> = {};
+const flowEnds: number[] = [];
+function answered(answer: string): void {
+  const second = Math.floor(Date.now() / 1000);
+  const counts = (timeline[second] ??= {});
+  counts[answer] = (counts[answer] ?? 0) + 1;
+}
 
 class Refused extends Error {}
 
@@ -148,6 +170,7 @@ async function flow(began = performance.now()): Promise<void> {
   const server = servers[n % servers.length]!;
   const address = `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`;
   const installation = randomBytes(32).toString('base64url');
+  const installationDigest = createHash('sha256').update(installation).digest('base64url');
   let bearer = '';
 
   const step = async <T>(name: Step, run: () => Promise<T>): Promise<T> => {
@@ -238,6 +261,7 @@ async function flow(began = performance.now()): Promise<void> {
     if (!(envelopeReturn(body, 'validateOtpResponse') as { isvalidate: boolean }).isvalidate)
       throw new Refused('OTP not valid');
     acknowledged.validated.push(tid);
+    acknowledged.proven.push(installationDigest);
   });
   await step('status', async () => {
     const body = await adapter(
@@ -245,8 +269,10 @@ async function flow(began = performance.now()): Promise<void> {
       positionalParams(['true', family.ackId, 'NILLDATA', 'NILLDATA', '0', CLIENT], true),
     );
     if (!JSON.stringify(body).includes('Kulank ID Generated')) throw new Refused('no status');
+    acknowledged.released.push(installationDigest);
   });
   latencies.flow.push(performance.now() - began);
+  flowEnds.push(Date.now());
 }
 
 const until = Date.now() + seconds * 1000;
@@ -277,4 +303,6 @@ async function openLoop(perSecond: number): Promise<void> {
 
 await (arrival === undefined ? closedLoop() : openLoop(arrival));
 agent.destroy();
-process.stdout.write(JSON.stringify({ latencies, refusals, errors, reasons, acknowledged, seconds }) + '\n');
+process.stdout.write(
+  JSON.stringify({ latencies, refusals, errors, reasons, acknowledged, seconds, timeline, flowEnds }) + '\n',
+);

@@ -9,9 +9,10 @@ import pg from 'pg';
 
 /**
  * npm run load [-- --store postgres|sqlite --families N --users U --seconds S --servers 1,2,4 --clients C
- *                  --limits on,off --open F --db path-or-url --no-kill]
+ *                  --limits on,off --repeat R --open F --db path-or-url --no-kill]
  * Simulated citizens doing the whole OTP flow against 1, 2 and 4 server processes on one database, on
- * loopback, with the limits as shipped (`--limits off`: without them, and `on,off` both, interleaved); then
+ * loopback, with the limits as shipped (`--limits off`: without them; `on,off`: both, their processes side by
+ * side, the runs taking turns `--repeat` times); then
  * one run in which a process is killed with kill -9 halfway and started again, after which every
  * acknowledged generation and validation must be in the store and the store consistent. Each run prints the
  * queue of the database pools (queries waiting for a connection, summed over the processes) and the
@@ -29,6 +30,7 @@ const { values } = parseArgs({
     clients: { type: 'string', default: '4' },
     limits: { type: 'string', default: 'on' },
     open: { type: 'string' },
+    repeat: { type: 'string', default: '1' },
     db: { type: 'string' },
     'no-kill': { type: 'boolean', default: false },
   },
@@ -40,11 +42,12 @@ const users = Number(values.users);
 const seconds = Number(values.seconds);
 const serverCounts = (values.servers ?? (onPostgres ? '1,2,4' : '1')).split(',').map(Number);
 const clients = Number(values.clients);
-const limitSettings = values.limits.split(',').map((setting) => {
+const limitSettings = values.limits.split(',').map((setting): 'on' | 'off' => {
   if (setting !== 'on' && setting !== 'off') throw new Error('--limits is on, off or on,off');
   return setting;
 });
 const openShare = values.open === undefined ? undefined : Number(values.open);
+const repeats = Number(values.repeat);
 const serverDir = join(import.meta.dirname, '..');
 const tsx = join(serverDir, '../node_modules/.bin/tsx');
 
@@ -352,48 +355,64 @@ const storeLabel = onPostgres ? `PostgreSQL, ${families} families` : `SQLite, ${
 console.info(`${users} simulated citizens in ${clients} load processes, ${seconds} s per run; ${storeLabel}`);
 // Made only now, so that a failure before the runs leaves nothing behind.
 const scratch = mkdtempSync(join(tmpdir(), 'kulank-load-'));
-const rates = new Map<string, number>();
+/** The closed-loop rates of each server count and limit setting, one per repetition. */
+const rates = new Map<string, number[]>();
+const mean = (values: readonly number[]) => values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length);
 let run = 0;
 // Each run takes families no earlier run used, so that no member meets the limit of three OTPs.
-const plannedRuns = serverCounts.length * limitSettings.length * (openShare === undefined ? 2 : 4) + 1;
+const runsPerSetting = 1 + repeats + (openShare === undefined ? 0 : 2);
+const plannedRuns = serverCounts.length * limitSettings.length * runsPerSetting + 1;
 const firstOf = (n: number) => Math.floor((n * families) / plannedRuns);
 const processes = (count: number) => `${count} server process${count > 1 ? 'es' : ''}`;
+const labelOf = (count: number, limits: 'on' | 'off') =>
+  `${processes(count)}, limits ${limits === 'on' ? 'as shipped' : 'off'}`;
 try {
   for (const count of serverCounts) {
-    for (const limits of limitSettings) {
-      const servers = await startServers(count, run, limits);
-      const label = `${processes(count)}, limits ${limits === 'on' ? 'as shipped' : 'off'}`;
-      try {
-        await runClients(servers, firstOf(run++)); // warm-up: prepared statements, JIT
-        const rate = report(label, await loadRun(servers, firstOf(run++)));
-        rates.set(`${count} ${limits}`, rate);
-        if (openShare !== undefined) {
+    // Every setting's processes run side by side and take turns, so that the machine's other work weighs on
+    // each setting alike: the ratio between settings is taken from runs minutes apart at most.
+    const sets = await Promise.all(
+      limitSettings.map(async (limits) => ({ limits, servers: await startServers(count, run++, limits) })),
+    );
+    try {
+      for (const { servers } of sets) await runClients(servers, firstOf(run++)); // warm-up: prepared statements, JIT
+      for (let repeat = 1; repeat <= repeats; repeat += 1) {
+        for (const { limits, servers } of sets) {
+          const rate = report(`${labelOf(count, limits)}, run ${repeat}`, await loadRun(servers, firstOf(run++)));
+          rates.set(`${count} ${limits}`, [...(rates.get(`${count} ${limits}`) ?? []), rate]);
+        }
+      }
+      if (openShare !== undefined) {
+        for (const { limits, servers } of sets) {
+          const rate = mean(rates.get(`${count} ${limits}`) ?? []);
           const alone = flowTimes((await loadRun(servers, firstOf(run++), { users: 1, clients: 1 })).figures);
           const unhurried = percentile(alone, 0.5);
           const open = await loadRun(servers, firstOf(run++), { arrival: rate * openShare });
-          report(`${label}, open loop: flows arriving at ${(rate * openShare).toFixed(0)}/s`, open);
+          report(`${labelOf(count, limits)}, open loop: flows arriving at ${(rate * openShare).toFixed(0)}/s`, open);
           const p99 = percentile(flowTimes(open.figures), 0.99);
           console.info(
-            `open loop at ${openShare} of the closed loop's rate: flow p99 ${p99.toFixed(0)} ms, ` +
+            `open loop at ${openShare} of the closed loop's mean rate: flow p99 ${p99.toFixed(0)} ms, ` +
               `${(p99 / unhurried).toFixed(2)}x the ${unhurried.toFixed(0)} ms of one unhurried citizen's flow`,
           );
         }
-      } finally {
-        await Promise.all(servers.map(({ child }) => stop(child)));
       }
+    } finally {
+      await Promise.all(sets.flatMap(({ servers }) => servers.map(({ child }) => stop(child))));
     }
   }
   console.info('');
   for (const count of serverCounts) {
     const [on, off] = [rates.get(`${count} on`), rates.get(`${count} off`)];
     if (on !== undefined && off !== undefined)
-      console.info(`${processes(count)}: limits as shipped at ${(on / off).toFixed(2)}x the rate without them`);
+      console.info(
+        `${processes(count)}: limits as shipped at ${(mean(on) / mean(off)).toFixed(2)}x the rate without them ` +
+          `(${on.map((r) => r.toFixed(0)).join(', ')} against ${off.map((r) => r.toFixed(0)).join(', ')} flows/s)`,
+      );
   }
   for (const limits of limitSettings) {
-    const base = rates.get(`${serverCounts[0]} ${limits}`);
-    if (serverCounts.length > 1 && base !== undefined)
+    const base = mean(rates.get(`${serverCounts[0]} ${limits}`) ?? []);
+    if (serverCounts.length > 1 && base > 0)
       console.info(
-        `throughput factor, limits ${limits}: ${serverCounts.map((c) => `${c}: ${((rates.get(`${c} ${limits}`) ?? 0) / base).toFixed(2)}`).join(', ')}`,
+        `throughput factor, limits ${limits}: ${serverCounts.map((c) => `${c}: ${(mean(rates.get(`${c} ${limits}`) ?? []) / base).toFixed(2)}`).join(', ')}`,
       );
   }
 

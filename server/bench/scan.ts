@@ -118,11 +118,11 @@ for (let n = 0; server.clock.now - start < HOUR; n += 1) {
   }
 }
 
-/** The hour of the membership oracle: mobiles the attacker took for a family's, and how many of them were right. */
-async function oracleHour(): Promise<{ families: number; taken: number; right: number; requests: number }> {
+/** The hour of the membership oracle: mobiles the attacker took for a family's, how many were right, how many it could tell. */
+async function oracleHour() {
   const CANDIDATES = 100;
   const began = server.clock.now;
-  const tally = { families: 0, taken: 0, right: 0, requests: 0 };
+  const tally = { families: 0, taken: 0, right: 0, confirmed: 0, requests: 0 };
   for (let n = 0; server.clock.now - began < HOUR; n += 1) {
     const family = syntheticFamily(n % FAMILIES);
     const mobile = family.members[0]?.mobile ?? '';
@@ -151,6 +151,8 @@ async function oracleHour(): Promise<{ families: number; taken: number; right: n
       if (lists(answer.body).length > 0) {
         tally.taken += 1;
         if (candidate === mobile) tally.right += 1;
+        // Confirmed: the answers told this candidate apart from one that got the empty lists before it.
+        if (candidate === mobile && c > 1) tally.confirmed += 1;
         break;
       }
     }
@@ -169,6 +171,6 @@ console.info(`answers by HTTP status: ${[...statuses].map(([status, count]) => `
 for (const [procedure, seen] of obtained) console.info(`families released by ${procedure}: ${seen.size}`);
 console.info(`families whose data was obtained without an OTP: ${families.size}`);
 console.info(
-  `mobiles confirmed per hour by the DBT screen's first request: ${oracle.right} right of ${oracle.taken} taken, ${oracle.families} families tried, ${oracle.requests} requests`,
+  `mobiles confirmed per hour by the DBT screen's first request: ${oracle.confirmed} (answers that held records: ${oracle.taken}, for the right mobile: ${oracle.right}; ${oracle.families} families tried, ${oracle.requests} requests)`,
 );
 await server.close();

@@ -4,7 +4,7 @@
  *
  * - one address, paced under the pair lock for 285 minutes (190 tries), then one try a minute for the rest of
  *   the day: the attack that used to keep the owner out;
- * - a spread attack, one try a minute from a fresh address each time, for a day.
+ * - a spread attack from a fresh address each time, one try a minute and two a minute, for a day.
  *
  * Meanwhile the owner signs in every six hours from the installation they signed in on before (a known one),
  * and tries every hour from a new installation. Printed: the owner's sign-ins that got in, and the guesses
@@ -31,7 +31,7 @@ interface Outcome {
 }
 
 /** Runs one day of attack; `attackerAt(minute)` says from which address the attacker tries at that minute, if at all. */
-async function day(attackerAt: (minute: number) => string | undefined): Promise<Outcome> {
+async function day(attackerAt: (minute: number, nth: number) => string | undefined, perMinute = 1): Promise<Outcome> {
   const server: TestServer = await startTestServer();
   let guesses = 0;
   const addFailure = server.store.addFailure.bind(server.store);
@@ -49,9 +49,10 @@ async function day(attackerAt: (minute: number) => string | undefined): Promise<
   let tries = 0;
   const owner = { knownIn: 0, knownTries: 0, newIn: 0, newTries: 0 };
   for (let minute = 0; minute < DAY / MINUTE; minute += 1) {
-    const address = attackerAt(minute);
-    if (address !== undefined) {
-      await attempt(newInstallationKey(), address, `guess-${minute}`);
+    for (let nth = 0; nth < perMinute; nth += 1) {
+      const address = attackerAt(minute, nth);
+      if (address === undefined) continue;
+      await attempt(newInstallationKey(), address, `guess-${minute}-${nth}`);
       tries += 1;
     }
     if (minute % KNOWN_EVERY === 30) {
@@ -81,3 +82,7 @@ print(
   ),
 );
 print('spread, a fresh address each minute', await day((minute) => `10.${minute >> 8}.${minute & 255}.1`));
+print(
+  'spread, two fresh addresses a minute',
+  await day((minute, second) => `10.${(minute >> 7) & 255}.${((minute << 1) | second) & 255}.1`, 2),
+);

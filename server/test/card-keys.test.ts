@@ -25,12 +25,14 @@ describe('GET /card-keys', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
     expect(response.headers['cache-control']).toBe('public, max-age=3600');
+    expect(response.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     const expected = new CardSigner({ current: Buffer.alloc(32, 5), previous: Buffer.alloc(32, 4) }).published();
     expect(response.json()).toEqual({ keys: expected });
   });
 });
 
 describe('npm run verify-card against a running server', () => {
+  // Two runs of the command, each a process of its own: slower than an in-process test on a busy machine.
   it('verifies the card the server issued with the keys it publishes, and no others', async () => {
     const token = await server.token();
     const { body } = await server.call('kulankDetailAdapter', 'getECard', p.getECard('1234567890'), token);
@@ -49,5 +51,5 @@ describe('npm run verify-card against a running server', () => {
       expect('code' in elsewhere ? elsewhere.code : 0).toBe(1);
       expect(elsewhere.stdout).toContain('NOT GENUINE');
     });
-  });
+  }, 60_000);
 });

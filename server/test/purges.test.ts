@@ -23,8 +23,8 @@ describe('purging what has served its time', () => {
     expect(await store.failureStreak('sso-account:OLD')).toBeUndefined();
     expect(await store.failureStreak('sso-lock:203.0.113.1:OLD')).toBeUndefined();
     expect(await store.failureStreak('sso-account:NEW')).toEqual({ failures: 1, lastFailureAt: t0 + DAY });
-    expect(await store.knownInstallation('OLD', 'installation-a')).toBeUndefined();
-    expect(await store.knownInstallation('NEW', 'installation-b')).toEqual({ signedInAt: t0 + DAY, failures: 0 });
+    expect(await store.takeKnownInstallationTry('OLD', 'installation-a', 0, 5)).toBe(false);
+    expect(await store.takeKnownInstallationTry('NEW', 'installation-b', 0, 5)).toBe(true);
   });
 
   it('drops access log entries past their days in as many batches as it takes', async () => {

@@ -185,6 +185,8 @@ describe('the start', () => {
     clearInterval(trickle);
     // Node answers 408 as it closes; without the time-out the socket would stay open as long as bytes came.
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(answer).toContain('\r\ncache-control: no-store\r\n');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ error: 'bad_request' });
     expect(Date.now() - opened).toBeLessThan(3000);
   });
 });

@@ -90,6 +90,19 @@ describe('the account limit cannot be turned against the owner', SPREAD, () => {
     expect(await copies[2]!(OWNER.password)).toBe(false);
   });
 
+  it('gives a known installation tried in parallel no more than its 5 password checks', async () => {
+    const server = await start();
+    const key = newInstallationKey();
+    expect(await (await ownerInstallation(server, '203.0.113.25', key))()).toBe(true);
+    await spreadAttack(server, 100);
+    const copies = await Promise.all(
+      Array.from({ length: 12 }, (_, n) => ownerInstallation(server, `203.0.113.${100 + n}`, key)),
+    );
+    checks.against.length = 0;
+    expect(await Promise.all(copies.map((copy) => copy('parallel-guess')))).toEqual(Array(12).fill(false));
+    expect(checks.against.filter((against) => against === 'hash')).toHaveLength(5);
+  });
+
   it('forgets a known installation KULANK_SSO_KNOWN_DAYS after its last sign-in', async () => {
     const server = await start({ KULANK_SSO_KNOWN_DAYS: '2' });
     const phone = await ownerInstallation(server, '203.0.113.30');

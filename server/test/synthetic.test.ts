@@ -35,7 +35,7 @@ describe('a seeded family', () => {
           ...family,
           hofNameEng: name,
           hofNameHnd: `${name} (hi)`,
-          members: family.members.map((member) => ({ ...member, nameEng: name })),
+          members: family.members.map((member) => ({ ...member, nameEng: name, nameHnd: `${name} (hi)` })),
         };
       });
       await server.store.addSeed({ families });
@@ -43,10 +43,19 @@ describe('a seeded family', () => {
         families.map(async (family) => {
           const ref = await server.store.findFamily('ack', family.ackId);
           const card = ref && (await server.store.familyCard(ref.familyKey));
-          return card && { eng: card.hofNameEng, hnd: card.hofNameHnd, members: card.members.map((m) => m.nameEng) };
+          return (
+            card && {
+              eng: card.hofNameEng,
+              hnd: card.hofNameHnd,
+              members: card.members.map((m) => [m.nameEng, m.nameHnd]),
+            }
+          );
         }),
       );
-      expect(read).toEqual(names.map((name) => ({ eng: name, hnd: `${name} (hi)`, members: [name, name] })));
+      const member = (name: string) => [name, `${name} (hi)`];
+      expect(read).toEqual(
+        names.map((name) => ({ eng: name, hnd: `${name} (hi)`, members: [member(name), member(name)] })),
+      );
     } finally {
       await server.close();
     }

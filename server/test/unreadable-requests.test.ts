@@ -137,6 +137,23 @@ describe('answers that Fastify or Node would give in their own shape', () => {
     },
   );
 
+  // Node's parser holds a socket's body to its Content-Length; an in-process caller can still send one that differs.
+  it.each(['3', '400'])('a body that is not the Content-Length of %s bytes: 400 bad_request', async (length) => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: adapter,
+      payload: params,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-length': length,
+        authorization: `Bearer ${token}`,
+      },
+    });
+    expect([answer.statusCode, answer.json<{ error: string }>().error]).toEqual([400, 'bad_request']);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.body).not.toContain(MARK);
+  });
+
   it('goes on serving after each of them', async () => {
     const health = await raw('GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect([health.status, JSON.parse(health.body)]).toEqual([200, { status: 'ok' }]);

@@ -9,6 +9,14 @@ describe('the busy overlay bracket', () => {
     expect(device.debugLines).toEqual(['Request handling stopped by an error']);
   });
 
+  it.each<[string, () => Promise<string>, string | undefined]>([
+    ['its value when it ends', () => Promise.resolve('done'), 'done'],
+    ['nothing when it throws', () => Promise.reject(new Error('page fault')), undefined],
+  ])('hands back the work’s outcome: %s', async (_name, work, value) => {
+    const { client } = setUp();
+    expect(await client.withBusy(work)).toBe(value);
+  });
+
   it('keeps one overlay across a chain of calls and lets the caller dismiss it before its toast', async () => {
     const { client, feedback, transport, procedures } = setUp();
     transport.reply(kulankIdText({ status: 'true', KULANKID: '1' }), kulankIdText({ status: 'false' }));
@@ -32,42 +40,6 @@ describe('the busy overlay bracket', () => {
     await client.request(procedures.ssoAuthenticationJSON('RAJ01', 'hunter2'));
     await client.request(procedures.ssoAuthenticationJSON('RAJ01', 'hunter2'));
     expect(device.debugLines.join('\n')).not.toMatch(/hunter2|RAJ01|secret-ish|KULANKID/);
-  });
-});
-
-describe('KulankIdLookup', () => {
-  it('shows the plain alert "Kulank ID Not Found." before the overlay goes', async () => {
-    const { lookup, transport, feedback } = setUp();
-    transport.reply(kulankIdText({ status: 'true', KULANKID: '' }));
-    expect(await lookup.fetch('ABCDEFG')).toEqual({ kind: 'noKulankId' });
-    expect(feedback.events).toEqual([
-      { kind: 'busyShown' },
-      { kind: 'plainAlert', text: 'Kulank ID Not Found.' },
-      { kind: 'busyDismissed' },
-    ]);
-  });
-
-  it.each<[string, object, object]>([
-    ['found', { status: 'true', KULANKID: '0123456789' }, { kind: 'found', kulankId: '0123456789' }],
-    ['no record', { status: true, KULANKID: '0123456789' }, { kind: 'noRecord' }],
-  ])('%s: the overlay is gone and nothing is shown yet', async (_name, doc, outcome) => {
-    const { lookup, transport, feedback } = setUp();
-    transport.reply(kulankIdText(doc));
-    expect(await lookup.fetch('1234-A46D-56789')).toEqual(outcome);
-    expect(transport.sent[0]?.params).toBe("['1234-A46D-56789','C']");
-    expect(feedback.events).toEqual([{ kind: 'busyShown' }, { kind: 'busyDismissed' }]);
-  });
-
-  it('under the caller’s overlay, leaves that overlay up', async () => {
-    const { lookup, transport, feedback, client } = setUp();
-    transport.reply(kulankIdText({ status: 'true', KULANKID: '1' }));
-    let showingAfterLookup = -1;
-    await client.withBusy(async () => {
-      await lookup.lookUp('ABCDEFG');
-      showingAfterLookup = feedback.overlaysShowing();
-    });
-    expect(showingAfterLookup).toBe(1);
-    expect(feedback.overlaysShowing()).toBe(0);
   });
 });
 

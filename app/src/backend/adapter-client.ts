@@ -3,7 +3,7 @@ import { type AdapterOutcome, type AdapterResponse, BackendTransport } from '../
 import { Device } from '../platform/device';
 import { type BusyOverlay, Feedback } from '../platform/feedback';
 import type { ProcedureCall, SuccessTest } from './catalogue';
-import { objectParams, paramsText, positionalParams } from 'wire';
+import { type ParamsEncoding, objectParams, positionalParams } from 'wire';
 import { UNREADABLE, member, readText } from './reply-reading';
 
 /** What a failed success test tells the caller: nothing for the HTTP-status test, the reason for the other. */
@@ -31,19 +31,23 @@ export class AdapterClient {
   private readonly feedback = inject(Feedback);
   private readonly device = inject(Device);
 
-  /** POSTs the params text to "/adapters/<adapter>/<procedure>"; delivers the response or the failure. */
   send(adapter: string, procedure: string, params: string): Promise<AdapterOutcome> {
     return this.transport.post(`/adapters/${adapter}/${procedure}`, params);
   }
 
-  // The channel's two builder operations, part of its surface: `request` builds every params text from
-  // the procedure table, so nothing in the app calls them.
   buildPositionalParams(values: readonly [string, ...string[]], spaceAfterFirst: boolean): string {
     return positionalParams(values, spaceAfterFirst);
   }
 
   buildObjectParams(members: readonly (readonly [name: string, value: string])[]): string {
     return objectParams(members);
+  }
+
+  /** The catalogue says which encoding; the two builders write it. */
+  buildParams(encoding: ParamsEncoding): string {
+    return encoding.kind === 'positional'
+      ? this.buildPositionalParams(encoding.values, encoding.spaceAfterFirst)
+      : this.buildObjectParams(encoding.members);
   }
 
   isHttpOk(response: AdapterResponse): boolean {
@@ -57,17 +61,18 @@ export class AdapterClient {
   }
 
   /**
-   * Shows a busy overlay, runs `work` and dismisses the overlay on every path, a throw included.
-   * `work` may dismiss it earlier itself (before a toast, or after a plain alert), and may run a chain
-   * of calls under the one overlay.
+   * Shows a busy overlay, runs `work` and dismisses the overlay on every path, a throw included; the
+   * work's value, or undefined when it threw. `work` may dismiss the overlay earlier itself (before a
+   * toast, or after a plain alert), and may run a chain of calls under the one overlay.
    */
-  async withBusy(work: (busy: BusyOverlay) => Promise<void>): Promise<void> {
+  async withBusy<T>(work: (busy: BusyOverlay) => Promise<T>): Promise<T | undefined> {
     const busy = this.feedback.busy();
     try {
       await busy.show();
-      await work(busy);
+      return await work(busy);
     } catch {
       this.device.debug('Request handling stopped by an error');
+      return undefined;
     } finally {
       await busy.dismiss().catch(() => this.device.debug('Busy overlay could not be dismissed'));
     }
@@ -75,18 +80,14 @@ export class AdapterClient {
 
   /** One request under its own overlay, which is dismissed before the outcome is returned. */
   async request<R, T extends SuccessTest>(call: ProcedureCall<R, T>): Promise<CallOutcome<R, T>> {
-    let outcome: CallOutcome<R, T> = { kind: 'unreadable' };
-    await this.withBusy(async () => {
-      outcome = await this.call(call);
-    });
-    return outcome;
+    return (await this.withBusy(() => this.call(call))) ?? { kind: 'unreadable' };
   }
 
   /** One request with no overlay of its own: for a chain that runs under an overlay it holds. */
   async call<R, T extends SuccessTest>(call: ProcedureCall<R, T>): Promise<CallOutcome<R, T>> {
     let outcome: AdapterOutcome;
     try {
-      outcome = await this.send(call.adapter, call.procedure, paramsText(call.params));
+      outcome = await this.send(call.adapter, call.procedure, this.buildParams(call.params));
     } catch {
       return this.silent(call, 'could not be sent');
     }
@@ -105,7 +106,7 @@ export class AdapterClient {
     response: AdapterResponse,
   ): CallOutcome<R, T> {
     if (call.successTest === 'httpStatus') return { kind: 'dataNotFound' } as TestFailed<T>;
-    // A toast needs a text: a refusal without a reason (the server's own error answers) stays silent.
+    // A refusal without a reason (the server's own error answers) leaves the screen nothing to report.
     const reason = readText(member(response.body, 'statusReason'));
     if (reason === undefined || reason === '') return this.silent(call, 'refused without a reason');
     return { kind: 'statusReason', reason } as TestFailed<T>;

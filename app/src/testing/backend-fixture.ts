@@ -2,7 +2,7 @@ import { Injector } from '@angular/core';
 import { APP_SETTINGS } from '../app/app-settings';
 import { AdapterClient } from '../backend/adapter-client';
 import { KulankProcedures } from '../backend/catalogue';
-import { KulankIdLookup } from '../backend/kulank-id-lookup';
+import { KulankIdLookup } from '../pages/shared/kulank-id-lookup';
 import { BackendTransport } from '../platform/backend-transport';
 import { Device } from '../platform/device';
 import { Feedback } from '../platform/feedback';

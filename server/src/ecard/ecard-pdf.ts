@@ -1,9 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { PDFDocument, rgb, type PDFImage, type PDFPage } from 'pdf-lib';
+import {
+  PDFDocument,
+  concatTransformationMatrix,
+  drawObject,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+  type PDFPage,
+  type PDFRef,
+} from 'pdf-lib';
 import { cardFonts, type CardFonts } from './card-fonts.js';
 import type { CardSigner } from './card-keys.js';
 import { membersDigest, payloadText, type CardDate, type CardMember } from './card-payload.js';
-import { drawQr } from './card-qr.js';
+import { embedLogo } from './card-logo.js';
+import { drawQr, qrSymbol, type QrSymbol } from './card-qr.js';
 import { CARD_TEXT, GENDER_TEXT, RELATION_TEXT, UNKNOWN, type Language } from './card-text.js';
 import { TextLayer, type Rgb } from './pdf-text.js';
 import { shapeLine } from './shaping.js';
@@ -29,8 +38,6 @@ const INK: Rgb = [0.1, 0.1, 0.2];
 const GREY: Rgb = [0.38, 0.38, 0.45];
 const WHITE: Rgb = [1, 1, 1];
 const STRIPE: Rgb = [0.93, 0.95, 0.98];
-
-const LOGO = readFileSync(new URL('../../assets/logo-card.png', import.meta.url));
 
 /** The programme's calendar: the issue date is the date in India (UTC+05:30) at the moment of issue. */
 export function issueDateOf(at: Date): CardDate {
@@ -65,10 +72,11 @@ export async function renderECard(card: CardData, issuedAt: Date, signer: CardSi
   pdf.setProducer('Kulank reference server');
   pdf.setCreationDate(issuedAt);
   pdf.setModificationDate(issuedAt);
-  const logo = await pdf.embedPng(LOGO);
+  const logo = await embedLogo(pdf.context);
+  const qr = qrSymbol(pdf.context, payload);
   const layer = new TextLayer();
   for (const language of ['en', 'hi'] as const)
-    new CardSide(pdf.addPage([WIDTH, HEIGHT]), layer, cardFonts(), language).draw(card, issuedOn, logo, payload);
+    new CardSide(pdf.addPage([WIDTH, HEIGHT]), layer, cardFonts(), language).draw(card, issuedOn, logo, qr);
   layer.finish(pdf);
   return pdf.save();
 }
@@ -81,7 +89,7 @@ class CardSide {
     private readonly language: Language,
   ) {}
 
-  draw(card: CardData, issuedOn: CardDate, logo: PDFImage, payload: string): void {
+  draw(card: CardData, issuedOn: CardDate, logo: PDFRef, qr: QrSymbol): void {
     const { page } = this;
     const own = CARD_TEXT[this.language];
     const other = CARD_TEXT[this.language === 'en' ? 'hi' : 'en'];
@@ -98,7 +106,13 @@ class CardSide {
     page.drawRectangle({ x: 6, y: HEIGHT - 42, width: WIDTH - 12, height: 36, color: colour(BLUE) });
     page.drawRectangle({ x: 6, y: HEIGHT - 44.5, width: WIDTH - 12, height: 2.5, color: colour(SAFFRON) });
     page.drawCircle({ x: 29, y: HEIGHT - 24, size: 15.5, color: colour(WHITE) });
-    page.drawImage(logo, { x: 14, y: HEIGHT - 39, width: 30, height: 30 });
+    const logoName = page.node.newXObject('Logo', logo);
+    page.pushOperators(
+      pushGraphicsState(),
+      concatTransformationMatrix(30, 0, 0, 30, 14, HEIGHT - 39),
+      drawObject(logoName),
+      popGraphicsState(),
+    );
     this.text(own.title, 52, HEIGHT - 24, 13, WHITE, true);
     this.text(other.title, 52, HEIGHT - 36, 8, WHITE);
 
@@ -113,7 +127,7 @@ class CardSide {
     this.text(dayMonthYear(issuedOn), 16, 163, 9.5, INK, true);
 
     const qrSide = 92;
-    drawQr(page, payload, WIDTH - 12 - qrSide, 160, qrSide);
+    drawQr(page, qr, WIDTH - 12 - qrSide, 160, qrSide);
     this.centred(own.scan, WIDTH - 12 - qrSide / 2, 153, 6, GREY);
 
     this.members(card.members, both('members'));

@@ -41,11 +41,17 @@ interface Wasm {
   Instance: new (module: object, imports: object) => { readonly exports: unknown };
 }
 
-const wasm = (() => {
-  const { Module, Instance } = (globalThis as unknown as { WebAssembly: Wasm }).WebAssembly;
-  const file = createRequire(import.meta.url).resolve('harfbuzzjs/dist/harfbuzz-subset.wasm');
-  return new Instance(new Module(readFileSync(file)), {}).exports as SubsetExports;
-})();
+let instance: SubsetExports | undefined;
+
+/** Compiled on first use, with the card fonts: a server that renders no card never compiles it. */
+function wasmExports(): SubsetExports {
+  if (instance === undefined) {
+    const { Module, Instance } = (globalThis as unknown as { WebAssembly: Wasm }).WebAssembly;
+    const file = createRequire(import.meta.url).resolve('harfbuzzjs/dist/harfbuzz-subset.wasm');
+    instance = new Instance(new Module(readFileSync(file)), {}).exports as SubsetExports;
+  }
+  return instance;
+}
 
 export interface Subsetter {
   /** The font with only these glyphs (and .notdef and the components they are built from); undefined on failure. */
@@ -54,6 +60,7 @@ export interface Subsetter {
 
 /** Copies the font into the subsetter's memory once; every subset is then cut from that copy. */
 export function subsetterFor(font: Uint8Array): Subsetter {
+  const wasm = wasmExports();
   const data = wasm.malloc(font.length);
   new Uint8Array(wasm.memory.buffer, data, font.length).set(font);
   const blob = wasm.hb_blob_create(data, font.length, MEMORY_MODE_READONLY, 0, 0);

@@ -1,23 +1,7 @@
 import { createHash } from 'node:crypto';
-import {
-  PDFHexString,
-  PDFName,
-  PDFOperator,
-  PDFOperatorNames,
-  PDFString,
-  beginText,
-  endText,
-  popGraphicsState,
-  pushGraphicsState,
-  setFillingRgbColor,
-  setFontAndSize,
-  setTextMatrix,
-  showText,
-  type PDFDocument,
-  type PDFPage,
-  type PDFRef,
-} from 'pdf-lib';
+import { PDFHexString, PDFString, type PDFDocument, type PDFName, type PDFPage, type PDFRef } from 'pdf-lib';
 import type { CardFont } from './card-fonts.js';
+import { deflatedStream, num } from './pdf-streams.js';
 import type { ShapedLine } from './shaping.js';
 
 export type Rgb = readonly [number, number, number];
@@ -33,8 +17,9 @@ interface Placed {
 
 /**
  * The text of a document, drawn glyph by glyph where the shaper placed each one. The fonts are embedded
- * once, when the document's text is finished, as CID fonts (Type0, Identity-H, glyph IDs as character codes) holding only
- * the glyphs the page draws, each with a ToUnicode map so that the text copies out as it was written.
+ * once, when the document's text is finished, as CID fonts (Type0, Identity-H, glyph IDs as character
+ * codes) holding only the glyphs the document draws, each with a ToUnicode map, and each line is marked
+ * with its own text, so that the text copies out as it was written.
  */
 export class TextLayer {
   private readonly placed: Placed[] = [];
@@ -44,7 +29,7 @@ export class TextLayer {
     this.placed.push({ page, line, x, y, size, colour });
   }
 
-  /** Embeds the fonts and draws the text above everything each page holds so far. */
+  /** Embeds the fonts and draws each page's text, in a content stream of its own, above what the page holds. */
   finish(pdf: PDFDocument): void {
     const used = new Map<CardFont, Map<number, string>>();
     for (const { line } of this.placed)
@@ -58,40 +43,33 @@ export class TextLayer {
       const names = new Map(
         fonts.map(({ font, ref }) => [font, page.node.newFontDictionary(font.postScriptName, ref)]),
       );
-      page.pushOperators(...this.operators(pdf, names, page));
+      page.node.addContentStream(deflatedStream(pdf.context, this.content(names, page)));
     }
   }
 
-  private operators(pdf: PDFDocument, names: ReadonlyMap<CardFont, PDFName>, page: PDFPage): PDFOperator[] {
-    const ops: PDFOperator[] = [pushGraphicsState(), beginText()];
+  private content(names: ReadonlyMap<CardFont, PDFName>, page: PDFPage): string {
+    const out: string[] = ['q BT'];
     for (const { line, x, y, size, colour } of this.placed.filter((p) => p.page === page)) {
       // The line's own text, for copying out: a glyph's ToUnicode entry cannot tell which cluster it was drawn for.
-      ops.push(
-        PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [
-          PDFName.of('Span'),
-          `<</ActualText ${PDFHexString.fromText(line.text).toString()}>>`,
-        ]),
-        setFillingRgbColor(...colour),
+      out.push(
+        `/Span <</ActualText ${PDFHexString.fromText(line.text).toString()}>> BDC`,
+        `${colour.map(num).join(' ')} rg`,
       );
       let current: CardFont | undefined;
       for (const glyph of line.glyphs) {
         if (glyph.font !== current) {
           current = glyph.font;
-          ops.push(setFontAndSize(names.get(current) ?? PDFName.of('F'), size));
+          out.push(`${names.get(current)?.toString() ?? '/F'} ${num(size)} Tf`);
         }
-        ops.push(
-          setTextMatrix(1, 0, 0, 1, round(x + glyph.x * size), round(y + glyph.y * size)),
-          showText(PDFHexString.of(hex4(glyph.gid))),
-        );
+        out.push(`1 0 0 1 ${num(x + glyph.x * size)} ${num(y + glyph.y * size)} Tm <${hex4(glyph.gid)}> Tj`);
       }
-      ops.push(PDFOperator.of(PDFOperatorNames.EndMarkedContent));
+      out.push('EMC');
     }
-    ops.push(endText(), popGraphicsState());
-    return ops;
+    out.push('ET Q');
+    return out.join('\n');
   }
 }
 
-const round = (n: number) => Math.round(n * 1000) / 1000;
 const hex4 = (n: number) => n.toString(16).padStart(4, '0');
 
 function embedFont(pdf: PDFDocument, font: CardFont, glyphs: ReadonlyMap<number, string>): PDFRef {
@@ -116,7 +94,7 @@ function embedFont(pdf: PDFDocument, font: CardFont, glyphs: ReadonlyMap<number,
       Descent: Math.round(descent * scale),
       CapHeight: Math.round(capHeight * scale),
       StemV: 80,
-      FontFile2: context.register(context.flateStream(bytes, { Length1: bytes.length })),
+      FontFile2: deflatedStream(context, bytes, { Length1: bytes.length }),
     }),
   );
   const widths = ids.flatMap((id) => [id, [Math.round(font.hb.glyphHAdvance(id) * scale)]]);
@@ -138,7 +116,7 @@ function embedFont(pdf: PDFDocument, font: CardFont, glyphs: ReadonlyMap<number,
       BaseFont: baseFont,
       Encoding: 'Identity-H',
       DescendantFonts: [cidFont],
-      ToUnicode: context.register(context.flateStream(toUnicodeCMap(glyphs))),
+      ToUnicode: deflatedStream(context, toUnicodeCMap(glyphs)),
     }),
   );
 }

@@ -57,7 +57,9 @@ async function publishedKeys(): Promise<{ keys: PublishedCardKey[]; from: string
   if (values.keys !== undefined) {
     const url = new URL('/card-keys', values.keys);
     if (!['http:', 'https:'].includes(url.protocol)) fail(2, '--keys takes an http or https URL');
-    const response = await fetch(url).catch((error: unknown) => fail(2, `cannot fetch ${url.href}: ${String(error)}`));
+    const response = await fetch(url, { signal: AbortSignal.timeout(10_000) }).catch((error: unknown) =>
+      fail(2, `cannot fetch ${url.href}: ${String(error)}`),
+    );
     if (!response.ok) fail(2, `${url.href} answered ${response.status}`);
     return { keys: keysIn(await response.json(), url.href), from: url.href };
   }

@@ -223,6 +223,9 @@ function keepTidy(app: FastifyInstance, store: Repository, clock: Clock, setting
 function answerForError(error: FastifyError, tokenRoute: boolean): ErrorAnswer {
   const status = error.statusCode ?? 500;
   if (status === 413) return errorAnswer(413, 'too_large', 'The request body is over the limit.');
+  if (error.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') {
+    return errorAnswer(400, 'bad_request', 'The body does not match its Content-Length.');
+  }
   if (status >= 400 && status < 500) {
     // An unsupported media type or an unreadable body: the request, not the server, is at fault.
     return tokenRoute

@@ -19,9 +19,10 @@ export async function ssoAuthenticationJSON(
   const refused = ssoAuthenticationReply({ valid: false, msg: SSO_REFUSED });
   const ssoId = members['SSOID'] ?? '';
   const hash = await store.ssoPasswordHash(ssoId);
-  const admitted = hash !== undefined && (await lockout.admits(ssoId, caller));
-  // A refused try and an unknown account are checked against a hash of nothing anyone knows: every answer
-  // costs one password check, so that its time tells neither whether the account exists nor whether it is locked.
+  // An unknown account is limited and counted as an existing one is, and a refused try or an unknown account
+  // is checked against a hash of nothing anyone knows: every answer costs one password check and the same
+  // bookkeeping, so that neither its time nor a lock tells whether the account exists.
+  const admitted = await lockout.admits(ssoId, caller);
   if (!(await verifyPassword(members['PASSWORD'] ?? '', admitted ? hash : undefined))) {
     if (admitted) await lockout.failed(ssoId, caller);
     return refused;

@@ -32,9 +32,13 @@ export class PasswordLockout {
     private readonly knownForMs: number,
   ) {}
 
-  /** Whether the password is to be checked for real; a refused try counts towards its address's pair lock. */
+  /**
+   * Whether the password is to be checked for real; a refused try counts towards its address's pair lock. A
+   * known installation's try is counted against its own limit before the check, so that tries in parallel
+   * cannot pass it; its success clears the count.
+   */
   async admits(ssoId: string, caller: Caller): Promise<boolean> {
-    if (await this.isKnown(ssoId, caller)) return true;
+    if (await this.takesKnownTry(ssoId, caller)) return true;
     if (!(await this.pairLocked(ssoId, caller.address)) && !(await this.accountLocked(ssoId))) return true;
     await this.countAgainstPair(ssoId, caller.address);
     return false;
@@ -49,9 +53,6 @@ export class PasswordLockout {
     }
     await this.store.addFailure(accountKey(ssoId), now);
     await this.countAgainstPair(ssoId, caller.address);
-    if (caller.installationDigest !== undefined) {
-      await this.store.addKnownInstallationFailure(ssoId, caller.installationDigest);
-    }
   }
 
   /** Ends the account's streak and makes (or keeps) the installation a known one, with no failures. */
@@ -62,14 +63,10 @@ export class PasswordLockout {
     }
   }
 
-  private async isKnown(ssoId: string, caller: Caller): Promise<boolean> {
+  private async takesKnownTry(ssoId: string, caller: Caller): Promise<boolean> {
     if (caller.installationDigest === undefined) return false;
-    const known = await this.store.knownInstallation(ssoId, caller.installationDigest);
-    return (
-      known !== undefined &&
-      this.clock() - known.signedInAt < this.knownForMs &&
-      known.failures < LOCKOUT_RULES.knownFailures
-    );
+    const since = this.clock() - this.knownForMs;
+    return this.store.takeKnownInstallationTry(ssoId, caller.installationDigest, since, LOCKOUT_RULES.knownFailures);
   }
 
   private async pairLocked(ssoId: string, address: string): Promise<boolean> {

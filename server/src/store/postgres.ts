@@ -15,7 +15,6 @@ import type {
   Holder,
   IdentifierKind,
   KeyedSamples,
-  KnownInstallation,
   LiveToken,
   Member,
   OtpReservation,
@@ -313,13 +312,11 @@ export const STATEMENTS = {
     ON CONFLICT (counter) DO UPDATE SET failures = failure_streaks.failures + 1, last_failure_at = excluded.last_failure_at
     RETURNING failures, last_failure_at`,
   clearFailures: 'DELETE FROM failure_streaks WHERE counter = $1',
-  knownInstallation: `SELECT signed_in_at, failures FROM sso_known_installations
-    WHERE sso_id = $1 AND installation_digest = $2`,
   saveKnownInstallation: `INSERT INTO sso_known_installations (sso_id, installation_digest, signed_in_at, failures)
     VALUES ($1, $2, $3, 0)
     ON CONFLICT (sso_id, installation_digest) DO UPDATE SET signed_in_at = excluded.signed_in_at, failures = 0`,
-  addKnownInstallationFailure: `UPDATE sso_known_installations SET failures = failures + 1
-    WHERE sso_id = $1 AND installation_digest = $2`,
+  takeKnownInstallationTry: `UPDATE sso_known_installations SET failures = failures + 1
+    WHERE sso_id = $1 AND installation_digest = $2 AND signed_in_at > $3 AND failures < $4 RETURNING 1`,
   logAccess: `INSERT INTO access_log (at, procedure, family_id, installation_digest, address) VALUES ($1, $2, $3, $4, $5)`,
   accessLogOf: `SELECT at, procedure, family_id, installation_digest, address FROM access_log
     WHERE family_id = $1 ORDER BY at, id`,
@@ -598,20 +595,18 @@ class PostgresStore implements Repository {
     await run(this.pool, 'clearFailures', [key]);
   }
 
-  async knownInstallation(ssoId: string, installationDigest: string): Promise<KnownInstallation | undefined> {
-    const [row] = await run<{ signed_in_at: number; failures: number }>(this.pool, 'knownInstallation', [
-      ssoId,
-      installationDigest,
-    ]);
-    return row && { signedInAt: row.signed_in_at, failures: row.failures };
-  }
-
   async saveKnownInstallation(ssoId: string, installationDigest: string, now: number): Promise<void> {
     await run(this.pool, 'saveKnownInstallation', [ssoId, installationDigest, now]);
   }
 
-  async addKnownInstallationFailure(ssoId: string, installationDigest: string): Promise<void> {
-    await run(this.pool, 'addKnownInstallationFailure', [ssoId, installationDigest]);
+  async takeKnownInstallationTry(
+    ssoId: string,
+    installationDigest: string,
+    since: number,
+    maxFailures: number,
+  ): Promise<boolean> {
+    const rows = await run(this.pool, 'takeKnownInstallationTry', [ssoId, installationDigest, since, maxFailures]);
+    return rows.length === 1;
   }
 
   async logAccess(entry: AccessEntry): Promise<void> {

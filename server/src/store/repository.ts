@@ -161,12 +161,6 @@ export interface FailureStreak {
   readonly lastFailureAt: number;
 }
 
-/** An installation that has signed in as an account, and its failures since. */
-export interface KnownInstallation {
-  readonly signedInAt: number;
-  readonly failures: number;
-}
-
 /** What a tidy-up removes: everything expired by `now`, and the rows of windows that ended before their cut-off. */
 export interface PurgeCutoffs {
   readonly now: number;
@@ -307,11 +301,19 @@ export interface Repository {
   addFailure(key: string, now: number): Promise<FailureStreak>;
   clearFailures(key: string): Promise<void>;
 
-  knownInstallation(ssoId: string, installationDigest: string): Promise<KnownInstallation | undefined>;
   /** Records a successful sign-in of the installation as the account, with no failures since. */
   saveKnownInstallation(ssoId: string, installationDigest: string, now: number): Promise<void>;
-  /** Counts a failure against the installation's own limit; nothing where it never signed in as the account. */
-  addKnownInstallationFailure(ssoId: string, installationDigest: string): Promise<void>;
+  /**
+   * Takes one try of an installation that signed in as the account after `since` and has fewer than
+   * `maxFailures` failures since: counts it as a failure in the same statement (its next success clears it), so
+   * that tries in parallel, on any process, never get more than the limit. False when no try is left.
+   */
+  takeKnownInstallationTry(
+    ssoId: string,
+    installationDigest: string,
+    since: number,
+    maxFailures: number,
+  ): Promise<boolean>;
 
   logAccess(entry: AccessEntry): Promise<void>;
   /** Who saw the family's data, oldest first. */

@@ -13,7 +13,6 @@ import type {
   Holder,
   IdentifierKind,
   KeyedSamples,
-  KnownInstallation,
   LiveToken,
   Member,
   OtpReservation,
@@ -303,16 +302,16 @@ class SqliteStore implements Repository {
          RETURNING failures, last_failure_at`,
       ),
       clearFailures: db.prepare<[string]>('DELETE FROM failure_streaks WHERE counter = ?'),
-      knownInstallation: db.prepare<[string, string], { signed_in_at: number; failures: number }>(
-        'SELECT signed_in_at, failures FROM sso_known_installations WHERE sso_id = ? AND installation_digest = ?',
-      ),
       saveKnownInstallation: db.prepare<[string, string, number]>(
         `INSERT INTO sso_known_installations (sso_id, installation_digest, signed_in_at, failures) VALUES (?, ?, ?, 0)
          ON CONFLICT (sso_id, installation_digest) DO UPDATE SET signed_in_at = excluded.signed_in_at, failures = 0`,
       ),
-      addKnownInstallationFailure: db.prepare<[string, string]>(
-        'UPDATE sso_known_installations SET failures = failures + 1 WHERE sso_id = ? AND installation_digest = ?',
-      ),
+      takeKnownInstallationTry: db
+        .prepare<[string, string, number, number], number>(
+          `UPDATE sso_known_installations SET failures = failures + 1
+           WHERE sso_id = ? AND installation_digest = ? AND signed_in_at > ? AND failures < ? RETURNING 1`,
+        )
+        .pluck(),
       logAccess: db.prepare<[number, string, number, string | null, string]>(
         'INSERT INTO access_log (at, procedure, family_id, installation_digest, address) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -624,17 +623,17 @@ class SqliteStore implements Repository {
     this.q.clearFailures.run(key);
   }
 
-  async knownInstallation(ssoId: string, installationDigest: string): Promise<KnownInstallation | undefined> {
-    const row = this.q.knownInstallation.get(ssoId, installationDigest);
-    return row && { signedInAt: row.signed_in_at, failures: row.failures };
-  }
-
   async saveKnownInstallation(ssoId: string, installationDigest: string, now: number): Promise<void> {
     this.q.saveKnownInstallation.run(ssoId, installationDigest, now);
   }
 
-  async addKnownInstallationFailure(ssoId: string, installationDigest: string): Promise<void> {
-    this.q.addKnownInstallationFailure.run(ssoId, installationDigest);
+  async takeKnownInstallationTry(
+    ssoId: string,
+    installationDigest: string,
+    since: number,
+    maxFailures: number,
+  ): Promise<boolean> {
+    return this.q.takeKnownInstallationTry.get(ssoId, installationDigest, since, maxFailures) === 1;
   }
 
   async logAccess(entry: AccessEntry): Promise<void> {

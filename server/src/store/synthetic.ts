@@ -39,7 +39,7 @@ export function syntheticFamily(index: number): FamilySeed {
     ackId: `7${digits.slice(0, 3)}-SY${digits[3]}N-${digits.slice(4)}`,
     familyId: `Z${base26(index, 6)}`,
     hofNameEng: head.nameEng,
-    hofNameHnd: `परिवार ${HINDI_LAST[last]}`,
+    hofNameHnd: head.nameHnd,
     members: [member(0, head), member(1, spouse)],
     statuses: [
       {

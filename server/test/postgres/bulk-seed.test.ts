@@ -51,7 +51,14 @@ describe('seeding PostgreSQL over several connections', () => {
         const ref = await store.findFamily('aadhaar', family.members[1]?.aadhaarId ?? '');
         expect(ref?.kulankId).toBe(family.kulankId);
         const members = await store.members(ref?.familyKey ?? 0);
-        expect(members.map((m) => m.memberNo)).toEqual(family.members.map((m) => m.memberNo));
+        const details = (m: (typeof members)[number] | (typeof family.members)[number]) => [
+          m.memberNo,
+          m.nameHnd,
+          m.relation,
+          m.gender,
+          m.birthYear,
+        ];
+        expect(members.map(details)).toEqual(family.members.map(details));
       }
       // The identity sequences are past the keys the seeder gave out: a row inserted one by one gets a new key.
       const client = new pg.Client({ connectionString: url });

@@ -1,7 +1,8 @@
-import { create } from 'qrcode';
+import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { fromBase45, toBase45 } from '../../src/ecard/base45.js';
 import { CardSigner, cardKeyIdOf, type PublishedCardKey } from '../../src/ecard/card-keys.js';
+import { qrSymbol } from '../../src/ecard/card-qr.js';
 import {
   NAME_BYTES,
   PAYLOAD_PREFIX,
@@ -137,7 +138,7 @@ describe('the signed QR payload', () => {
     expect(readPayload(text).kind).toBe('unreadable');
   });
 
-  it('stays within 600 characters and QR version 15 at level M with the longest names', () => {
+  it('stays within 600 characters and QR version 15 at level M with the longest names', async () => {
     const longest = claims({
       kulankId: '9'.repeat(40),
       hofNameEng: 'W'.repeat(400),
@@ -146,7 +147,7 @@ describe('the signed QR payload', () => {
     });
     const text = signed(longest);
     expect(text.length).toBeLessThanOrEqual(600);
-    expect(create(text, { errorCorrectionLevel: 'M' }).version).toBeLessThanOrEqual(15);
+    expect(qrSymbol((await PDFDocument.create()).context, text).version).toBeLessThanOrEqual(15);
     const read = readPayload(text);
     if (read.kind !== 'read') throw new Error(read.reason);
     // Names are cut at their cap on a character boundary: what is left is still valid UTF-8 text.

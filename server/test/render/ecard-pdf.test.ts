@@ -58,6 +58,22 @@ describe('the e-card PDF', () => {
     },
   );
 
+  it('prints a dash for each detail not recorded, as for a member an older server wrote', async () => {
+    const older = {
+      ...family(0),
+      members: [{ nameEng: 'Old Row', nameHnd: '', relation: undefined, gender: undefined, birthYear: undefined }],
+    };
+    const [english = '', hindi = ''] = (await pdfPagesText(await renderECard(older, ISSUED, signer))).map(squeezed);
+    expect(english).toContain('1 Old Row – – – –');
+    expect(hindi).toContain('1 – Old Row – – –');
+  });
+
+  it('draws a name in a script the card has no font for, as empty boxes, and still reads it out', async () => {
+    const foreign = { ...family(0), members: [{ ...member(1), nameEng: 'Zoë தமிழ் 😀' }] };
+    const pdf = await renderECard(foreign, ISSUED, signer);
+    expect(squeezed((await pdfPagesText(pdf))[0] ?? '')).toContain('1 Zoë தமிழ் 😀');
+  });
+
   it('labels each side in its own language first, with the other beside it', async () => {
     const [english = '', hindi = ''] = (await pdfPagesText(await renderECard(family(2), ISSUED, signer))).map(squeezed);
     expect(english).toContain('Kulank Family e-Card कुलांक परिवार ई-कार्ड');

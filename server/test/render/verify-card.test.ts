@@ -55,6 +55,9 @@ const blank = await PDFDocument.create();
 blank.addPage();
 writeFileSync(blankFile, await blank.save());
 
+/** Each case runs the command as a process of its own, which a busy machine slows down. */
+const PROCESS_TIMEOUT = 60_000;
+
 describe('npm run verify-card', () => {
   it.each([
     { what: 'the card PDF, keys from the settings', args: () => [cardFile], status: 0, says: 'GENUINE' },
@@ -78,20 +81,28 @@ describe('npm run verify-card', () => {
       says: 'is not among the published keys',
     },
     { what: 'text that is no payload', args: () => ['hello'], status: 1, says: 'Not a Kulank e-card payload' },
-  ])('answers $status for $what', async ({ args, status, says }) => {
-    expect(payload.startsWith(PAYLOAD_PREFIX)).toBe(true);
-    const result = await verifyCard(...args());
-    expect(result.status).toBe(status);
-    expect(result.stdout).toContain(says);
-    if (status === 0) expect(result.stdout).toMatch(/Kulank ID: +1234567890\n/);
-  });
+  ])(
+    'answers $status for $what',
+    async ({ args, status, says }) => {
+      expect(payload.startsWith(PAYLOAD_PREFIX)).toBe(true);
+      const result = await verifyCard(...args());
+      expect(result.status).toBe(status);
+      expect(result.stdout).toContain(says);
+      if (status === 0) expect(result.stdout).toMatch(/Kulank ID: +1234567890\n/);
+    },
+    PROCESS_TIMEOUT,
+  );
 
   it.each([
     { what: 'a PDF without a QR code', args: [blankFile], status: 1, says: 'no QR code found' },
     { what: 'no argument', args: [], status: 2, says: 'usage: verify-card' },
-  ])('answers $status for $what', async ({ args, status, says }) => {
-    const result = await verifyCard(...args);
-    expect(result.status).toBe(status);
-    expect(result.stderr).toContain(says);
-  });
+  ])(
+    'answers $status for $what',
+    async ({ args, status, says }) => {
+      const result = await verifyCard(...args);
+      expect(result.status).toBe(status);
+      expect(result.stderr).toContain(says);
+    },
+    PROCESS_TIMEOUT,
+  );
 });

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '../../app/translate.pipe';
 import { Translator } from '../../app/translator';
-import type { FamilyOtpVerifier } from '../../backend/family-otp-verifier';
+import type { FamilyOtpVerifier } from './family-otp-verifier';
 import { OneTimeCodes } from '../../platform/one-time-codes';
 import { RevealDirective } from '../reveal/reveal.directive';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { StringTableSource } from '../../app/string-tables';
 import { Translator } from '../../app/translator';
-import { FamilyOtpVerifier } from '../../backend/family-otp-verifier';
+import { FamilyOtpVerifier } from './family-otp-verifier';
 import { backendFixture } from '../../testing/backend-fixture';
 import { OneTimeCodes } from '../../platform/one-time-codes';
 import { FakeOneTimeCodes } from '../../testing/fake-one-time-codes';

@@ -8,7 +8,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../app/translate.pipe';
-import type { FamilyOtpVerifier } from '../../backend/family-otp-verifier';
+import type { FamilyOtpVerifier } from '../family-otp/family-otp-verifier';
 import { FamilyOtpComponent } from '../family-otp/family-otp.component';
 import type { SearchForm } from '../search-form/search-form';
 import { SearchFormComponent } from '../search-form/search-form.component';

@@ -1,12 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { StringTableSource } from '../../app/string-tables';
 import { Translator } from '../../app/translator';
-import {
-  GETDBTDETAILS_FIELDS,
-  GETECARD_FIELDS,
-  GETKULANKID_FIELDS,
-  GETKULANKSTATUS_FIELDS,
-} from '../../backend/search-fields';
+import { GETDBTDETAILS_FIELDS, GETECARD_FIELDS, GETKULANKID_FIELDS, GETKULANKSTATUS_FIELDS } from './search-fields';
 import { MemoryStringTables } from '../../testing/shell-fixture';
 import { SearchForm } from './search-form';
 import { SearchFormComponent } from './search-form.component';

@@ -1,6 +1,6 @@
 import { type Signal, computed, signal } from '@angular/core';
 import { hasPatternError } from '../../backend/identifier-rules';
-import type { SearchField } from '../../backend/search-fields';
+import type { SearchField } from './search-fields';
 
 /**
  * The texts of a lookup screen's search fields, in signals. The limits of each field are applied

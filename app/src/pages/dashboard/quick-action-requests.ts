@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AdapterClient } from '../../backend/adapter-client';
 import { type KulankStatus, KulankProcedures, NO_STATUS } from '../../backend/catalogue';
-import { httpStatusReplyOrReport } from '../../backend/outcome-reports';
+import { httpStatusReplyOrReport } from '../../components/outcome-reports';
 import { NILLDATA } from '../../backend/identifier-rules';
 import { Feedback } from '../../platform/feedback';
 import { type Markup, joinMarkup, markup } from '../../platform/markup';

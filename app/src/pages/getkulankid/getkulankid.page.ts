@@ -1,7 +1,7 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
 import { Translator } from '../../app/translator';
-import { injectFamilyOtpVerifier } from '../../backend/family-otp-verifier';
-import { GETKULANKID_FIELDS } from '../../backend/search-fields';
+import { injectFamilyOtpVerifier } from '../../components/family-otp/family-otp-verifier';
+import { GETKULANKID_FIELDS } from '../../components/search-form/search-fields';
 import { SearchForm } from '../../components/search-form/search-form';
 import { LookupFrameComponent } from '../../components/lookup-frame/lookup-frame.component';
 import { Device } from '../../platform/device';

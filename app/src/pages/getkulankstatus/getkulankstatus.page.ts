@@ -2,10 +2,10 @@ import { Component, type OnInit, computed, inject, signal } from '@angular/core'
 import { TranslatePipe } from '../../app/translate.pipe';
 import { AdapterClient } from '../../backend/adapter-client';
 import { type KulankStatus, KulankProcedures, NO_STATUS } from '../../backend/catalogue';
-import { type Flag, injectFamilyOtpVerifier } from '../../backend/family-otp-verifier';
+import { type Flag, injectFamilyOtpVerifier } from '../../components/family-otp/family-otp-verifier';
 import { NILLDATA, classifySearchId } from '../../backend/identifier-rules';
-import { httpStatusReplyOrReport } from '../../backend/outcome-reports';
-import { GETKULANKSTATUS_FIELDS } from '../../backend/search-fields';
+import { httpStatusReplyOrReport } from '../../components/outcome-reports';
+import { GETKULANKSTATUS_FIELDS } from '../../components/search-form/search-fields';
 import { SearchForm } from '../../components/search-form/search-form';
 import { LookupFrameComponent } from '../../components/lookup-frame/lookup-frame.component';
 import { RevealDirective } from '../../components/reveal/reveal.directive';

@@ -24,9 +24,9 @@ import {
   type MemberCashRecord,
   type RationRecord,
 } from '../../backend/catalogue';
-import type { Flag } from '../../backend/family-otp-verifier';
+import type { Flag } from '../../components/family-otp/family-otp-verifier';
 import { NILLDATA } from '../../backend/identifier-rules';
-import { statusCodeReplyOrReport } from '../../backend/outcome-reports';
+import { statusCodeReplyOrReport } from '../../components/outcome-reports';
 import type { CancelTimer } from '../../platform/device';
 import { Device } from '../../platform/device';
 import { type BusyOverlay, Feedback } from '../../platform/feedback';

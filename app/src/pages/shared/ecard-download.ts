@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AdapterClient } from '../../backend/adapter-client';
 import { KulankProcedures } from '../../backend/catalogue';
-import { httpStatusReplyOrReport } from '../../backend/outcome-reports';
+import { httpStatusReplyOrReport } from '../../components/outcome-reports';
 import { ECardStore } from '../../documents/ecard-store';
 import { Feedback } from '../../platform/feedback';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import type { FamilyOtpVerifier } from '../../backend/family-otp-verifier';
-import { KulankIdLookup } from '../../backend/kulank-id-lookup';
-import { reportHttpStatusEnd } from '../../backend/outcome-reports';
+import type { FamilyOtpVerifier } from '../../components/family-otp/family-otp-verifier';
+import { KulankIdLookup } from './kulank-id-lookup';
+import { reportHttpStatusEnd } from '../../components/outcome-reports';
 import { Feedback } from '../../platform/feedback';
 import { markup } from '../../platform/markup';
 
@@ -34,7 +34,6 @@ export class FamilyLookup {
     }
   }
 
-  /** The family found for `searchId` is kept by `keep`, then its members are listed. */
   async listMembers(searchId: string, verifier: FamilyOtpVerifier, keep: (kulankId: string) => void): Promise<void> {
     const kulankId = await this.kulankIdOf(searchId);
     if (kulankId === undefined) return;

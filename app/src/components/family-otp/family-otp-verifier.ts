@@ -1,10 +1,10 @@
 import { computed, inject, signal } from '@angular/core';
-import { Device } from '../platform/device';
-import { Feedback } from '../platform/feedback';
-import { AdapterClient } from './adapter-client';
-import { KulankProcedures } from './catalogue';
-import { type MaskedMember, maskMember } from './masked-member';
-import { statusCodeReplyOrReport } from './outcome-reports';
+import { Device } from '../../platform/device';
+import { Feedback } from '../../platform/feedback';
+import { AdapterClient } from '../../backend/adapter-client';
+import { KulankProcedures } from '../../backend/catalogue';
+import { type MaskedMember, maskMember } from '../../backend/masked-member';
+import { statusCodeReplyOrReport } from '../outcome-reports';
 import { Countdown } from './countdown';
 
 export type Flag = 0 | 1;
@@ -58,7 +58,7 @@ export class FamilyOtpVerifier {
     this.resendPause = new Countdown(device);
   }
 
-  /** The page's search button starts here: both boxes hidden. */
+  /** A new search starts with neither box, so no list or OTP of the last family stays on screen. */
   hideBoxes(): void {
     this.otpBox.set(0);
     this.familyDtlBox.set(0);

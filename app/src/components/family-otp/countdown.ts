@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import type { CancelTimer, Device } from '../platform/device';
+import type { CancelTimer, Device } from '../../platform/device';
 
 /** Whole seconds counted down to 0 on the device's timers; starting again restarts the count. */
 export class Countdown {

@@ -1,5 +1,5 @@
 import type { Feedback } from '../platform/feedback';
-import type { CallOutcome } from './adapter-client';
+import type { CallOutcome } from '../backend/adapter-client';
 
 /**
  * The reply of a status-code procedure, or what every such procedure shows without one: a toast of

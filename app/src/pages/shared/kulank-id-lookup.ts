@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Feedback } from '../platform/feedback';
-import { AdapterClient, type CallOutcome } from './adapter-client';
-import { type KulankIdReply, KulankProcedures } from './catalogue';
+import { Feedback } from '../../platform/feedback';
+import { AdapterClient, type CallOutcome } from '../../backend/adapter-client';
+import { type KulankIdReply, KulankProcedures } from '../../backend/catalogue';
 
 /**
  * The lookup's outcome. `noKulankId` means the plain alert "Kulank ID Not Found." has already been
@@ -18,11 +18,7 @@ export class KulankIdLookup {
 
   /** Under its own overlay, which is gone when the outcome is returned. */
   async fetch(searchId: string): Promise<KulankIdOutcome> {
-    let outcome: KulankIdOutcome = { kind: 'unreadable' };
-    await this.adapter.withBusy(async () => {
-      outcome = await this.lookUp(searchId);
-    });
-    return outcome;
+    return (await this.adapter.withBusy(() => this.lookUp(searchId))) ?? { kind: 'unreadable' };
   }
 
   /** Under an overlay the caller holds (the sign-in chain keeps one across its requests). */

@@ -5,7 +5,7 @@ import {
   kulankValidation,
   mobValidation,
   statusAckValidation,
-} from './identifier-rules';
+} from '../../backend/identifier-rules';
 
 /** One search field of a lookup screen: its control, keypad, limits, pattern and texts (string-table keys). */
 export interface SearchField {

@@ -1,21 +1,7 @@
-import type { AdapterOutcome } from '../platform/backend-transport';
-import { familyMembers, otpGenerated, otpValid, statusCodeReply } from '../testing/adapter-replies';
-import { backendFixture } from '../testing/backend-fixture';
+import type { AdapterOutcome } from '../../platform/backend-transport';
+import { familyMembers, otpGenerated, otpValid, statusCodeReply } from '../../testing/adapter-replies';
+import { backendFixture } from '../../testing/backend-fixture';
 import { type FamilyOtpOptions, FamilyOtpVerifier, RESEND_WAIT_SECONDS } from './family-otp-verifier';
-import { maskMobile } from './masked-member';
-
-describe('maskMobile', () => {
-  it.each([
-    ['9876543210', 'XXX-XXX-3210'],
-    ['919876543210', 'XXX-XXX-XX3210'],
-    ['1234', '123-4-'],
-    ['', '--'],
-    ['98-76543210', '98--XXX-X3210'],
-    ['+91 98765 43210', '+91- X8-765 X3210'],
-  ])('%s -> %s', (mobile, masked) => {
-    expect(maskMobile(mobile)).toBe(masked);
-  });
-});
 
 const refusedWith = (reason: string): AdapterOutcome => ({
   kind: 'response',

@@ -1,30 +1,19 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
 import {
   memberListButton,
   memberRows,
   openFromTile,
-  openMenu,
-  openSelectOptions,
   pickLanguage,
   requestOtp,
-  tapTile,
   typeSearchField,
   verifyOtp,
   visibleText,
 } from './support/app';
-import { axeFindings, figures, smallTargets } from './support/axe';
-import { openAlert, openSignIn, signInAs } from './support/flows';
-import type { RunningServer } from './support/server';
+import { type ScreenState, describeAccessibility } from './support/axe';
+import { openAlert, openSignIn } from './support/flows';
 import { useAppSuite } from './support/suite';
 
 const app = useAppSuite();
-
-/** A screen state and how a user gets there from the guest dashboard. */
-interface ScreenState {
-  readonly state: string;
-  readonly reach: (page: Page, server: RunningServer) => Promise<void>;
-}
 
 const FORMS = [
   {
@@ -62,14 +51,6 @@ async function ramesh(page: Page): Promise<void> {
   await typeSearchField(page, 'aadhar', '123456789012');
   await memberListButton(page).click();
   await memberRows(page);
-}
-
-/** The signed-in DBT tile's transaction page, once its reply is in. */
-async function transactions(page: Page): Promise<void> {
-  await signInAs(page, 'RAMESH.KUMAR', 'Ramesh@123');
-  await tapTile(page, 'Know Your DBT Details');
-  await page.locator('.member-select').locator('visible=true').waitFor({ timeout: 15_000 });
-  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
 }
 
 const STATES: ScreenState[] = [
@@ -114,70 +95,6 @@ const STATES: ScreenState[] = [
     },
   },
   { state: 'login', reach: openSignIn },
-  { state: 'signed-in dashboard', reach: (page) => signInAs(page, 'RAMESH.KUMAR', 'Ramesh@123') },
-  {
-    state: 'signed-in menu',
-    reach: async (page) => {
-      await signInAs(page, 'RAMESH.KUMAR', 'Ramesh@123');
-      await openMenu(page);
-    },
-  },
-  {
-    state: 'logout dialog',
-    reach: async (page) => {
-      await signInAs(page, 'RAMESH.KUMAR', 'Ramesh@123');
-      await (await openMenu(page)).locator('ion-item', { hasText: 'Logout' }).click();
-      await openAlert(page);
-    },
-  },
-  {
-    state: 'status alert',
-    reach: async (page) => {
-      await signInAs(page, 'RAMESH.KUMAR', 'Ramesh@123');
-      await tapTile(page, 'Know Your Kulank Status');
-      await openAlert(page);
-    },
-  },
-  {
-    state: 'exit prompt',
-    reach: async (page) => {
-      await page.goBack();
-      await openAlert(page);
-    },
-  },
-  { state: 'family transactions slide', reach: transactions },
-  {
-    state: 'member transactions slide',
-    reach: async (page) => {
-      await transactions(page);
-      await page.locator('ion-segment-button', { hasText: 'Member Transaction' }).click();
-      await expect
-        .poll(() => page.locator('.member-slide').evaluate((slide) => Math.round(slide.getBoundingClientRect().left)))
-        .toBe(0);
-    },
-  },
-  {
-    state: 'member select open',
-    reach: async (page) => {
-      await transactions(page);
-      await page.locator('ion-segment-button', { hasText: 'Member Transaction' }).click();
-      await page.locator('.member-select').click();
-      await openSelectOptions(page).first().waitFor();
-    },
-  },
 ];
 
-describe('accessibility of every screen state', () => {
-  it.each(STATES)(
-    '$state: no critical or serious axe finding, no tap target under 48 x 48 px',
-    async ({ state, reach }) => {
-      await reach(app.page, app.server);
-      const findings = await axeFindings(app.page);
-      const small = await smallTargets(app.page);
-      const sizes = small.map((t) => `${t.what} ${t.width}x${t.height}`);
-      console.info(`axe, ${state}: ${figures(findings)}; targets under 48 px: ${small.length} ${sizes.join('; ')}`);
-      expect(findings.filter((f) => f.impact === 'critical' || f.impact === 'serious')).toEqual([]);
-      expect(small).toEqual([]);
-    },
-  );
-});
+describeAccessibility(app, STATES);

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { RunningServer } from './server';
+import type { AppSuite } from './suite';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -104,4 +107,31 @@ export async function smallTargets(page: Page, min = 48): Promise<SmallTarget[]>
         height: Math.round(box.height),
       }));
   }, min);
+}
+
+/** A screen state and how a user gets there from the dashboard the suite begins on. */
+export interface ScreenState {
+  readonly state: string;
+  readonly reach: (page: Page, server: RunningServer) => Promise<void>;
+}
+
+/**
+ * One test per state: no critical or serious axe finding, no tap target under 48 x 48 px. The states are
+ * spread over several files so that the browser test workers share them.
+ */
+export function describeAccessibility(app: AppSuite, states: readonly ScreenState[]): void {
+  describe('accessibility of every screen state', () => {
+    it.each(states)(
+      '$state: no critical or serious axe finding, no tap target under 48 x 48 px',
+      async ({ state, reach }) => {
+        await reach(app.page, app.server);
+        const findings = await axeFindings(app.page);
+        const small = await smallTargets(app.page);
+        const sizes = small.map((t) => `${t.what} ${t.width}x${t.height}`);
+        console.info(`axe, ${state}: ${figures(findings)}; targets under 48 px: ${small.length} ${sizes.join('; ')}`);
+        expect(findings.filter((f) => f.impact === 'critical' || f.impact === 'serious')).toEqual([]);
+        expect(small).toEqual([]);
+      },
+    );
+  });
 }

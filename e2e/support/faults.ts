@@ -1,5 +1,7 @@
 import type { Page, Route } from 'playwright-core';
-import { expect } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { memberListButton, memberRows, openFromTile, typeSearchField } from './app';
+import type { AppSuite } from './suite';
 
 /** How the back end fails one procedure request. */
 export type Fault = 'refused' | 'error 500' | 'malformed JSON' | 'hang' | 'rate limited';
@@ -144,4 +146,36 @@ export async function checkFault(
   await failing.answerAgain();
   await screen.next(page);
   await overlayGone(page);
+}
+
+/** A guest lookup screen with its form filled; its footer button sends the first request. */
+export function lookupScreen(tile: string, fields: Record<string, string>, procedure: string): FaultyScreen {
+  return {
+    screen: tile,
+    adapter: 'kulankDetailAdapter',
+    procedure,
+    failureShows: 'nothing',
+    open: async (page: Page) => {
+      await openFromTile(page, tile);
+      for (const [control, text] of Object.entries(fields)) await typeSearchField(page, control, text);
+    },
+    tap: (page) => memberListButton(page).click(),
+    next: async (page) => {
+      await memberListButton(page).click();
+      await memberRows(page);
+    },
+  };
+}
+
+/**
+ * Every fault on every screen, one test each, under `title`. The screens of one title are spread over
+ * several files so that the browser test workers share the waits (a hang lasts the app's whole time-out).
+ */
+export function describeFaults(app: AppSuite, title: string, screens: readonly FaultyScreen[]): void {
+  describe(title, () => {
+    it.each(screens.flatMap((screen) => FAULTS.map((fault) => ({ screen, fault, name: screen.screen }))))(
+      '$name, $fault: the overlay goes, the message is as given, the next tap is answered',
+      async ({ screen, fault }) => checkFault(app.page, app.plainAlerts, screen, fault),
+    );
+  });
 }

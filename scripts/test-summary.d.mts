@@ -1,0 +1,1 @@
+export function countTests(log: string): { passed: number; failed: number };

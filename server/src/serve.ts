@@ -10,7 +10,7 @@ import { createSmsGateway } from './otp/sms-gateway.js';
 import type { DbSetting, Settings } from './settings.js';
 import { setTimeout as delay } from 'node:timers/promises';
 import { watchClockSkew } from './clock-skew.js';
-import { openFailure, retryDelay } from './store/open-failure.js';
+import { openFailure, retryDelay, startFailure } from './store/open-failure.js';
 import { describeDb, StoreRefused } from './store/open-store.js';
 import type { Repository } from './store/repository.js';
 import { seedDemoData } from './store/seed.js';
@@ -48,27 +48,28 @@ export async function serve(deps: ServeDeps): Promise<Serving> {
   const url = `http://${shownHost(settings.host)}:${starting.port}`;
   print.info(`Kulank server bound to ${url}: it answers 503 until its database is open and migrated`);
 
-  const store = await openWhenAvailable(deps, starting);
-  starting.phase = 'starting';
-  const skew = watchClockSkew(store, deps.clock, (line) => print.warn(line));
-  if (settings.seedDemo) {
-    const seeded = await seedDemoData(store);
-    if (seeded.kind === 'seeded')
-      print.info(
-        `seeded ${seeded.families} demo families and ${seeded.accounts} SSO accounts into ${describeDb(settings.db)}`,
-      );
-  }
   const gateway = createSmsGateway(settings.sms, (line) => print.info(line));
   print.info(`using the ${gateway.description}`);
-
-  const { app, servesApp, metrics } = await buildApp({
-    settings,
-    store,
-    clock: deps.clock,
-    gateway,
-    serverFactory: starting.serverFactory,
-    ...(deps.logStream ? { logStream: deps.logStream } : {}),
+  const { store, built } = await openWhenAvailable(deps, starting, async (opened) => {
+    starting.phase = 'starting';
+    if (settings.seedDemo) {
+      const seeded = await seedDemoData(opened);
+      if (seeded.kind === 'seeded')
+        print.info(
+          `seeded ${seeded.families} demo families and ${seeded.accounts} SSO accounts into ${describeDb(settings.db)}`,
+        );
+    }
+    return buildApp({
+      settings,
+      store: opened,
+      clock: deps.clock,
+      gateway,
+      serverFactory: starting.serverFactory,
+      ...(deps.logStream ? { logStream: deps.logStream } : {}),
+    });
   });
+  const { app, servesApp, metrics } = built;
+  const skew = watchClockSkew(store, deps.clock, (line) => print.warn(line));
   skew.report(metrics);
   if (!servesApp) print.warn(`no built app in ${settings.staticDir} (run npm run build): serving the API only`);
   await app.ready();
@@ -104,17 +105,26 @@ export async function serve(deps: ServeDeps): Promise<Serving> {
 const RETRY_LINE_EVERY_MS = 30_000;
 
 /**
- * Opens the store, trying again with a growing wait while the database cannot be reached, the port meanwhile
- * answering 503 `database_unavailable`. A database no retry can cure (see `openFailure`) gives up the start.
+ * Opens the store and makes ready what needs it (`prepare`), trying again with a growing wait while the
+ * database cannot be reached or fails as it does when away, the port meanwhile answering 503
+ * `database_unavailable`. A database no retry can cure (see `openFailure`, `startFailure`) gives up the start.
  */
-async function openWhenAvailable(deps: ServeDeps, starting: StartingServer): Promise<Repository> {
+async function openWhenAvailable<T>(
+  deps: ServeDeps,
+  starting: StartingServer,
+  prepare: (store: Repository) => Promise<T>,
+): Promise<{ store: Repository; built: T }> {
   const { settings, print } = deps;
   let printedAt = -Infinity;
   for (let attempt = 1; ; attempt++) {
+    let store: Repository | undefined;
     try {
-      return await deps.openStore(settings.db);
+      store = await deps.openStore(settings.db);
+      return { store, built: await prepare(store) };
     } catch (error) {
-      const failure = openFailure(settings.db, error);
+      const failure = store === undefined ? openFailure(settings.db, error) : startFailure(settings.db, error);
+      // The next try opens a store of its own; this one's connections go, whatever state they are in.
+      await store?.close().catch(() => {});
       if (failure.kind !== 'retry') {
         await starting.close();
         throw failure.kind === 'refused' ? new StoreRefused(failure.reason) : error;

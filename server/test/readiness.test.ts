@@ -7,11 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Repository } from '../src/store/repository.js';
 import { openSqliteStore } from '../src/store/sqlite.js';
+import { StoreRefused } from '../src/store/store-refused.js';
 import { syntheticFamily } from '../src/store/synthetic.js';
 import { writeClearSqlite } from '../src/testing/clear-sqlite.js';
 import { devVault } from '../src/testing/dev-vault.js';
 import { serveForTest, type ServedForTest } from '../src/testing/serve-for-test.js';
 import { CLIENT_ID, startTestServer, TEST_PG_URL } from '../src/testing/test-server.js';
+
+const onPg = TEST_PG_URL !== undefined;
+const coded = (code: string, message = 'from the driver') => Object.assign(new Error(message), { code });
 
 const started: ServedForTest[] = [];
 afterEach(async () => {
@@ -49,7 +53,7 @@ function get(url: string, method = 'GET', over = agent): Promise<Answer> {
 }
 
 describe('GET /ready', () => {
-  it('answers 200 while the database takes a write, 503 once it does not', async () => {
+  it('answers 200 while the database takes a write, 503 database_unavailable once the store is gone', async () => {
     const server = await startTestServer();
     try {
       const ready = await server.app.inject({ method: 'GET', url: '/ready' });
@@ -57,10 +61,30 @@ describe('GET /ready', () => {
       await server.store.close();
       server.clock.advance(1000);
       const refused = await server.app.inject({ method: 'GET', url: '/ready' });
-      expect([refused.statusCode, refused.json()]).toEqual([503, { ready: false, reason: 'unwritable' }]);
+      expect([refused.statusCode, refused.json()]).toEqual([503, { ready: false, reason: 'database_unavailable' }]);
     } finally {
       // The store is closed already: close the rest around it.
       Object.assign(server.store, { close: () => Promise.resolve() });
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['PostgreSQL refusing connections', coded('ECONNREFUSED'), 'database_unavailable'],
+    ['PostgreSQL shut down by its administrator', coded('57P01'), 'database_unavailable'],
+    ['a connection that broke', new Error('Connection terminated unexpectedly'), 'database_unavailable'],
+    ['a write that got no answer in time', new Error('Query read timeout'), 'database_unavailable'],
+    ['a full disk under SQLite', coded('SQLITE_FULL'), 'unwritable'],
+    ['a read-only SQLite file', coded('SQLITE_READONLY'), 'unwritable'],
+    ['a PostgreSQL standby', coded('25006'), 'unwritable'],
+    ['a fault the store classification does not know', new TypeError('x is undefined'), 'unwritable'],
+  ])('answers 503 for %s, saying why', async (_name, fault, reason) => {
+    const server = await startTestServer();
+    try {
+      vi.spyOn(server.store, 'probeWrite').mockRejectedValue(fault);
+      const answer = await server.app.inject({ method: 'GET', url: '/ready' });
+      expect([answer.statusCode, answer.json()]).toEqual([503, { ready: false, reason }]);
+    } finally {
       await server.close();
     }
   });
@@ -80,7 +104,7 @@ describe('GET /ready', () => {
       expect(await flood()).toEqual(new Set([200]));
       expect(probe).toHaveBeenCalledTimes(1);
       server.clock.advance(1);
-      probe.mockResolvedValue(false);
+      probe.mockRejectedValue(coded('SQLITE_FULL'));
       expect(await flood()).toEqual(new Set([503]));
       expect(probe).toHaveBeenCalledTimes(2);
     } finally {
@@ -123,6 +147,81 @@ describe('the start', () => {
     expect([health.status, health.body]).toEqual([200, { status: 'ok' }]);
     expect(health.reusedSocket).toBe(true);
     expect(served.printed.at(-1)).toBe(`Kulank server listening on ${url}`);
+  });
+
+  it.each([
+    [
+      'the demo seed',
+      'addSeed',
+      onPg ? coded('57P01', 'terminating connection due to administrator command') : coded('SQLITE_BUSY'),
+      onPg ? 'shutdown' : 'busy',
+    ],
+    [
+      "the clients' registration",
+      'registerClients',
+      onPg ? coded('ECONNRESET', 'read ECONNRESET') : coded('SQLITE_IOERR_WRITE', 'disk I/O error'),
+      onPg ? 'lost' : 'io',
+    ],
+  ] as const)(
+    'tries the open again after a store fault in %s, answering database_unavailable meanwhile',
+    async (_name, step, fault, cause) => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let retrying: () => void = () => {};
+      const retried = new Promise<void>((resolve) => (retrying = resolve));
+      const opened: Repository[] = [];
+      const served = serveForTest({ KULANK_SEED: 'on', KULANK_DB_RETRY_MAX_MS: '50' }, async (_db, openReal) => {
+        if (opened.length > 0) {
+          retrying();
+          await held;
+        }
+        const store = await openReal();
+        if (opened.length === 0) Object.assign(store, { [step]: () => Promise.reject(fault) });
+        opened.push(store);
+        return store;
+      });
+      started.push(served);
+      const url = await served.bound;
+      await retried;
+      const meanwhile = await get(`${url}/ready`);
+      expect([meanwhile.status, meanwhile.body]).toEqual([503, { ready: false, reason: 'database_unavailable' }]);
+      expect(served.printed.join('\n')).toContain(`is unavailable (${cause}): trying again`);
+      // The failed try's store is closed: its connections do not outlive it.
+      await expect(opened[0]?.ping()).resolves.toBe(false);
+
+      release();
+      const serving = await served.serving;
+      expect(serving.store).toBe(opened[1]);
+      expect(opened).toHaveLength(2);
+      expect((await get(`${url}/ready`)).status).toBe(200);
+      expect(await serving.store.familyCount()).toBeGreaterThan(0);
+      expect(await serving.store.isRegisteredClient(CLIENT_ID)).toBe(true);
+    },
+  );
+
+  it('gives up the start on a store fault after the open that no retry cures, closing the port', async () => {
+    const fault = onPg
+      ? coded('42501', 'permission denied for table oauth_clients')
+      : coded('SQLITE_CORRUPT', 'database disk image is malformed');
+    const opened: Repository[] = [];
+    const served = serveForTest({ KULANK_DB_RETRY_MAX_MS: '50' }, async (_db, openReal) => {
+      const store = await openReal();
+      opened.push(Object.assign(store, { registerClients: () => Promise.reject(fault) }));
+      return store;
+    });
+    started.push(served);
+    const url = await served.bound;
+    const refused = await served.serving.then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(refused).toBeInstanceOf(StoreRefused);
+    expect((refused as Error).message).toMatch(
+      new RegExp(`failed at the start: ${fault.message} \\(${fault.code}\\)$`),
+    );
+    expect(opened).toHaveLength(1);
+    await expect(opened[0]?.ping()).resolves.toBe(false);
+    await expect(get(`${url}/health`, 'GET', new Agent())).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   });
 
   it.skipIf(TEST_PG_URL !== undefined)(

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { watchClockSkew } from '../src/clock-skew.js';
 import { Metrics } from '../src/metrics/metrics.js';
 import { readSettings } from '../src/settings.js';
-import { openFailure, retryDelay } from '../src/store/open-failure.js';
+import { openFailure, retryDelay, startFailure } from '../src/store/open-failure.js';
 import { StoreRefused } from '../src/store/store-refused.js';
 
 const coded = (code: string, message = 'from the driver') => Object.assign(new Error(message), { code });
@@ -52,6 +52,41 @@ describe('a failed open at the start', () => {
   it('leaves a fault of the server its stack', () => {
     expect(openFailure(POSTGRES, new TypeError('x is undefined'))).toEqual({ kind: 'unforeseen' });
     expect(openFailure(SQLITE, new RangeError('bad'))).toEqual({ kind: 'unforeseen' });
+  });
+
+  it.each([
+    // The open refuses a read-only file; once open, a write that fails so answers 503, and the start tries again.
+    ['a read-only SQLite file once open', SQLITE, coded('SQLITE_READONLY'), { kind: 'retry', cause: 'read_only' }],
+    [
+      'a closed SQLite connection',
+      SQLITE,
+      new TypeError('The database connection is not open'),
+      { kind: 'retry', cause: 'closed' },
+    ],
+    ['a connection lost to PostgreSQL', POSTGRES, coded('57P01'), { kind: 'retry', cause: 'shutdown' }],
+    [
+      'a PostgreSQL privilege missing',
+      POSTGRES,
+      coded('42501', 'permission denied for table oauth_clients'),
+      {
+        kind: 'refused',
+        reason:
+          'the database postgres://kulank@db:5432/kulank (pool of 10) failed at the start: permission denied for table oauth_clients (42501)',
+      },
+    ],
+    [
+      'a corrupt SQLite file',
+      SQLITE,
+      coded('SQLITE_CORRUPT', 'database disk image is malformed'),
+      {
+        kind: 'refused',
+        reason:
+          'the database /var/lib/kulank/kulank.db failed at the start: database disk image is malformed (SQLITE_CORRUPT)',
+      },
+    ],
+    ['a fault of the server', POSTGRES, new RangeError('bad'), { kind: 'unforeseen' }],
+  ])('a store fault after the open: %s', (_name, db, error, outcome) => {
+    expect(startFailure(db, error)).toEqual(outcome);
   });
 
   it('waits twice as long each try, from a quarter second up to the setting', () => {

@@ -55,6 +55,8 @@ export interface BuiltApp {
 
 export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   const { settings, store, clock } = deps;
+  // Before Fastify takes the server: a store fault here leaves nothing on it, and the start can try again.
+  await store.registerClients(settings.clientIds);
   const metrics = new Metrics(store);
   const headers = securityHeaders();
   const app = Fastify({
@@ -132,7 +134,6 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     { sendsPerAddressHour: settings.otpSendsPerAddressHour, maxGenerations: settings.otpGenerations },
     settings.appOrigin?.host,
   );
-  await store.registerClients(settings.clientIds);
   keepTidy(app, store, clock, settings);
 
   registerTokenRoute(app, { tokens, limiter, settings, metrics });
@@ -168,14 +169,10 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   );
   // For a balancer: serve here only while the database takes a write (a read-only replica or a full disk does not).
   const ready = new ReadyProbe(store, clock);
-  app.get('/ready', async (_request, reply) =>
-    send(
-      reply,
-      (await ready.writable())
-        ? { status: 200, body: { ready: true } }
-        : { status: 503, body: { ready: false, reason: 'unwritable' } },
-    ),
-  );
+  app.get('/ready', async (_request, reply) => {
+    const readiness = await ready.readiness();
+    return send(reply, { status: readiness.ready ? 200 : 503, body: readiness });
+  });
 
   if (servesApp) {
     await app.register(fastifyStatic, {

@@ -41,6 +41,24 @@ export function openFailure(db: DbSetting, error: unknown): OpenFailure {
   return { kind: 'unforeseen' };
 }
 
+/**
+ * What a store fault once the store is open (the demo seed, the clients' registration) means for the start:
+ * a fault that answers a request 503 is tried again, as a failed open is; any other answer of the
+ * database's refuses the start, since a retry meets it again.
+ */
+export function startFailure(db: DbSetting, error: unknown): OpenFailure {
+  if (error instanceof StoreRefused) return { kind: 'refused', reason: error.message };
+  const cause = storeFaultCause(error);
+  if (cause !== undefined) return { kind: 'retry', cause };
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  if (typeof code === 'string' && (code.startsWith('SQLITE_') || /^[0-9A-Z]{5}$/.test(code)))
+    return {
+      kind: 'refused',
+      reason: `the database ${describeDb(db)} failed at the start: ${(error as Error).message} (${code})`,
+    };
+  return { kind: 'unforeseen' };
+}
+
 /** The wait before try `attempt` (1 for the first retry): doubling from a quarter second up to `maxMs`. */
 export function retryDelay(attempt: number, maxMs: number): number {
   return Math.min(maxMs, 250 * 2 ** Math.min(attempt - 1, 16));

@@ -695,13 +695,8 @@ class PostgresStore implements Repository {
     );
   }
 
-  async probeWrite(now: number): Promise<boolean> {
-    try {
-      await run(this.pool, 'probeWrite', [now]);
-      return true;
-    } catch {
-      return false;
-    }
+  async probeWrite(now: number): Promise<void> {
+    await run(this.pool, 'probeWrite', [now]);
   }
 
   async databaseTime(): Promise<number> {

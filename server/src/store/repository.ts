@@ -340,8 +340,8 @@ export interface Repository {
   }): Promise<void>;
   close(): Promise<void>;
 
-  /** Rewrites the one row of the readiness check: false when the database does not take the write. */
-  probeWrite(now: number): Promise<boolean>;
+  /** Rewrites the one row of the readiness check; fails as any store call does when the write does not go. */
+  probeWrite(now: number): Promise<void>;
   /** The connection pool's use, for the metrics; undefined for a store without a pool. */
   poolUse(): PoolUse | undefined;
   /** The database server's clock in milliseconds since the epoch; undefined for an embedded store. */

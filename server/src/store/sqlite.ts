@@ -726,13 +726,8 @@ class SqliteStore implements Repository {
     this.db.close();
   }
 
-  async probeWrite(now: number): Promise<boolean> {
-    try {
-      this.q.probeWrite.run(now);
-      return true;
-    } catch {
-      return false;
-    }
+  async probeWrite(now: number): Promise<void> {
+    this.q.probeWrite.run(now);
   }
 
   async databaseTime(): Promise<undefined> {

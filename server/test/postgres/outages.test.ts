@@ -167,6 +167,30 @@ describe('the database lost under load', () => {
   }, 20_000);
 });
 
+describe('the readiness probe', () => {
+  it('says database_unavailable while the database is down after the start, ready again once it is back', async () => {
+    const { served, url } = await serveOnCluster();
+    await served.serving;
+    const reason = async () => ((await (await fetch(`${url}/ready`)).json()) as { reason?: string }).reason;
+    expect(await reason()).toBeUndefined();
+    await cluster.down();
+    try {
+      // The last probe's answer stands for a second.
+      let answer = await reason();
+      for (let n = 0; n < 30 && answer !== 'database_unavailable'; n++) {
+        await delay(100);
+        answer = await reason();
+      }
+      expect(answer).toBe('database_unavailable');
+    } finally {
+      await cluster.up();
+    }
+    await untilFlowSucceeds(url, 3000);
+    await delay(1000);
+    expect((await fetch(`${url}/ready`)).status).toBe(200);
+  }, 20_000);
+});
+
 describe('a start while the database is down', () => {
   it('answers 503 database_unavailable, closing each connection, and serves once the database is back', async () => {
     await cluster.down();

@@ -170,7 +170,7 @@ describe('planner statistics', () => {
       // Take the database back to before the migration that made the member index, without statistics.
       const db = new Database(path);
       db.exec(`DROP INDEX identifiers_by_member; DELETE FROM sqlite_stat1;
-               DELETE FROM schema_migrations WHERE name = '002_identifiers_by_member.sql'`);
+               DELETE FROM schema_migrations WHERE name = '002_identifiers_by_member'`);
       db.close();
 
       await (await openSqliteStore(path, devVault())).close();

@@ -176,7 +176,7 @@ describe.skipIf(TEST_PG_URL !== undefined)('the rewrite of the embedded database
     await (await openSqliteStore(path, devVault())).close();
     // A crash right after the drop: the rewrite is not recorded, and what was deleted is still in the file.
     const crashed = new Database(path);
-    crashed.exec(`DELETE FROM schema_migrations WHERE name = '007_rewrite_sealed_file';
+    crashed.exec(`DELETE FROM schema_migrations WHERE name = '007_rewrite_sealed_storage';
       CREATE TABLE leftover (value TEXT); INSERT INTO leftover VALUES ('left-in-a-free-page-1234');
       DROP TABLE leftover`);
     crashed.pragma('wal_checkpoint(TRUNCATE)');

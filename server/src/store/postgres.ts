@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { Vault } from '../vault/vault.js';
 import { copySeed } from './postgres-copy.js';
@@ -60,12 +58,10 @@ import {
 } from './sealed-columns.js';
 import { counterHits, countedSince, longestWait, slotAt, type Slot } from './sliding-window.js';
 import type { PoolUse } from './repository.js';
-import { refuseUnknownSteps } from './store-refused.js';
+import { runMigrations, type MigrationTarget } from './migrations/runner.js';
 
 /** Access log rows deleted per statement. */
 const PURGE_BATCH = 5_000;
-
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/postgres/', import.meta.url));
 
 export interface PostgresOptions {
   readonly poolSize: number;
@@ -78,11 +74,10 @@ export interface PostgresOptions {
   readonly timeouts?: StoreTimeouts;
 }
 
-/** The pass that seals what an older server stored in clear: it runs between two of the schema's files. */
-const SEAL_CLEAR_NUMBERS = '004_seal_clear_numbers';
-/** The migration that drops the clear columns, and the rewrite after it, so that no clear value stays in the pages. */
-const DROP_CLEAR_NUMBERS = '005_drop_clear_numbers.sql';
-const REWRITE_SEALED_TABLES = '005_rewrite_sealed_tables';
+/** The seal pass's cursor, under the name older servers gave it: a pass one of them left half done resumes. */
+const SEAL_CURSOR = '004_seal_clear_numbers';
+/** The step that drops the clear columns: the rewrite after it waits out the snapshots taken before it. */
+const DROP_CLEAR_NUMBERS = '006_drop_clear_numbers';
 
 /** Connects a pool to the database at `url` and brings its schema up to date. */
 export async function openPostgresStore(url: string, vault: Vault, options: PostgresOptions): Promise<Repository> {
@@ -116,23 +111,16 @@ async function inTransactionOn<T>(client: pg.ClientBase, work: () => Promise<T>)
 }
 
 /**
- * Applies the migrations not yet applied, in name order, under a session advisory lock held on one connection
- * from before the schema is created: a second process starting at the same moment waits and then finds them
- * applied. Each file is one transaction; the sealing pass commits batch by batch (it resumes where a crash
- * stopped it), and the rewrite of the tables it sealed follows the file that drops the clear columns. Answers
- * how many steps it applied.
+ * Brings the schema up to date under a session advisory lock held on one connection from before the schema is
+ * created: a second process starting at the same moment waits and then finds the steps applied. Each SQL step
+ * is one transaction; the seal pass commits batch by batch (it resumes where a crash stopped it).
  */
 async function migrate(client: pg.ClientBase, vault: Vault, options: PostgresOptions): Promise<number> {
-  const steps = [
-    ...readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql')),
-    SEAL_CLEAR_NUMBERS,
-    REWRITE_SEALED_TABLES,
-  ].sort();
   // The connection is closed on a failure, which frees the lock whatever state the failure left it in.
   await takeMigrationLock(client);
-  const applied = await applyPending(client, steps, vault, options);
+  const worked = await runMigrations(migrationTarget(client, vault, options));
   await client.query("SELECT pg_advisory_unlock(hashtext('kulank-migrations'))");
-  return applied;
+  return worked.length;
 }
 
 /**
@@ -150,42 +138,40 @@ async function takeMigrationLock(client: pg.ClientBase): Promise<void> {
   }
 }
 
-async function applyPending(
-  client: pg.ClientBase,
-  steps: readonly string[],
-  vault: Vault,
-  options: PostgresOptions,
-): Promise<number> {
-  if (options.schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`);
-  await client.query(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL)',
-  );
-  const applied = new Set(
-    (await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name),
-  );
-  refuseUnknownSteps(applied, steps);
-  const pending = steps.filter((name) => !applied.has(name));
-  const record = (name: string) =>
-    client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, now())', [name]);
-  for (const name of pending) {
-    if (name === SEAL_CLEAR_NUMBERS) {
-      const rows = new PostgresNumberRows(client, 'clear');
-      // Nothing is served meanwhile: larger batches than a rotation's, for fewer commits (a third faster than 1,000).
-      await resealStoredNumbers(vault, rows, name, options.sealBatch ?? 5000, options.onSealBatch);
-      await record(name);
-    } else if (name === REWRITE_SEALED_TABLES) {
-      // Recorded once done: a rewrite that a crash stopped is done again at the next start.
-      await rewriteSealedTables(client);
-      await record(name);
-    } else {
-      const sql = readFileSync(MIGRATIONS_DIR + name, 'utf8');
-      await inTransactionOn(client, async () => {
+function migrationTarget(client: pg.ClientBase, vault: Vault, options: PostgresOptions): MigrationTarget {
+  const record = async (id: string) => {
+    await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, now())', [id]);
+  };
+  return {
+    engine: 'postgres',
+    recorded: async () => {
+      if (options.schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`);
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL)',
+      );
+      return (await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name);
+    },
+    // A renamed row is younger than the step it records, so the rewrite's wait for older snapshots only lengthens.
+    rename: (renames) =>
+      inTransactionOn(client, async () => {
+        for (const [from, to] of renames)
+          await client.query('UPDATE schema_migrations SET name = $1 WHERE name = $2', [to, from]);
+      }),
+    applySql: (id, sql) =>
+      inTransactionOn(client, async () => {
         await client.query(sql);
-        await record(name);
-      });
-    }
-  }
-  return pending.length;
+        await record(id);
+      }),
+    runPass: async (pass) => {
+      if (pass === 'seal-clear-numbers') {
+        const rows = new PostgresNumberRows(client, 'clear');
+        // Nothing is served meanwhile: larger batches than a rotation's, for fewer commits (a third faster than 1,000).
+        await resealStoredNumbers(vault, rows, SEAL_CURSOR, options.sealBatch ?? 5000, options.onSealBatch);
+        // A rewrite that a crash stopped is not recorded, and is done again at the next start.
+      } else await rewriteSealedTables(client);
+    },
+    record,
+  };
 }
 
 /**

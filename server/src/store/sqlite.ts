@@ -1,6 +1,5 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Vault } from '../vault/vault.js';
 import type {
@@ -63,13 +62,11 @@ import {
 } from './sealed-columns.js';
 import { counterHits, countedSince, longestWait, slotAt } from './sliding-window.js';
 import type { PoolUse } from './repository.js';
-import { refuseUnknownSteps } from './store-refused.js';
+import { runMigrations } from './migrations/runner.js';
 import { DEFAULT_STORE_TIMEOUTS, type StoreTimeouts } from './timeouts.js';
 
 /** Access log rows deleted per statement. */
 const PURGE_BATCH = 5_000;
-
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/sqlite/', import.meta.url));
 
 export interface SqliteOptions {
   /** Members per transaction of the pass that seals the numbers an older server stored in clear. */
@@ -79,13 +76,8 @@ export interface SqliteOptions {
   readonly timeouts?: Pick<StoreTimeouts, 'sqliteBusyMs'>;
 }
 
-/** The pass that seals what an older server stored in clear: it runs between two of the schema's files. */
-const SEAL_CLEAR_NUMBERS = '005_seal_clear_numbers';
-/**
- * The rewrite of the file after the clear columns are dropped, so that no clear value stays in its free pages:
- * a step of its own, recorded once done, so that a crash between the drop and the rewrite does not skip it.
- */
-const REWRITE_SEALED_FILE = '007_rewrite_sealed_file';
+/** The seal pass's cursor, under the name older servers gave it: a pass one of them left half done resumes. */
+const SEAL_CURSOR = '005_seal_clear_numbers';
 
 /** Opens (and creates, with its folder) the database at `path` and brings its schema up to date. */
 export async function openSqliteStore(path: string, vault: Vault, options: SqliteOptions = {}): Promise<Repository> {
@@ -124,38 +116,37 @@ function analyze(db: Database.Database): void {
   db.exec('ANALYZE');
 }
 
-/**
- * Applies the migrations not yet applied, in name order: each file in one transaction, the sealing pass in
- * batches of their own (it resumes where a crash stopped it). Answers how many it applied.
- */
+/** Brings the schema up to date: each SQL step in one transaction, the seal pass in batches of its own. */
 async function migrate(db: Database.Database, vault: Vault, options: SqliteOptions): Promise<number> {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const applied = new Set(db.prepare<[], string>('SELECT name FROM schema_migrations').pluck().all());
-  const record = db.prepare<[string, string]>('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  const steps = [
-    ...readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql')),
-    SEAL_CLEAR_NUMBERS,
-    REWRITE_SEALED_FILE,
-  ].sort();
-  refuseUnknownSteps(applied, steps);
-  const pending = steps.filter((name) => !applied.has(name));
-  for (const name of pending) {
-    if (name === SEAL_CLEAR_NUMBERS) {
-      const rows = new SqliteNumberRows(db, 'clear');
-      await resealStoredNumbers(vault, rows, name, options.sealBatch ?? 1000, options.onSealBatch);
-      record.run(name, new Date().toISOString());
-    } else if (name === REWRITE_SEALED_FILE) {
-      rewriteSealedFile(db);
-      record.run(name, new Date().toISOString());
-    } else {
-      const sql = readFileSync(MIGRATIONS_DIR + name, 'utf8');
+  const record = (id: string) =>
+    db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(id, new Date().toISOString());
+  const worked = await runMigrations({
+    engine: 'sqlite',
+    recorded: async () => {
+      db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+      return db.prepare<[], string>('SELECT name FROM schema_migrations').pluck().all();
+    },
+    rename: async (renames) => {
+      const rename = db.prepare<[string, string]>('UPDATE schema_migrations SET name = ? WHERE name = ?');
+      db.transaction(() => renames.forEach(([from, to]) => rename.run(to, from)))();
+    },
+    applySql: async (id, sql) => {
       db.transaction(() => {
         db.exec(sql);
-        record.run(name, new Date().toISOString());
+        record(id);
       })();
-    }
-  }
-  return pending.length;
+    },
+    runPass: async (pass) => {
+      if (pass === 'seal-clear-numbers') {
+        const rows = new SqliteNumberRows(db, 'clear');
+        await resealStoredNumbers(vault, rows, SEAL_CURSOR, options.sealBatch ?? 1000, options.onSealBatch);
+      } else rewriteSealedFile(db);
+    },
+    record: async (id) => {
+      record(id);
+    },
+  });
+  return worked.length;
 }
 
 /**

@@ -1,14 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { FamilySeed, SsoAccountSeed } from '../store/repository.js';
 import { cashValues, rationValues } from '../store/rows.js';
+import { clearSteps } from './clear-steps.js';
 import { clearProfileRow } from './clear-rows.js';
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('../store/migrations/postgres/', import.meta.url));
-
-/** The last migration of the servers that kept identity numbers in clear. */
-const LAST_CLEAR = '002_proofs.sql';
+/** The steps of the servers that kept identity numbers in clear, under the names those servers recorded. */
+const CLEAR_STEPS = clearSteps('postgres');
 
 /**
  * A database as the servers before sealing wrote it, in a schema of its own: their schema, with the families'
@@ -27,10 +24,9 @@ export async function writeClearPostgres(
     await client.query(`SET search_path = ${schema}`);
     await client.query('BEGIN');
     await client.query('CREATE TABLE schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL)');
-    for (const name of readdirSync(MIGRATIONS_DIR).sort()) {
-      if (name > LAST_CLEAR) break;
-      await client.query(readFileSync(MIGRATIONS_DIR + name, 'utf8'));
-      await client.query('INSERT INTO schema_migrations VALUES ($1, now())', [name]);
+    for (const { sql, recordedAs } of CLEAR_STEPS) {
+      await client.query(sql);
+      await client.query('INSERT INTO schema_migrations VALUES ($1, now())', [recordedAs]);
     }
     const insert = async (sql: string, values: unknown[]) => (await client.query<{ id: number }>(sql, values)).rows;
     const identifier = (kind: string, value: string, familyKey: number, memberKey: number | null) =>

@@ -1,14 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { FamilySeed, SsoAccountSeed } from '../store/repository.js';
 import { cashValues, rationValues } from '../store/rows.js';
+import { clearSteps } from './clear-steps.js';
 import { clearProfileRow } from './clear-rows.js';
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('../store/migrations/sqlite/', import.meta.url));
-
-/** The last migration of the servers that kept identity numbers in clear. */
-const LAST_CLEAR = '003_proofs.sql';
+/** The steps of the servers that kept identity numbers in clear, under the names those servers recorded. */
+const CLEAR_STEPS = clearSteps('sqlite');
 
 /**
  * A database as the servers before sealing wrote it: their schema, with the families' and accounts' Aadhaar IDs
@@ -22,10 +19,9 @@ export function writeClearSqlite(
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  for (const name of readdirSync(MIGRATIONS_DIR).sort()) {
-    if (name > LAST_CLEAR) break;
-    db.exec(readFileSync(MIGRATIONS_DIR + name, 'utf8'));
-    db.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(name, new Date().toISOString());
+  for (const { sql, recordedAs } of CLEAR_STEPS) {
+    db.exec(sql);
+    db.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(recordedAs, new Date().toISOString());
   }
   const family = db.prepare<[string, string]>('INSERT INTO families (hof_name_eng, hof_name_hnd) VALUES (?, ?)');
   const member = db.prepare<[number, string, number, string, string | null]>(

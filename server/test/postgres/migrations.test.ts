@@ -1,6 +1,6 @@
-import { readdirSync } from 'node:fs';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import { MIGRATION_STEPS } from '../../src/store/migrations/steps.js';
 import { dropSchema, openStore } from '../../src/store/open-store.js';
 import { devVault } from '../../src/testing/dev-vault.js';
 import { TEST_PG_URL } from '../../src/testing/test-server.js';
@@ -26,13 +26,7 @@ describe('PostgreSQL migrations', () => {
       const { rows } = await client.query<{ name: string }>(
         `SELECT name FROM ${SCHEMA}.schema_migrations ORDER BY applied_at, name`,
       );
-      const files = readdirSync(new URL('../../src/store/migrations/postgres/', import.meta.url))
-        .filter((name) => name.endsWith('.sql'))
-        .sort();
-      // The pass that seals a database written in clear, and the rewrite after it, are steps between the files.
-      expect(rows.map((row) => row.name)).toEqual(
-        [...files, '004_seal_clear_numbers', '005_rewrite_sealed_tables'].sort(),
-      );
+      expect(rows.map((row) => row.name)).toEqual(MIGRATION_STEPS.map((step) => step.id));
     } finally {
       await client.end();
     }

@@ -7,7 +7,6 @@ import { portInUseLine } from './port-in-use.js';
 import { serve } from './serve.js';
 import { readSettings } from './settings.js';
 import { openStore, StoreRefused } from './store/open-store.js';
-import { Vault } from './vault/vault.js';
 
 const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const read = readSettings(process.env, serverDir);
@@ -29,7 +28,7 @@ process.on('SIGTERM', () => stop());
 
 const serving = await serve({
   settings: read.settings,
-  openStore: (db) => openStore(db, new Vault(read.settings.vault), { timeouts: read.settings.storeTimeouts }),
+  openStore: (db, vault) => openStore(db, vault, { timeouts: read.settings.storeTimeouts }),
   clock: systemClock,
   logStream: read.settings.logFormat === 'line' ? shortLogStream(logStream) : logStream,
   print: console,

@@ -14,11 +14,12 @@ import { openFailure, retryDelay, startFailure } from './store/open-failure.js';
 import { describeDb, StoreRefused } from './store/open-store.js';
 import type { Repository } from './store/repository.js';
 import { seedDemoData } from './store/seed.js';
+import { Vault } from './vault/vault.js';
 
 export interface ServeDeps {
   readonly settings: Settings;
-  /** Opens the store and applies its migrations. */
-  readonly openStore: (db: DbSetting) => Promise<Repository>;
+  /** Opens the store with the vault and applies its migrations. */
+  readonly openStore: (db: DbSetting, vault: Vault) => Promise<Repository>;
   readonly clock: Clock;
   readonly logStream?: Writable | DestinationStream;
   /** Where the start-up lines go. */
@@ -48,9 +49,11 @@ export async function serve(deps: ServeDeps): Promise<Serving> {
   const url = `http://${shownHost(settings.host)}:${starting.port}`;
   print.info(`Kulank server bound to ${url}: it answers 503 until its database is open and migrated`);
 
+  // Built once: the store's sealing and the procedures' comparisons share its keys.
+  const vault = new Vault(settings.vault);
   const gateway = createSmsGateway(settings.sms, (line) => print.info(line));
   print.info(`using the ${gateway.description}`);
-  const { store, built } = await openWhenAvailable(deps, starting, async (opened) => {
+  const { store, built } = await openWhenAvailable(deps, vault, starting, async (opened) => {
     starting.phase = 'starting';
     if (settings.seedDemo) {
       const seeded = await seedDemoData(opened);
@@ -64,6 +67,7 @@ export async function serve(deps: ServeDeps): Promise<Serving> {
       store: opened,
       clock: deps.clock,
       gateway,
+      vault,
       serverFactory: starting.serverFactory,
       ...(deps.logStream ? { logStream: deps.logStream } : {}),
     });
@@ -111,6 +115,7 @@ const RETRY_LINE_EVERY_MS = 30_000;
  */
 async function openWhenAvailable<T>(
   deps: ServeDeps,
+  vault: Vault,
   starting: StartingServer,
   prepare: (store: Repository) => Promise<T>,
 ): Promise<{ store: Repository; built: T }> {
@@ -119,7 +124,7 @@ async function openWhenAvailable<T>(
   for (let attempt = 1; ; attempt++) {
     let store: Repository | undefined;
     try {
-      store = await deps.openStore(settings.db);
+      store = await deps.openStore(settings.db, vault);
       return { store, built: await prepare(store) };
     } catch (error) {
       const failure = store === undefined ? openFailure(settings.db, error) : startFailure(settings.db, error);

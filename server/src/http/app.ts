@@ -30,7 +30,7 @@ import { answerUnreadableRequest, routerErrorAnswer } from './unreadable-request
 import { CountedRequestLog } from './counted-request-log.js';
 import { isAppFile } from './request-log.js';
 import { setCachingHeaders, varyOnEncoding } from './static-caching.js';
-import { Vault } from '../vault/vault.js';
+import type { Vault } from '../vault/vault.js';
 import { CardSigner } from '../ecard/card-keys.js';
 import { registerCardKeysRoute } from './card-keys-route.js';
 
@@ -39,6 +39,8 @@ export interface AppDeps {
   readonly store: Repository;
   readonly clock: Clock;
   readonly gateway: SmsGateway;
+  /** The one the store was opened with. */
+  readonly vault: Vault;
   /** Where the structured request log goes; standard output when absent. */
   readonly logStream?: Writable | DestinationStream;
   /** A server that listens already (answering while the store opened); Fastify's own when absent. */
@@ -54,7 +56,7 @@ export interface BuiltApp {
 }
 
 export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
-  const { settings, store, clock } = deps;
+  const { settings, store, clock, vault } = deps;
   // Before Fastify takes the server: a store fault here leaves nothing on it, and the start can try again.
   await store.registerClients(settings.clientIds);
   const metrics = new Metrics(store);
@@ -125,7 +127,6 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
 
   const limiter = new RateLimiter(store, clock);
   const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
-  const vault = new Vault(settings.vault);
   const cardSigner = new CardSigner(settings.cardKeys);
   const otp = new OtpService(
     store,

@@ -7,7 +7,6 @@ import { serve, type Serving } from '../serve.js';
 import { readSettings, type DbSetting } from '../settings.js';
 import { dropSchema, openStore } from '../store/open-store.js';
 import type { Repository } from '../store/repository.js';
-import { Vault } from '../vault/vault.js';
 import { schemaOf, TEST_PG_URL } from './test-server.js';
 
 export interface ServedForTest {
@@ -55,10 +54,8 @@ export function serveForTest(
   };
   const serving = serve({
     settings,
-    openStore: (db) =>
-      open(db, () =>
-        openStore(db, new Vault(settings.vault), { schema: schemaOf(dir), timeouts: settings.storeTimeouts }),
-      ),
+    openStore: (db, vault) =>
+      open(db, () => openStore(db, vault, { schema: schemaOf(dir), timeouts: settings.storeTimeouts })),
     clock: systemClock,
     logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
     print: { info: record, warn: record },

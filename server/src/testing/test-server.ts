@@ -88,7 +88,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   if (read.kind === 'refused') throw new Error(read.problems.join('; '));
   const { db } = read.settings;
   const clock = options.clock ?? new ManualClock();
-  const store = await openStore(db, new Vault(read.settings.vault), {
+  const vault = new Vault(read.settings.vault);
+  const store = await openStore(db, vault, {
     schema: schemaOf(dir),
     timeouts: read.settings.storeTimeouts,
   });
@@ -109,7 +110,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       done();
     },
   });
-  const { app, metrics } = await buildApp({ settings: read.settings, store, clock: clock.read, gateway, logStream });
+  const { app, metrics } = await buildApp({
+    settings: read.settings,
+    store,
+    clock: clock.read,
+    gateway,
+    vault,
+    logStream,
+  });
   await app.ready();
 
   const server: TestServer = {

@@ -7,6 +7,20 @@ const app = useAppSuite();
 /** The params text of every getECard request the page sent. */
 const eCardParams = () => app.sent('getECard');
 
+/** Opens the page and lists the members of the family with `kulankId`. */
+async function listMembers(kulankId: string): Promise<void> {
+  await ui.openFromTile(app.page, 'Download E-Card');
+  await ui.typeSearchField(app.page, 'kulankid', kulankId);
+  await ui.memberListButton(app.page).click();
+  await ui.memberRows(app.page);
+}
+
+/** The document that opens once an OTP for the member named `name` is asked for and verified. */
+const downloadFor = (name: string, mobile: string) =>
+  ui.openedDocument(app.page, async () =>
+    ui.verifyOtp(app.page, await ui.requestOtp(app.page, app.server.sentOtps, name, mobile)),
+  );
+
 describe('Download E-Card main path', () => {
   it.each([
     { name: 'Kulank ID', control: 'kulankid' as const, typed: '1234567890', sentAs: '1234567890', shot: 'kulank-id' },
@@ -53,16 +67,9 @@ describe('Download E-Card main path', () => {
   });
 
   it('a second OTP on the same list downloads the card again', async () => {
-    await ui.openFromTile(app.page, 'Download E-Card');
-    await ui.typeSearchField(app.page, 'kulankid', '1234567890');
-    await ui.memberListButton(app.page).click();
-    await ui.memberRows(app.page);
-    const first = await ui.openedDocument(app.page, async () =>
-      ui.verifyOtp(app.page, await ui.requestOtp(app.page, app.server.sentOtps, 'Sunita Devi', '9876501234')),
-    );
-    const second = await ui.openedDocument(app.page, async () =>
-      ui.verifyOtp(app.page, await ui.requestOtp(app.page, app.server.sentOtps, 'Sunita Devi', '9876501234')),
-    );
+    await listMembers('1234567890');
+    const first = await downloadFor('Sunita Devi', '9876501234');
+    const second = await downloadFor('Sunita Devi', '9876501234');
     expect([first.head, second.head]).toEqual(['%PDF-', '%PDF-']);
     expect(eCardParams()).toHaveLength(2);
   });
@@ -72,13 +79,8 @@ describe('Download E-Card main path', () => {
       window.open = () => null;
     });
     await app.page.reload();
-    await ui.openFromTile(app.page, 'Download E-Card');
-    await ui.typeSearchField(app.page, 'kulankid', '4444444444');
-    await ui.memberListButton(app.page).click();
-    await ui.memberRows(app.page);
-    const opened = await ui.openedDocument(app.page, async () =>
-      ui.verifyOtp(app.page, await ui.requestOtp(app.page, app.server.sentOtps, 'Kavita Singh', '9444444403')),
-    );
+    await listMembers('4444444444');
+    const opened = await downloadFor('Kavita Singh', '9444444403');
     expect(opened).toMatchObject({ how: 'download', name: 'Kulank_E-Card.pdf', head: '%PDF-' });
   });
 });

@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const CACHE_SCRIPT = 'sw.js';
-/** Names the build gives a content hash (`main-245ABKGC.js`, `chunk-5DR7R4XT.js`). */
-const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|css)$/;
+/** Names the build gives a content hash (`main-245ABKGC.js`, `chunk-5DR7R4XT.js`; merged chunks `chunk-B-VlsM6z.js`). */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
 /** The build's files, relative to its folder, as the script caches them. */

@@ -17,6 +17,7 @@ describe('writeCacheScript', () => {
     put('main-ABCD1234.js', 'main();');
     put('main-ABCD1234.js.br', 'compressed');
     put('main-ABCD1234.js.gz', 'compressed');
+    put('chunk-B-VlsM6z.js', 'chunk();');
     put('assets/i18n/en.json', '{}');
     put('sw.js', 'the previous script');
   });
@@ -26,6 +27,7 @@ describe('writeCacheScript', () => {
     const { files } = writeCacheScript(dir);
     expect(files).toEqual([
       { path: 'assets/i18n/en.json', sha256: createHash('sha256').update('{}').digest('base64') },
+      { path: 'chunk-B-VlsM6z.js' },
       { path: 'index.html', sha256: createHash('sha256').update('<title>Kulank</title>').digest('base64') },
       { path: 'main-ABCD1234.js' },
     ]);

@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { OwnCluster } from '../src/testing/own-cluster.js';
+import { exited, freePort, printReasons, runLoadClients, seed, spawnServer, stop } from './server-processes.js';
 
 /**
  * npm run chaos [-- --families N --users U]: the OTP-flow load of `npm run load` on two server processes on a
@@ -27,8 +27,6 @@ const { values } = parseArgs({
 });
 const families = Number(values.families);
 const users = Number(values.users);
-const serverDir = join(import.meta.dirname, '..');
-const tsx = join(serverDir, '../node_modules/.bin/tsx');
 const scratch = mkdtempSync(join(tmpdir(), 'kulank-chaos-'));
 
 interface Figures {
@@ -45,16 +43,6 @@ interface Fault {
   ended: number;
 }
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-
 class ServerProcess {
   child: ChildProcess;
 
@@ -70,23 +58,12 @@ class ServerProcess {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** Node itself with tsx as a loader: kill -9 and SIGTERM must reach the process that serves. */
   private spawn(): ChildProcess {
-    return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        NODE_ENV: 'test',
-        KULANK_PORT: String(this.port),
-        KULANK_HOST: '127.0.0.1',
-        KULANK_SMS: `outbox:${this.outbox}`,
-        KULANK_STATIC_DIR: join(scratch, 'no-app'),
-        KULANK_SEED: 'off',
-        KULANK_TRUST_PROXY: '127.0.0.1',
-        KULANK_LOG_LEVEL: 'warn',
-        ...this.env,
-      },
-      stdio: 'ignore',
+    return spawnServer({
+      port: this.port,
+      outbox: this.outbox,
+      scratch,
+      env: { KULANK_TRUST_PROXY: '127.0.0.1', KULANK_LOG_LEVEL: 'warn', ...this.env },
     });
   }
 
@@ -94,15 +71,17 @@ class ServerProcess {
     this.child = this.spawn();
   }
 
-  exited(): Promise<void> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return Promise.resolve();
-    return new Promise((resolve) => this.child.once('exit', () => resolve()));
+  stop(): Promise<void> {
+    return stop(this.child);
   }
 
-  async stop(): Promise<void> {
-    const exited = this.exited();
-    this.child.kill('SIGTERM');
-    await exited;
+  /** kill -9, and started again 1 s after it is gone. */
+  async killAndRestart(): Promise<void> {
+    this.child.kill('SIGKILL');
+    await exited(this.child);
+    await delay(1000);
+    this.restart();
+    await this.ready();
   }
 
   async ready(): Promise<void> {
@@ -119,33 +98,11 @@ class ServerProcess {
 
 function runLoad(servers: readonly ServerProcess[], seconds: number, seeded: number): Promise<Figures[]> {
   const clients = 2;
-  return Promise.all(
-    Array.from(
-      { length: clients },
-      (_, n) =>
-        new Promise<Figures>((resolve, reject) => {
-          const child = spawn(
-            tsx,
-            [
-              'bench/load-client.ts',
-              `--servers=${servers.map((server) => server.url).join(',')}`,
-              `--outboxes=${servers.map((server) => server.outbox).join(',')}`,
-              `--users=${Math.ceil(users / clients)}`,
-              `--seconds=${seconds}`,
-              `--families=${seeded}`,
-              `--stride=${clients}`,
-              `--client=${n}`,
-            ],
-            { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
-          );
-          let output = '';
-          child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-          child.once('exit', (code) =>
-            code === 0 ? resolve(JSON.parse(output) as Figures) : reject(new Error(`load client ${n}: ${code}`)),
-          );
-        }),
-    ),
-  );
+  return runLoadClients<Figures>(servers, clients, [
+    `--users=${Math.ceil(users / clients)}`,
+    `--seconds=${seconds}`,
+    `--families=${seeded}`,
+  ]);
 }
 
 /** Answers per second of the run, by answer, as the load clients saw them. */
@@ -172,17 +129,6 @@ function printTimeline(figures: readonly Figures[], began: number, faults: reado
         `${String(flowsIn(second)).padStart(8)}  ${fault ? `<- ${fault.name}` : ''}${back ? ` (${back.name}: over)` : ''}`,
     );
   }
-}
-
-/** Why flows failed, the most frequent first. */
-function printReasons(figures: readonly Figures[]): void {
-  const reasons: Record<string, number> = {};
-  for (const f of figures)
-    for (const [reason, n] of Object.entries(f.reasons)) reasons[reason] = (reasons[reason] ?? 0) + n;
-  for (const [reason, n] of Object.entries(reasons)
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 6))
-    console.info(`  ${n} x ${reason}`);
 }
 
 /** Per fault: requests that did not get a 2xx or 4xx from its start to 2 s after its end, and the recovery. */
@@ -263,13 +209,7 @@ async function postgresMissing(url: string, figures: readonly Figures[]): Promis
   }
 }
 
-function seed(db: string): void {
-  const seeded = spawnSync(tsx, ['src/store/seed-cli.ts', '--families', String(families), '--db', db], {
-    cwd: serverDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (seeded.status !== 0) throw new Error('seeding failed');
-}
+const QUIET: StdioOptions = ['ignore', 'ignore', 'inherit'];
 
 /** Runs `fault` at `at` seconds into the run, recording when it began and when it was over. */
 function at(seconds: number, name: string, faults: Fault[], fault: () => Promise<void>): Promise<void> {
@@ -285,7 +225,7 @@ async function postgresRun(): Promise<void> {
   const cluster = await OwnCluster.start({ durable: true });
   try {
     console.info(`PostgreSQL cluster of its own at ${cluster.url}; seeding ${families} families`);
-    seed(cluster.url);
+    seed(cluster.url, families, QUIET);
     const env = { KULANK_DB: cluster.url, KULANK_DB_RETRY_MAX_MS: '500' };
     const servers = [
       new ServerProcess(await freePort(), join(scratch, 'sms-a.jsonl'), env),
@@ -307,13 +247,7 @@ async function postgresRun(): Promise<void> {
         await delay(30_000);
         await cluster.up();
       }),
-      at(80, 'kill -9 of process A, started again at 1 s', faults, async () => {
-        a.child.kill('SIGKILL');
-        await a.exited();
-        await delay(1000);
-        a.restart();
-        await a.ready();
-      }),
+      at(80, 'kill -9 of process A, started again at 1 s', faults, () => a.killAndRestart()),
       at(98, 'SIGTERM of process B, started again', faults, async () => {
         await b.stop();
         b.restart();
@@ -323,7 +257,7 @@ async function postgresRun(): Promise<void> {
     const figures = await load;
     printTimeline(figures, began, faults);
     printFaults(figures, faults);
-    printReasons(figures);
+    printReasons(figures, 6);
     await Promise.all(servers.map((server) => server.stop()));
     printMissing(await postgresMissing(cluster.url, figures));
   } finally {
@@ -364,11 +298,7 @@ async function sqliteRun(): Promise<void> {
   const db = join(disk ?? scratch, 'kulank.db');
   // A 64 MB disk holds this many with room to spare for the run's writes.
   const sqliteFamilies = Math.min(families, 20_000);
-  const seeded = spawnSync(tsx, ['src/store/seed-cli.ts', '--families', String(sqliteFamilies), '--db', db], {
-    cwd: serverDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (seeded.status !== 0) throw new Error('seeding failed');
+  seed(db, sqliteFamilies, QUIET);
   try {
     const server = new ServerProcess(await freePort(), join(scratch, 'sms-sqlite.jsonl'), { KULANK_DB: db });
     await server.ready();
@@ -377,13 +307,7 @@ async function sqliteRun(): Promise<void> {
     const began = Date.now();
     const load = runLoad([server], 40, sqliteFamilies);
     await Promise.all([
-      at(8, 'kill -9, started again at 1 s', faults, async () => {
-        server.child.kill('SIGKILL');
-        await server.exited();
-        await delay(1000);
-        server.restart();
-        await server.ready();
-      }),
+      at(8, 'kill -9, started again at 1 s', faults, () => server.killAndRestart()),
       disk === undefined
         ? Promise.resolve()
         : at(20, 'disk full for 8 s', faults, async () => {
@@ -395,7 +319,7 @@ async function sqliteRun(): Promise<void> {
     const figures = await load;
     printTimeline(figures, began, faults);
     printFaults(figures, faults);
-    printReasons(figures);
+    printReasons(figures, 6);
     await server.stop();
     const file = new Database(db, { readonly: true });
     try {

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
+import { freePort, printReasons, runLoadClients, seed, serverDir, spawnServer, stop } from './server-processes.js';
 
 /**
  * npm run load [-- --store postgres|sqlite --families N --users U --seconds S --servers 1,2,4 --clients C
@@ -48,8 +48,6 @@ const limitSettings = values.limits.split(',').map((setting): 'on' | 'off' => {
 });
 const openShare = values.open === undefined ? undefined : Number(values.open);
 const repeats = Number(values.repeat);
-const serverDir = join(import.meta.dirname, '..');
-const tsx = join(serverDir, '../node_modules/.bin/tsx');
 
 const db = (() => {
   if (values.db !== undefined) return values.db;
@@ -88,23 +86,8 @@ async function familyCount(): Promise<number> {
 const present = await familyCount();
 if (present < families + 6) {
   console.info(`seeding ${families + 6 - present} families into ${onPostgres ? 'PostgreSQL' : db}`);
-  const seeded = spawnSync(
-    tsx,
-    ['src/store/seed-cli.ts', '--families', String(Math.max(0, families + 6 - Math.max(present, 6))), '--db', db],
-    { cwd: serverDir, stdio: 'inherit' },
-  );
-  if (seeded.status !== 0) throw new Error('seeding failed');
+  seed(db, Math.max(0, families + 6 - Math.max(present, 6)), 'inherit');
 }
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
 
 interface ServerProcess {
   readonly port: number;
@@ -121,25 +104,18 @@ const LIMITS_OFF = {
   KULANK_OTP_SENDS_PER_ADDRESS_HOUR: '0',
 };
 
-/** Node itself with tsx as a loader, not tsx's launcher: kill -9 must hit the process that serves. */
-function spawnServer({ port, metricsPort, outbox, limits }: Omit<ServerProcess, 'child'>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
+function spawnLoadServer({ port, metricsPort, outbox, limits }: Omit<ServerProcess, 'child'>): ChildProcess {
+  return spawnServer({
+    port,
+    outbox,
+    scratch,
     env: {
-      ...process.env,
-      NODE_ENV: 'test',
       KULANK_DB: db,
-      KULANK_PORT: String(port),
-      KULANK_HOST: '127.0.0.1',
       KULANK_METRICS_PORT: String(metricsPort),
       ...(limits === 'off' ? LIMITS_OFF : {}),
-      KULANK_SMS: `outbox:${outbox}`,
-      KULANK_STATIC_DIR: join(scratch, 'no-app'),
-      KULANK_SEED: 'off',
       // Every simulated citizen sends its own address from behind the one proxy a balancer would be.
       KULANK_TRUST_PROXY: process.env['KULANK_TRUST_PROXY'] ?? '127.0.0.1',
     },
-    stdio: 'ignore',
   });
 }
 
@@ -160,19 +136,11 @@ async function startServers(count: number, run: number, limits: 'on' | 'off'): P
     Array.from({ length: count }, async (_, n) => {
       const process = { port: await freePort(), metricsPort: await freePort(), limits };
       const outbox = join(scratch, `sms-${run}-${n}.jsonl`);
-      return { ...process, outbox, child: spawnServer({ ...process, outbox }) };
+      return { ...process, outbox, child: spawnLoadServer({ ...process, outbox }) };
     }),
   );
   await Promise.all(started.map(({ port }) => untilHealthy(port)));
   return started;
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
 }
 
 interface ClientFigures {
@@ -192,34 +160,12 @@ function runClients(servers: readonly ServerProcess[], first: number, pace = clo
   const processes = 'clients' in pace ? pace.clients : clients;
   const paceArgs =
     'arrival' in pace ? [`--arrival=${pace.arrival / processes}`] : [`--users=${Math.ceil(pace.users / pace.clients)}`];
-  return Promise.all(
-    Array.from(
-      { length: processes },
-      (_, n) =>
-        new Promise<ClientFigures>((resolve, reject) => {
-          const child = spawn(
-            tsx,
-            [
-              'bench/load-client.ts',
-              `--servers=${servers.map(({ port }) => `http://127.0.0.1:${port}`).join(',')}`,
-              `--outboxes=${servers.map(({ outbox }) => outbox).join(',')}`,
-              ...paceArgs,
-              `--seconds=${seconds}`,
-              `--families=${families}`,
-              `--first=${first}`,
-              `--stride=${processes}`,
-              `--client=${n}`,
-            ],
-            { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
-          );
-          let output = '';
-          child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-          child.once('exit', (code) =>
-            code === 0 ? resolve(JSON.parse(output) as ClientFigures) : reject(new Error(`load client ${n}: ${code}`)),
-          );
-        }),
-    ),
-  );
+  return runLoadClients<ClientFigures>(servers, processes, [
+    ...paceArgs,
+    `--seconds=${seconds}`,
+    `--families=${families}`,
+    `--first=${first}`,
+  ]);
 }
 
 const STEPS = ['token', 'getKulankId', 'getFamilyDetail', 'generate', 'outbox', 'validate', 'status', 'flow'];
@@ -286,13 +232,7 @@ function report(label: string, { figures, conditions }: Awaited<ReturnType<typeo
         `${String(refusals[step] ?? 0).padStart(9)}${String(errors[step] ?? 0).padStart(9)}`,
     );
   }
-  const reasons: Record<string, number> = {};
-  for (const f of figures)
-    for (const [reason, n] of Object.entries(f.reasons)) reasons[reason] = (reasons[reason] ?? 0) + n;
-  for (const [reason, n] of Object.entries(reasons)
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 5))
-    console.info(`  ${n} x ${reason}`);
+  printReasons(figures, 5);
   return flows / seconds;
 }
 
@@ -424,7 +364,7 @@ try {
       () => {
         victim.child.kill('SIGKILL');
         setTimeout(() => {
-          victim.child = spawnServer(victim);
+          victim.child = spawnLoadServer(victim);
         }, 1000);
       },
       (seconds * 1000) / 2,

@@ -100,29 +100,18 @@ describe('what npm start prints', () => {
 });
 
 describe('shortLogLine', () => {
+  /** The entry the request log writes when a request ends. */
+  const requestEntry = (level: number, msg: string, method: string, path: string, statusCode: number, ms: number) => ({
+    level,
+    msg,
+    req: { method, path },
+    res: { statusCode },
+    responseTime: ms,
+  });
+
   it.each([
-    [
-      'a request',
-      {
-        level: 30,
-        msg: 'request completed',
-        req: { method: 'POST', path: '/auth/token' },
-        res: { statusCode: 200 },
-        responseTime: 3.6,
-      },
-      'POST /auth/token 200 4 ms',
-    ],
-    [
-      'a request that errored',
-      {
-        level: 50,
-        msg: 'request errored',
-        req: { method: 'GET', path: '/x' },
-        res: { statusCode: 500 },
-        responseTime: 1,
-      },
-      'GET /x 500 1 ms (errored)',
-    ],
+    ['a request', requestEntry(30, 'request completed', 'POST', '/auth/token', 200, 3.6), 'POST /auth/token 200 4 ms'],
+    ['a request that errored', requestEntry(50, 'request errored', 'GET', '/x', 500, 1), 'GET /x 500 1 ms (errored)'],
     [
       'any other entry',
       { level: 50, msg: 'tidying the database failed', errorType: 'Error' },

@@ -1,22 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { proveByOtp } from '../src/testing/flows.js';
 import { syntheticFamily } from '../src/store/synthetic.js';
-import { appParams as p, newInstallationKey, startTestServer, type TestServer } from '../src/testing/test-server.js';
+import { serversPerTest } from '../src/testing/servers-per-test.js';
+import { appParams as p, newInstallationKey, type TestServer } from '../src/testing/test-server.js';
 
 const HOUR = 3_600_000;
 const RAMESH = { kulankId: '1234567890', ack: '1234-A46D-56789', mobile: '9876543210', memberNo: '123456789001' };
 const EMPTY = [[], [], []];
 
-const servers: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
-
-async function start(env: Record<string, string> = {}): Promise<TestServer> {
-  const server = await startTestServer({ env });
-  servers.push(server);
-  return server;
-}
+const start = serversPerTest();
 
 const lists = (body: Record<string, unknown>) =>
   (body['array'] as Record<string, unknown[]>[]).map((list) => Object.values(list)[0] ?? []);

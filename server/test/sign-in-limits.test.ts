@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { signIn } from '../src/testing/flows.js';
-import { newInstallationKey, startTestServer, type TestServer } from '../src/testing/test-server.js';
+import { serversPerTest } from '../src/testing/servers-per-test.js';
+import { newInstallationKey, type TestServer } from '../src/testing/test-server.js';
 
 // Every sign-in answer is to run exactly one password check; the real check runs underneath.
 const checks = vi.hoisted(() => ({ against: [] as ('hash' | 'fixed')[] }));
@@ -19,16 +20,7 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const OWNER = { ssoId: 'RAMESH.KUMAR', password: 'Ramesh@123' };
 
-const servers: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
-
-async function start(env: Record<string, string> = {}): Promise<TestServer> {
-  const server = await startTestServer({ env });
-  servers.push(server);
-  return server;
-}
+const start = serversPerTest();
 
 /** Wrong passwords from many addresses, nine each (under the pair lock), each address with a token of its own. */
 async function spreadAttack(server: TestServer, failures: number, firstAddress = 0): Promise<void> {

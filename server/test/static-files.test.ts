@@ -17,6 +17,7 @@ function builtApp(): string {
   writeFileSync(join(dir, 'index.html'), INDEX);
   writeFileSync(join(dir, 'main-245ABKGC.js'), MAIN);
   writeFileSync(join(dir, 'chunk-G2E44ORG.js'), 'export{};');
+  writeFileSync(join(dir, 'chunk-B-VlsM6z.js'), 'export{};');
   writeFileSync(join(dir, 'assets/i18n/en.json'), STRINGS);
   writeFileSync(join(dir, 'assets/logo.jpg'), Buffer.alloc(4096, 7));
   return dir;
@@ -70,6 +71,7 @@ describe('serving the built app', () => {
     { url: '/main-245ABKGC.js', accept: '', encoding: 'none', text: MAIN, caching: YEAR },
     { url: '/main-245ABKGC.js', accept: 'br;q=0, gzip', encoding: 'gzip', text: MAIN, caching: YEAR },
     { url: '/chunk-G2E44ORG.js', accept: 'br', encoding: 'none', text: 'export{};', caching: YEAR },
+    { url: '/chunk-B-VlsM6z.js', accept: 'br', encoding: 'none', text: 'export{};', caching: YEAR },
     { url: '/', accept: 'br', encoding: 'br', text: INDEX, caching: 'no-cache' },
     { url: '/index.html', accept: 'gzip', encoding: 'gzip', text: INDEX, caching: 'no-cache' },
     { url: '/getecard', accept: 'br', encoding: 'br', text: INDEX, caching: 'no-cache' },

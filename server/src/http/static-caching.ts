@@ -1,8 +1,11 @@
 import { basename } from 'node:path';
 import type { FastifyReply } from 'fastify';
 
-/** Names the build gives a content hash (`main-245ABKGC.js`, `chunk-5DR7R4XT.js`): a new content has a new name. */
-const HASHED_NAME = /-[A-Z0-9]{8}\.\w+$/;
+/**
+ * Names the build gives a content hash (`main-245ABKGC.js`, `chunk-5DR7R4XT.js`, the merged chunks'
+ * `chunk-B-VlsM6z.js`): a new content has a new name.
+ */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.\w+$/;
 
 /** What sets the headers of a file as it goes out; `path` is the file sent, maybe its .br or .gz copy. */
 interface FileResponse {

@@ -33,12 +33,13 @@ const cash = (period: string, schemeName: string, amount: number, withdrawn = am
   wdAmt: withdrawn,
 });
 
-const details = (nameHnd: string, relation: Relation, gender: Gender, birthYear: number) => ({
-  nameHnd,
-  relation,
-  gender,
-  birthYear,
-});
+/** A member, with a mobile and an Aadhaar number where the record has them. */
+const member = (
+  memberNo: string,
+  [nameEng, nameHnd]: readonly [string, string],
+  [relation, gender, birthYear]: readonly [Relation, Gender, number],
+  contact?: { readonly mobile: string; readonly aadhaarId: string },
+) => ({ memberNo, nameEng, nameHnd, relation, gender, birthYear, ...contact });
 
 const RECEIVED = status('Application Received', 'The application has been received.', '02-01-2024');
 const VERIFIED = status('Documents Verified', 'The documents have been verified.', '20-01-2024');
@@ -52,21 +53,15 @@ export const DEMO_FAMILIES: readonly FamilySeed[] = [
     hofNameEng: 'Ramesh Kumar',
     hofNameHnd: 'रमेश कुमार',
     members: [
-      {
-        memberNo: '123456789001',
-        nameEng: 'Ramesh Kumar',
-        ...details('रमेश कुमार', 'self', 'male', 1978),
+      member('123456789001', ['Ramesh Kumar', 'रमेश कुमार'], ['self', 'male', 1978], {
         mobile: '9876543210',
         aadhaarId: '123456789012',
-      },
-      {
-        memberNo: '123456789002',
-        nameEng: 'Sunita Devi',
-        ...details('सुनीता देवी', 'spouse', 'female', 1982),
+      }),
+      member('123456789002', ['Sunita Devi', 'सुनीता देवी'], ['spouse', 'female', 1982], {
         mobile: '9876501234',
         aadhaarId: '234567890123',
-      },
-      { memberNo: '123456789003', nameEng: 'Aarav Kumar', ...details('आरव कुमार', 'son', 'male', 2009) },
+      }),
+      member('123456789003', ['Aarav Kumar', 'आरव कुमार'], ['son', 'male', 2009]),
     ],
     statuses: [RECEIVED, VERIFIED, GENERATED],
     ration: [ration('2024-01', 2, 3, 25), ration('2024-02', 2, 3, 25), ration('2024-03', 1.5, 2, 20)],
@@ -96,13 +91,10 @@ export const DEMO_FAMILIES: readonly FamilySeed[] = [
     hofNameEng: 'Meena Sharma',
     hofNameHnd: 'मीना शर्मा',
     members: [
-      {
-        memberNo: '333333333301',
-        nameEng: 'Meena Sharma',
-        ...details('मीना शर्मा', 'self', 'female', 1965),
+      member('333333333301', ['Meena Sharma', 'मीना शर्मा'], ['self', 'female', 1965], {
         mobile: '9333333333',
         aadhaarId: '333333333333',
-      },
+      }),
     ],
     statuses: [RECEIVED, GENERATED],
     ration: [],
@@ -116,27 +108,18 @@ export const DEMO_FAMILIES: readonly FamilySeed[] = [
     hofNameEng: 'Arjun Singh',
     hofNameHnd: 'अर्जुन सिंह',
     members: [
-      {
-        memberNo: '444444444411',
-        nameEng: 'Arjun Singh',
-        ...details('अर्जुन सिंह', 'self', 'male', 1952),
+      member('444444444411', ['Arjun Singh', 'अर्जुन सिंह'], ['self', 'male', 1952], {
         mobile: '9444444401',
         aadhaarId: '444444444401',
-      },
-      {
-        memberNo: '444444444412',
-        nameEng: 'Arjun Singh',
-        ...details('अर्जुन सिंह', 'grandson', 'male', 2001),
+      }),
+      member('444444444412', ['Arjun Singh', 'अर्जुन सिंह'], ['grandson', 'male', 2001], {
         mobile: '9444444402',
         aadhaarId: '444444444402',
-      },
-      {
-        memberNo: '444444444413',
-        nameEng: 'Kavita Singh',
-        ...details('कविता सिंह', 'daughterInLaw', 'female', 1979),
+      }),
+      member('444444444413', ['Kavita Singh', 'कविता सिंह'], ['daughterInLaw', 'female', 1979], {
         mobile: '9444444403',
         aadhaarId: '444444444403',
-      },
+      }),
     ],
     statuses: [GENERATED],
     ration: [ration('2024-03', 1, 0, 15)],
@@ -153,13 +136,10 @@ export const DEMO_FAMILIES: readonly FamilySeed[] = [
     hofNameEng: 'Vikram Rao',
     hofNameHnd: 'विक्रम राव',
     members: [
-      {
-        memberNo: 'P55555555501',
-        nameEng: 'Vikram Rao',
-        ...details('विक्रम राव', 'self', 'male', 1990),
+      member('P55555555501', ['Vikram Rao', 'विक्रम राव'], ['self', 'male', 1990], {
         mobile: '9555555555',
         aadhaarId: '555555555555',
-      },
+      }),
     ],
     statuses: [RECEIVED, status('Under Verification', 'The documents are being verified.', '10-01-2024')],
     ration: [],
@@ -173,13 +153,10 @@ export const DEMO_FAMILIES: readonly FamilySeed[] = [
     hofNameEng: 'Pooja Verma',
     hofNameHnd: 'पूजा वर्मा',
     members: [
-      {
-        memberNo: '666666666601',
-        nameEng: 'Pooja Verma',
-        ...details('पूजा वर्मा', 'self', 'female', 1995),
+      member('666666666601', ['Pooja Verma', 'पूजा वर्मा'], ['self', 'female', 1995], {
         mobile: '9666666666',
         aadhaarId: '666666666666',
-      },
+      }),
     ],
     statuses: [],
     ration: [ration('2024-03', 1, 2, 10)],

@@ -1,3 +1,4 @@
+export * from './masking.js';
 export * from './params.js';
 export * from './procedures.js';
 export * from './replies.js';

@@ -1,7 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { paramsText, parseParams } from './params.js';
-import { type ArgumentsOf, PROCEDURES, type ProcedureName, encodeArguments, expectedEncoding } from './procedures.js';
+import {
+  type ArgumentsOf,
+  PROCEDURES,
+  type ProcedureName,
+  encodeArguments,
+  expectedEncoding,
+  parseArguments,
+} from './procedures.js';
 
 const names = Object.keys(PROCEDURES) as ProcedureName[];
 
@@ -31,7 +38,8 @@ describe('the procedure table', () => {
         fc.array(fc.string(), { minLength: argumentNames.length, maxLength: argumentNames.length }),
         (texts) => {
           const args = Object.fromEntries(argumentNames.map((n, i) => [n, texts[i] ?? ''])) as ArgumentsOf<typeof name>;
-          const parsed = parseParams(paramsText(encodeArguments(name, args)), expectedEncoding(name));
+          const text = paramsText(encodeArguments(name, args));
+          const parsed = parseParams(text, expectedEncoding(name));
           expect(parsed).toEqual({
             kind: 'ok',
             params:
@@ -39,8 +47,14 @@ describe('the procedure table', () => {
                 ? { kind: 'positional', values: texts }
                 : { kind: 'object', members: Object.fromEntries(argumentNames.map((n, i) => [n, texts[i]])) },
           });
+          expect(parseArguments(name, text)).toEqual({ kind: 'ok', args });
         },
       ),
     );
+  });
+
+  it('answers a malformed or miscounted text of a procedure as bad, not as arguments', () => {
+    expect(parseArguments('getKulankId', `['1234567890']`).kind).toBe('bad');
+    expect(parseArguments('getFamilyDetail', `['{"vitrakkulankId":"1"}']`).kind).toBe('bad');
   });
 });

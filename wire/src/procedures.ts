@@ -1,4 +1,4 @@
-import type { Encoding, ParamsEncoding } from './params.js';
+import { type Encoding, type ParamsEncoding, parseParams } from './params.js';
 
 export type AdapterName = 'kulankDetailAdapter' | 'kulankLoginSsoAdapter' | 'familyDetailAdapter';
 
@@ -85,7 +85,8 @@ export const PROCEDURES = {
 
 export type ProcedureName = keyof typeof PROCEDURES;
 
-type NamesOf<N extends ProcedureName> = (typeof PROCEDURES)[N]['encoding'] extends infer E
+/** The names of `N`'s values or members. */
+export type ArgumentName<N extends ProcedureName> = (typeof PROCEDURES)[N]['encoding'] extends infer E
   ? E extends { readonly values: readonly (infer V)[] }
     ? V
     : E extends { readonly members: readonly (infer M)[] }
@@ -94,7 +95,7 @@ type NamesOf<N extends ProcedureName> = (typeof PROCEDURES)[N]['encoding'] exten
   : never;
 
 /** A call's arguments by name; `encodeArguments` puts them in their order. */
-export type ArgumentsOf<N extends ProcedureName> = Readonly<Record<NamesOf<N>, string>>;
+export type ArgumentsOf<N extends ProcedureName> = Readonly<Record<ArgumentName<N>, string>>;
 
 /** The encoding of a call of `procedure` with `args`, values or members in the order the table gives. */
 export function encodeArguments<N extends ProcedureName>(procedure: N, args: ArgumentsOf<N>): ParamsEncoding {
@@ -117,4 +118,18 @@ export function expectedEncoding(procedure: ProcedureName): Encoding {
   return encoding.kind === 'positional'
     ? { kind: 'positional', count: encoding.values.length }
     : { kind: 'object', members: encoding.members };
+}
+
+export type ArgumentsOutcome<N extends ProcedureName> =
+  { kind: 'ok'; args: ArgumentsOf<N> } | { kind: 'bad'; reason: string };
+
+/** A params text of `procedure` read back into its arguments by name. */
+export function parseArguments<N extends ProcedureName>(procedure: N, text: string): ArgumentsOutcome<N> {
+  const parsed = parseParams(text, expectedEncoding(procedure));
+  if (parsed.kind === 'bad') return parsed;
+  if (parsed.params.kind === 'object') return { kind: 'ok', args: parsed.params.members as ArgumentsOf<N> };
+  const encoding: ProcedureWire['encoding'] = PROCEDURES[procedure].encoding;
+  const names = encoding.kind === 'positional' ? encoding.values : [];
+  const { values } = parsed.params;
+  return { kind: 'ok', args: Object.fromEntries(names.map((name, at) => [name, values[at]])) as ArgumentsOf<N> };
 }

@@ -1,3 +1,4 @@
+import { maskMobileDigits } from 'wire';
 import type { FamilyMemberRecord } from './catalogue';
 
 /** One row of the member list: the name, the masked mobile and the (never shown) member ID. */
@@ -8,11 +9,11 @@ export interface MaskedMember {
 }
 
 /**
- * Every digit followed by four more digits becomes "X" (judged on the unmasked text), then the
- * result is cut after the 3rd and the 6th character: 9876543210 -> XXX-XXX-3210, 1234 -> 123-4-.
+ * Masked as it travels, then cut after the 3rd and the 6th character for the member list:
+ * 9876543210 -> XXX-XXX-3210, 1234 -> 123-4-.
  */
 export function maskMobile(mobile: string): string {
-  const masked = mobile.replace(/[0-9](?=[0-9]{4})/g, 'X');
+  const masked = maskMobileDigits(mobile);
   return `${masked.slice(0, 3)}-${masked.slice(3, 6)}-${masked.slice(6)}`;
 }
 

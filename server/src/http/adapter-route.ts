@@ -5,8 +5,7 @@ import type { Metrics } from '../metrics/metrics.js';
 import type { Caller, ProcedureContext } from '../procedures/context.js';
 import { holderOf } from '../proofs/proofs.js';
 import type { Settings } from '../settings.js';
-import { errorAnswer } from '../wire/errors.js';
-import { parseParams } from 'wire';
+import { errorAnswer } from '../replies/errors.js';
 import type { RateLimiter } from './rate-limiter.js';
 import { procedureOf, send, sendError } from './send.js';
 
@@ -67,11 +66,11 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
     if (typeof text !== 'string') {
       return sendError(reply, errorAnswer(400, 'bad_params', 'The body needs exactly one params field.'), procedure);
     }
-    const parsed = parseParams(text, procedure.encoding);
-    if (parsed.kind === 'bad')
-      return sendError(reply, errorAnswer(400, 'bad_params', `params: ${parsed.reason}.`), procedure);
+    const read = procedure.read(text);
+    if (read.kind === 'bad')
+      return sendError(reply, errorAnswer(400, 'bad_params', `params: ${read.reason}.`), procedure);
 
-    const clientId = procedure.clientId(parsed.params);
+    const { clientId } = read.call;
     if (clientId !== undefined && !(await deps.tokens.isRegisteredClient(clientId))) {
       return sendError(
         reply,
@@ -79,7 +78,7 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
         procedure,
       );
     }
-    const answer = await procedure.run(parsed.params, context, caller);
+    const answer = await read.call.run(context, caller);
     if (answer.body['error'] === 'proof_required') {
       const { adapter, procedure: name } = request.params as Record<'adapter' | 'procedure', string>;
       deps.metrics.proofRefused(adapter, name);

@@ -16,7 +16,7 @@ import { MembershipBound } from '../proofs/membership-bound.js';
 import { Proofs } from '../proofs/proofs.js';
 import { LOCKOUT_RULES, PasswordLockout } from '../sso/lockout.js';
 import type { PurgeCutoffs, Repository } from '../store/repository.js';
-import { errorAnswer, type ErrorAnswer } from '../wire/errors.js';
+import { errorAnswer, type ErrorAnswer } from '../replies/errors.js';
 import { registerAdapterRoutes } from './adapter-route.js';
 import { RateLimiter } from './rate-limiter.js';
 import { registerSecurityHeaders, securityHeaders } from './security-headers.js';

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { setJsonAnswerHeaders } from './answer-headers.js';
 import { findProcedure, type Procedure } from '../procedures/catalogue.js';
-import { withStatusCode, type ErrorAnswer } from '../wire/errors.js';
-import type { Reply } from '../wire/replies.js';
+import { withStatusCode, type ErrorAnswer } from '../replies/errors.js';
+import type { Reply } from '../replies/bodies.js';
 
 export function send(reply: FastifyReply, answer: Reply): FastifyReply {
   setJsonAnswerHeaders(reply);

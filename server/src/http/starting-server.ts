@@ -3,7 +3,7 @@ import { Server as NetServer } from 'node:net';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyServerFactory, FastifyServerFactoryHandler } from 'fastify';
 import type { HttpTimeouts } from '../settings.js';
-import { errorAnswer } from '../wire/errors.js';
+import { errorAnswer } from '../replies/errors.js';
 
 /**
  * Why the server does not serve yet: its store is opening and migrating, the database cannot be reached

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { errorAnswer } from '../wire/errors.js';
+import { errorAnswer } from '../replies/errors.js';
 import { sendError } from './send.js';
 
 /**

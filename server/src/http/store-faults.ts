@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Metrics } from '../metrics/metrics.js';
 import { storeFaultCause, type StoreFaultCause } from '../store/store-fault.js';
-import { errorAnswer, type ErrorAnswer } from '../wire/errors.js';
+import { errorAnswer, type ErrorAnswer } from '../replies/errors.js';
 
 /** Seconds a client is asked to wait: a restarted database answers again within about that. */
 export const UNAVAILABLE_RETRY_AFTER_SECONDS = 2;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isInstallationKey, type TokenService } from '../auth/tokens.js';
 import type { Metrics } from '../metrics/metrics.js';
 import type { Settings } from '../settings.js';
-import { errorAnswer } from '../wire/errors.js';
+import { errorAnswer } from '../replies/errors.js';
 import type { RateLimiter } from './rate-limiter.js';
 import { send, sendError } from './send.js';
 

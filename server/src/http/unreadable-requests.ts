@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { errorAnswer } from '../wire/errors.js';
+import { errorAnswer } from '../replies/errors.js';
 import { JSON_ANSWER_HEADERS } from './answer-headers.js';
 import type { SecurityHeaders } from './security-headers.js';
 import { sendError } from './send.js';

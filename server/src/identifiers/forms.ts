@@ -1,3 +1,4 @@
+import { NILLDATA } from 'wire';
 import type { IdentifierKind } from '../store/repository.js';
 
 /** The identifier forms; the app may send them with surrounding white space, which is not part of them. */
@@ -8,8 +9,6 @@ const FORMS: Record<IdentifierKind | 'mobile', RegExp> = {
   family: /^[A-Z]{7}$/,
   mobile: /^[0-9]{10}$/,
 };
-
-export const NILLDATA = 'NILLDATA';
 
 export interface Identifier {
   readonly kind: IdentifierKind;
@@ -31,9 +30,4 @@ export function isMobile(text: string): boolean {
 export function given(value: string): string | undefined {
   const trimmed = value.trim();
   return trimmed === '' || trimmed === NILLDATA ? undefined : trimmed;
-}
-
-/** What the member list shows of a mobile: its last four digits. */
-export function maskMobile(mobile: string): string {
-  return mobile.length <= 4 ? mobile : 'X'.repeat(mobile.length - 4) + mobile.slice(-4);
 }

@@ -1,5 +1,5 @@
 import type { FamilyRef, Repository } from '../store/repository.js';
-import type { KulankIdAnswer } from '../wire/replies.js';
+import type { KulankIdAnswer } from '../replies/bodies.js';
 import { identifierOf } from './forms.js';
 
 /** What `getKulankId` answers for an identifier, with the family it found. */

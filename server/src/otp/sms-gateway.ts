@@ -1,6 +1,6 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { maskMobile } from '../identifiers/forms.js';
+import { maskMobileDigits } from 'wire';
 import { providerClient } from './provider-client.js';
 
 export interface SmsMessage {
@@ -38,7 +38,7 @@ export function createSmsGateway(setting: SmsSetting, print: (line: string) => v
         description: 'console SMS gateway (development only): OTP messages are printed here',
         send: (message) => {
           // One plain line that stands out among the JSON request log: whoever tries the demo looks for the code.
-          print(`>>> OTP ${message.otp} for ${maskMobile(message.to)} <<<`);
+          print(`>>> OTP ${message.otp} for ${maskMobileDigits(message.to)} <<<`);
           return Promise.resolve({ kind: 'sent' });
         },
       };

@@ -1,83 +1,94 @@
-import { type Encoding, type ParsedParams, PROCEDURES, type ProcedureName, expectedEncoding } from 'wire';
-import type { Reply } from '../wire/replies.js';
+import {
+  type AdapterName,
+  type ArgumentName,
+  type ArgumentsOf,
+  PROCEDURES,
+  type ProcedureName,
+  parseArguments,
+} from 'wire';
+import type { Reply } from '../replies/bodies.js';
 import type { Caller, ProcedureContext } from './context.js';
 import { familyTxnCount, getECard, getFamilyDetail, getKulankId, getKulankStatus } from './lookups.js';
 import { getGenerateOtpFor, getValidateOtp } from './otp.js';
 import { getUserDetailJSON, ssoAuthenticationJSON } from './sso.js';
 
-export interface Procedure {
-  readonly encoding: Encoding;
-  /** The app judges the reply by its `statusCode` field rather than the HTTP status. */
-  readonly statusCodeTest: boolean;
-  /** Takes identifiers from anyone holding a token: limited per token and address against enumeration. */
-  readonly rateLimited: boolean;
-  /** The client identifier that the params carry, checked against the registered clients. */
-  clientId(params: ParsedParams): string | undefined;
-  run(params: ParsedParams, context: ProcedureContext, caller: Caller): Reply | Promise<Reply>;
+/** A request's params text read into one procedure's arguments, ready to run. */
+export interface Call {
+  /** The client identifier that the arguments carry, checked against the registered clients. */
+  readonly clientId: string | undefined;
+  run(context: ProcedureContext, caller: Caller): Reply | Promise<Reply>;
 }
 
-type Positional = (values: readonly string[], context: ProcedureContext, caller: Caller) => Reply | Promise<Reply>;
-type ObjectRun = (
-  members: Readonly<Record<string, string>>,
+export interface Procedure {
+  /** The app judges the reply by its `statusCode` field rather than the HTTP status. */
+  readonly statusCodeTest: boolean;
+  /** Takes identifiers from anyone holding a token: limited per installation and address against enumeration. */
+  readonly rateLimited: boolean;
+  read(text: string): { kind: 'ok'; call: Call } | { kind: 'bad'; reason: string };
+}
+
+type Run<N extends ProcedureName> = (
+  args: ArgumentsOf<N>,
   context: ProcedureContext,
   caller: Caller,
 ) => Reply | Promise<Reply>;
 
-const valuesOf = (params: ParsedParams): readonly string[] => (params.kind === 'positional' ? params.values : []);
-const membersOf = (params: ParsedParams): Readonly<Record<string, string>> =>
-  params.kind === 'object' ? params.members : {};
+interface Implementation<N extends ProcedureName> {
+  readonly rateLimited: boolean;
+  readonly clientArgument?: ArgumentName<N>;
+  readonly run: Run<N>;
+  /** Where an adapter answers the procedure its own way. */
+  readonly byAdapter?: Partial<Record<AdapterName, Run<N>>>;
+}
 
-const statusCodeTest = (name: ProcedureName) => PROCEDURES[name].successTest === 'statusCode';
-
-/** Positional procedures of the detail adapters carry the client identifier as their last value. */
-function positional(name: ProcedureName, run: Positional): Procedure {
-  const encoding = expectedEncoding(name);
-  const count = encoding.kind === 'positional' ? encoding.count : 0;
-  return {
-    encoding,
-    statusCodeTest: statusCodeTest(name),
+const IMPLEMENTATIONS: { readonly [N in ProcedureName]: Implementation<N> } = {
+  getKulankId: { rateLimited: true, clientArgument: 'clientId', run: getKulankId },
+  getKulankStatus: { rateLimited: true, clientArgument: 'clientId', run: getKulankStatus },
+  getECard: { rateLimited: true, clientArgument: 'clientId', run: getECard },
+  getFamilyDetail: { rateLimited: true, clientArgument: 'vitrakclientId', run: getFamilyDetail },
+  getGenerateOtpFor: { rateLimited: true, clientArgument: 'clientId', run: getGenerateOtpFor },
+  getValidateOtp: { rateLimited: true, clientArgument: 'clientId', run: getValidateOtp },
+  getFamilyTxnCount: {
     rateLimited: true,
-    clientId: (params) => valuesOf(params)[count - 1],
-    run: (params, context, caller) => run(valuesOf(params), context, caller),
-  };
-}
-
-function object(
-  name: ProcedureName,
-  options: { rateLimited: boolean; clientMember?: string },
-  run: ObjectRun,
-): Procedure {
-  const { clientMember } = options;
-  return {
-    encoding: expectedEncoding(name),
-    statusCodeTest: statusCodeTest(name),
-    rateLimited: options.rateLimited,
-    clientId: (params) => (clientMember === undefined ? undefined : membersOf(params)[clientMember]),
-    run: (params, context, caller) => run(membersOf(params), context, caller),
-  };
-}
-
-export const CATALOGUE: Readonly<Record<string, Readonly<Record<string, Procedure>>>> = {
-  kulankDetailAdapter: {
-    getKulankId: positional('getKulankId', getKulankId),
-    getKulankStatus: positional('getKulankStatus', getKulankStatus),
-    getECard: positional('getECard', getECard),
-    getFamilyDetail: object('getFamilyDetail', { rateLimited: true, clientMember: 'vitrakclientId' }, getFamilyDetail),
-    getGenerateOtpFor: object('getGenerateOtpFor', { rateLimited: true, clientMember: 'clientId' }, getGenerateOtpFor),
-    getValidateOtp: object('getValidateOtp', { rateLimited: true, clientMember: 'clientId' }, getValidateOtp),
-    getFamilyTxnCount: positional('getFamilyTxnCount', familyTxnCount('findOnly')),
+    clientArgument: 'clientId2',
+    // The DBT screen asks the detail adapter before any OTP; the transaction page asks the family adapter.
+    run: familyTxnCount('findOnly'),
+    byAdapter: { familyDetailAdapter: familyTxnCount('refuse') },
   },
-  kulankLoginSsoAdapter: {
-    ssoAuthenticationJSON: object('ssoAuthenticationJSON', { rateLimited: true }, ssoAuthenticationJSON),
-    getUserDetailJSON: object('getUserDetailJSON', { rateLimited: false }, getUserDetailJSON),
-  },
-  familyDetailAdapter: {
-    getFamilyTxnCount: positional('getFamilyTxnCount', familyTxnCount('refuse')),
-  },
+  ssoAuthenticationJSON: { rateLimited: true, run: ssoAuthenticationJSON },
+  getUserDetailJSON: { rateLimited: false, run: getUserDetailJSON },
 };
 
+function procedure<N extends ProcedureName>(name: N, adapter: AdapterName): Procedure {
+  const implementation: Implementation<N> = IMPLEMENTATIONS[name];
+  const { clientArgument } = implementation;
+  const run = implementation.byAdapter?.[adapter] ?? implementation.run;
+  return {
+    statusCodeTest: PROCEDURES[name].successTest === 'statusCode',
+    rateLimited: implementation.rateLimited,
+    read(text) {
+      const parsed = parseArguments(name, text);
+      if (parsed.kind === 'bad') return parsed;
+      const { args } = parsed;
+      const clientId = clientArgument === undefined ? undefined : args[clientArgument];
+      return { kind: 'ok', call: { clientId, run: (context, caller) => run(args, context, caller) } };
+    },
+  };
+}
+
+/** Each adapter's procedures, as the procedure table lists them. */
+const CATALOGUE: ReadonlyMap<string, ReadonlyMap<string, Procedure>> = (() => {
+  const adapters = new Map<string, Map<string, Procedure>>();
+  for (const name of Object.keys(PROCEDURES) as ProcedureName[]) {
+    for (const adapter of PROCEDURES[name].adapters) {
+      const procedures = adapters.get(adapter) ?? new Map<string, Procedure>();
+      procedures.set(name, procedure(name, adapter));
+      adapters.set(adapter, procedures);
+    }
+  }
+  return adapters;
+})();
+
 export function findProcedure(adapter: string, procedure: string): Procedure | undefined {
-  return Object.hasOwn(CATALOGUE, adapter) && Object.hasOwn(CATALOGUE[adapter] ?? {}, procedure)
-    ? CATALOGUE[adapter]?.[procedure]
-    : undefined;
+  return CATALOGUE.get(adapter)?.get(procedure);
 }

@@ -1,6 +1,6 @@
 import { renderECard } from '../ecard/ecard-pdf.js';
 import type { FamilyRef, Member, Repository } from '../store/repository.js';
-import { proofRequired, withStatusCode } from '../wire/errors.js';
+import { proofRequired, withStatusCode } from '../replies/errors.js';
 import {
   eCardReply,
   familyDetailReply,
@@ -10,7 +10,8 @@ import {
   type JsonObject,
   type Reply,
   type Transactions,
-} from '../wire/replies.js';
+} from '../replies/bodies.js';
+import type { ArgumentsOf } from 'wire';
 import type { Caller, ProcedureContext } from './context.js';
 import type { Vault } from '../vault/vault.js';
 import { given, identifierOf, isMobile } from '../identifiers/forms.js';
@@ -25,20 +26,23 @@ async function findBy(
   return id && store.findFamily(id.kind, id.value);
 }
 
-export async function getKulankId([identifier]: readonly string[], { store }: ProcedureContext): Promise<Reply> {
-  return kulankIdReply((await lookUpKulankId(store, identifier ?? '')).answer);
+export async function getKulankId(
+  { identifier }: ArgumentsOf<'getKulankId'>,
+  { store }: ProcedureContext,
+): Promise<Reply> {
+  return kulankIdReply((await lookUpKulankId(store, identifier)).answer);
 }
 
-/** Values: isAdmin, Acknowledgement or Kulank ID, Aadhaar ID, mobile, flag, client; one of the IDs is given. */
+/** `vitrakAck` holds an Acknowledgement or Kulank ID; it or `adhId` is given. */
 export async function getKulankStatus(
-  [, ackOrKulank, aadhaar]: readonly string[],
+  { vitrakAck, adhId }: ArgumentsOf<'getKulankStatus'>,
   { store, proofs }: ProcedureContext,
   caller: Caller,
 ): Promise<Reply> {
-  const first = given(ackOrKulank ?? '');
+  const first = given(vitrakAck);
   const family = await (first !== undefined
     ? findBy(store, first, ['ack', 'kulank'])
-    : findBy(store, given(aadhaar ?? ''), ['aadhaar']));
+    : findBy(store, given(adhId), ['aadhaar']));
   if (family === undefined) return kulankStatusReply([]);
   if (!(await proofs.proves(caller, family.familyKey))) return proofRequired();
   const records = await store.statusHistoryNewestFirst(family.familyKey);
@@ -53,9 +57,9 @@ export async function getKulankStatus(
   );
 }
 
-/** Values: Kulank or Acknowledgement ID, scheme, date stamp, authentication mode, client. */
+/** `identifier` is a Kulank or Acknowledgement ID. */
 export async function getECard(
-  [identifier]: readonly string[],
+  { identifier }: ArgumentsOf<'getECard'>,
   { store, clock, proofs, cardSigner }: ProcedureContext,
   caller: Caller,
 ): Promise<Reply> {
@@ -70,10 +74,10 @@ export async function getECard(
 }
 
 export async function getFamilyDetail(
-  members: Readonly<Record<string, string>>,
+  { vitrakkulankId }: ArgumentsOf<'getFamilyDetail'>,
   { store }: ProcedureContext,
 ): Promise<Reply> {
-  const family = await findBy(store, members['vitrakkulankId'], ['kulank']);
+  const family = await findBy(store, vitrakkulankId, ['kulank']);
   const rows = family ? await store.members(family.familyKey) : [];
   return familyDetailReply(
     rows.map((member) => ({
@@ -88,8 +92,7 @@ export async function getFamilyDetail(
 export type WithoutProof = 'refuse' | 'findOnly';
 
 /**
- * Values: isAdmin, Acknowledgement ID, Kulank ID, Aadhaar ID, mobile, client. The family is the one the
- * given Acknowledgement and Kulank IDs name (both, when both are given); the given Aadhaar ID and mobile
+ * The family is the one the given Acknowledgement and Kulank IDs name (both, when both are given); the given Aadhaar ID and mobile
  * must each belong to one of its members. Anything else answers the three empty lists. The DBT screen's
  * first request only finds the family (`findOnly`): without a proof it gets each list cut to one record
  * that carries the Kulank ID alone, and compares the identifiers only within the membership bound; the
@@ -97,14 +100,14 @@ export type WithoutProof = 'refuse' | 'findOnly';
  */
 export function familyTxnCount(withoutProof: WithoutProof) {
   return async (
-    [, ack, kulank, aadhaar, mobile]: readonly string[],
+    { kulankAckId, kulankId, adrId, mob_No }: ArgumentsOf<'getFamilyTxnCount'>,
     { store, proofs, vault, membership }: ProcedureContext,
     caller: Caller,
   ): Promise<Reply> => {
     const none = familyTxnReply({ trnDetailHCash: [], trnHNonCash: [], trnMemCash: [] });
-    const byAck = given(ack ?? '');
-    const byKulank = given(kulank ?? '');
-    const person = { aadhaar: given(aadhaar ?? ''), mobile: given(mobile ?? '') };
+    const byAck = given(kulankAckId);
+    const byKulank = given(kulankId);
+    const person = { aadhaar: given(adrId), mobile: given(mob_No) };
     if (
       (byAck === undefined && byKulank === undefined) ||
       (person.aadhaar === undefined && person.mobile === undefined)

@@ -1,12 +1,13 @@
-import { generateOtpReply, validateOtpReply, type Reply } from '../wire/replies.js';
+import { generateOtpReply, validateOtpReply, type Reply } from '../replies/bodies.js';
+import type { ArgumentsOf } from 'wire';
 import type { Caller, ProcedureContext } from './context.js';
 
 export async function getGenerateOtpFor(
-  members: Readonly<Record<string, string>>,
+  { kulankid, mid }: ArgumentsOf<'getGenerateOtpFor'>,
   { otp, metrics }: ProcedureContext,
   caller: Caller,
 ): Promise<Reply> {
-  const outcome = await otp.generate((members['kulankid'] ?? '').trim(), members['mid'] ?? '', caller.address);
+  const outcome = await otp.generate(kulankid.trim(), mid, caller.address);
   metrics.otpGenerated(outcome);
   return generateOtpReply(
     outcome.kind === 'sent' ? { kind: 'sent', tid: outcome.tid } : { kind: 'refused', err: outcome.err },
@@ -15,12 +16,11 @@ export async function getGenerateOtpFor(
 
 /** A valid OTP proves, to the installation that validated it, membership of the family it was sent to. */
 export async function getValidateOtp(
-  members: Readonly<Record<string, string>>,
+  { tid, otp: code }: ArgumentsOf<'getValidateOtp'>,
   { otp, store, proofs, metrics }: ProcedureContext,
   caller: Caller,
 ): Promise<Reply> {
-  const tid = members['tid'] ?? '';
-  const valid = await otp.validate(tid, members['otp'] ?? '');
+  const valid = await otp.validate(tid, code);
   metrics.otpValidated(valid);
   const familyKey = valid ? await store.familyOfOtp(tid) : undefined;
   if (familyKey !== undefined) await proofs.otpValidated(caller, familyKey);

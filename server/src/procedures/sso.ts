@@ -1,8 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { signInFamily } from '../proofs/sign-in-family.js';
 import { verifyPassword } from '../sso/password.js';
-import { errorAnswer } from '../wire/errors.js';
-import { ssoAuthenticationReply, userDetailReply, type Reply, type UserRecord } from '../wire/replies.js';
+import { errorAnswer } from '../replies/errors.js';
+import { ssoAuthenticationReply, userDetailReply, type Reply, type UserRecord } from '../replies/bodies.js';
+import type { ArgumentsOf } from 'wire';
 import type { Caller, ProcedureContext } from './context.js';
 
 export const SSO_REFUSED = 'Invalid SSO ID or Password.';
@@ -12,18 +13,17 @@ const SIGN_IN_FRESH_MS = 5 * 60_000;
 
 /** An accepted password proves the account and the family its sign-in ends with, to this installation. */
 export async function ssoAuthenticationJSON(
-  members: Readonly<Record<string, string>>,
+  { SSOID: ssoId, PASSWORD: password }: ArgumentsOf<'ssoAuthenticationJSON'>,
   { store, proofs, lockout }: ProcedureContext,
   caller: Caller,
 ): Promise<Reply> {
   const refused = ssoAuthenticationReply({ valid: false, msg: SSO_REFUSED });
-  const ssoId = members['SSOID'] ?? '';
   const hash = await store.ssoPasswordHash(ssoId);
   // An unknown account is limited and counted as an existing one is, and a refused try or an unknown account
   // is checked against a hash of nothing anyone knows: every answer costs one password check and the same
   // bookkeeping, so that neither its time nor a lock tells whether the account exists.
   const admitted = await lockout.admits(ssoId, caller);
-  if (!(await verifyPassword(members['PASSWORD'] ?? '', admitted ? hash : undefined))) {
+  if (!(await verifyPassword(password, admitted ? hash : undefined))) {
     if (admitted) await lockout.failed(ssoId, caller);
     return refused;
   }
@@ -33,14 +33,11 @@ export async function ssoAuthenticationJSON(
 }
 
 export async function getUserDetailJSON(
-  members: Readonly<Record<string, string>>,
+  { SSOID: ssoId, USERNAME: user, PASSWORD: password }: ArgumentsOf<'getUserDetailJSON'>,
   { store, serviceAccount, proofs, vault }: ProcedureContext,
   caller: Caller,
 ): Promise<Reply> {
-  const ssoId = members['SSOID'] ?? '';
-  const accepted =
-    sameText(members['USERNAME'] ?? '', serviceAccount.user) &&
-    sameText(members['PASSWORD'] ?? '', serviceAccount.password);
+  const accepted = sameText(user, serviceAccount.user) && sameText(password, serviceAccount.password);
   if (!accepted) return errorAnswer(403, 'forbidden', 'The service account was refused.');
   if (!(await proofs.hasJustSignedIn(caller, ssoId, SIGN_IN_FRESH_MS))) {
     return errorAnswer(403, 'forbidden', 'The SSO ID has not just been authenticated on this installation.');

@@ -2,7 +2,7 @@
  * The stored form of the identity numbers, shared by both stores: what a seed writes, and what a pass over the
  * stored numbers rewrites when they were written in clear by an older server or with a key since replaced.
  */
-import { maskMobile } from '../identifiers/forms.js';
+import { maskMobileDigits } from 'wire';
 import type { Vault } from '../vault/vault.js';
 import type { KeyedSamples, ResealProgress } from './repository.js';
 
@@ -44,7 +44,7 @@ export function sealMember(
   return {
     mobileDigest: mobile === undefined ? null : vault.digest('mobile', mobile),
     mobileSealed: mobile === undefined ? null : vault.seal('mobile', mobile, memberNo),
-    mobileMasked: mobile === undefined ? null : maskMobile(mobile),
+    mobileMasked: mobile === undefined ? null : maskMobileDigits(mobile),
     aadhaarDigest: aadhaarId === undefined ? null : vault.digest('aadhaar', aadhaarId),
     aadhaarSealed: aadhaarId === undefined ? null : vault.seal('aadhaar', aadhaarId, memberNo),
   };

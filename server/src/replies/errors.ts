@@ -1,4 +1,4 @@
-import type { Reply } from './replies.js';
+import type { Reply } from './bodies.js';
 
 /** Answers that are not procedure replies: `error` is a fixed code, `message` a sentence for a developer. */
 export type ErrorCode =

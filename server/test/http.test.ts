@@ -130,6 +130,23 @@ describe('POST /adapters/:adapter/:procedure', () => {
     expect(response.json()).toMatchObject({ error: 'bad_params', message: expect.any(String) as unknown });
   });
 
+  it.each([
+    ['no params field', 'other=1'],
+    ['two params fields', `${kulankId}&${kulankId}`],
+    ['an empty body', ''],
+  ])('answers a body without exactly one params field (%s) in the same bytes as ever', async (_n, payload) => {
+    const response = await post('/adapters/kulankDetailAdapter/getKulankId', payload);
+    expect([response.statusCode, response.body]).toEqual([
+      400,
+      '{"error":"bad_params","message":"The body needs exactly one params field."}',
+    ]);
+  });
+
+  it('reads params beside other fields, which it neither refuses nor needs', async () => {
+    const response = await post('/adapters/kulankDetailAdapter/getKulankId', `other=1&${kulankId}&more=2`);
+    expect(response.statusCode).toBe(200);
+  });
+
   it('adds statusCode and statusReason to an error answer of a status-code procedure', async () => {
     const response = await post('/adapters/kulankDetailAdapter/getFamilyDetail', paramsBody(`['1234567890']`));
     expect(response.statusCode).toBe(400);

@@ -19,6 +19,18 @@ interface AdapterRouteDeps {
 
 export const ADAPTER_ROUTE = '/adapters/:adapter/:procedure';
 
+interface AdapterBody {
+  readonly params: string;
+}
+
+/** A form field given twice arrives as a list, and fails the schema as a missing one does. */
+const ADAPTER_ROUTE_OPTIONS = {
+  schema: {
+    body: { type: 'object', required: ['params'], properties: { params: { type: 'string' } } },
+  },
+  attachValidation: true,
+} as const;
+
 function bearerToken(request: FastifyRequest): string | undefined {
   const match = /^Bearer ([A-Za-z0-9\-._~+/]+=*)$/.exec(request.headers.authorization ?? '');
   return match?.[1];
@@ -27,7 +39,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
 export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDeps): void {
   const { settings, context } = deps;
 
-  app.post(ADAPTER_ROUTE, async (request, reply) => {
+  app.post<{ Body: AdapterBody }>(ADAPTER_ROUTE, ADAPTER_ROUTE_OPTIONS, async (request, reply) => {
     const procedure = procedureOf(request);
     if (procedure === undefined)
       return sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
@@ -61,12 +73,11 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
       }
     }
 
-    const body = request.body;
-    const text = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)['params'] : undefined;
-    if (typeof text !== 'string') {
+    // Answered after the token and the limits, as a body is only looked at for a caller that may ask.
+    if (request.validationError !== undefined) {
       return sendError(reply, errorAnswer(400, 'bad_params', 'The body needs exactly one params field.'), procedure);
     }
-    const read = procedure.read(text);
+    const read = procedure.read(request.body.params);
     if (read.kind === 'bad')
       return sendError(reply, errorAnswer(400, 'bad_params', `params: ${read.reason}.`), procedure);
 

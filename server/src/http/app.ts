@@ -63,6 +63,8 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     frameworkErrors: routerErrorAnswer(headers),
     clientErrorHandler: answerUnreadableRequest,
     bodyLimit: settings.bodyLimitBytes,
+    // A route schema checks a body and never changes it: no coercion, no defaults, no removed fields.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
     trustProxy: trustOf(settings.trustProxy),
     logController: new CountedRequestLog(metrics),
     ...(deps.serverFactory ? { serverFactory: deps.serverFactory } : {}),

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import type { VaultKeys } from '../vault/vault.js';
 import { copyRows, highestKeys, moveSequences } from './postgres-copy.js';
-import { inTransaction } from './postgres.js';
+import { inTransaction } from './postgres-connections.js';
 import { SYNTHETIC_MEMBERS } from './synthetic.js';
 import { defaultWorkers, SyntheticRowWorkers } from './synthetic-rows.js';
 

@@ -82,3 +82,21 @@ export async function withMaintenanceConnection<T>(
     await client.end().catch(() => {});
   }
 }
+
+/** Runs `work` in one transaction on one connection of the pool. */
+export function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  return withConnection(pool, (client) => inTransactionOn(client, () => work(client)));
+}
+
+/** Runs `work` in one transaction on a connection the caller holds. */
+export async function inTransactionOn<T>(client: pg.ClientBase, work: () => Promise<T>): Promise<T> {
+  await client.query('BEGIN');
+  try {
+    const result = await work();
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  }
+}

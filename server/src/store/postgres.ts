@@ -1,7 +1,13 @@
 import pg from 'pg';
 import type { Vault } from '../vault/vault.js';
 import { copySeed } from './postgres-copy.js';
-import { connectionConfig, requestPool, withConnection, withMaintenanceConnection } from './postgres-connections.js';
+import {
+  connectionConfig,
+  inTransaction,
+  inTransactionOn,
+  requestPool,
+  withMaintenanceConnection,
+} from './postgres-connections.js';
 import { DEFAULT_STORE_TIMEOUTS, type StoreTimeouts } from './timeouts.js';
 import type {
   AccessEntry,
@@ -45,39 +51,21 @@ import {
   type SsoProfileDb,
   type StatusDb,
 } from './rows.js';
-import {
-  keyedSamplesOf,
-  resealStoredNumbers,
-  type MemberNumbers,
-  type MemberWrite,
-  type NumberPassRows,
-  type PassCursor,
-  type ProfileWrite,
-  type StoredMember,
-  type StoredProfile,
-} from './sealed-columns.js';
+import { keyedSamplesOf, resealStoredNumbers, type SealPassOptions } from './sealed-columns.js';
 import { counterHits, countedSince, longestWait, slotAt, type Slot } from './sliding-window.js';
 import type { PoolUse } from './repository.js';
-import { runMigrations, type MigrationTarget } from './migrations/runner.js';
+import { migrate } from './postgres/migrate.js';
+import { PostgresNumberRows } from './postgres/number-rows.js';
 
 /** Access log rows deleted per statement. */
 const PURGE_BATCH = 5_000;
 
-export interface PostgresOptions {
+export interface PostgresOptions extends SealPassOptions {
   readonly poolSize: number;
   /** A schema of its own (created when missing) instead of the connection's default: for tests. */
   readonly schema?: string;
-  /** Members per transaction of the pass that seals the numbers an older server stored in clear. */
-  readonly sealBatch?: number;
-  /** Told of each batch of that pass as it is committed (tests stop it there, as a crash would). */
-  readonly onSealBatch?: (done: ResealProgress) => void;
   readonly timeouts?: StoreTimeouts;
 }
-
-/** The seal pass's cursor, under the name older servers gave it: a pass one of them left half done resumes. */
-const SEAL_CURSOR = '004_seal_clear_numbers';
-/** The step that drops the clear columns: the rewrite after it waits out the snapshots taken before it. */
-const DROP_CLEAR_NUMBERS = '006_drop_clear_numbers';
 
 /** Connects a pool to the database at `url` and brings its schema up to date. */
 export async function openPostgresStore(url: string, vault: Vault, options: PostgresOptions): Promise<Repository> {
@@ -90,145 +78,6 @@ export async function openPostgresStore(url: string, vault: Vault, options: Post
     if ((await migrate(client, vault, options)) > 0) await client.query('ANALYZE');
   });
   return new PostgresStore(requestPool(config, options.poolSize, timeouts), config, vault);
-}
-
-/** Runs `work` in one transaction on one connection of the pool. */
-export function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  return withConnection(pool, (client) => inTransactionOn(client, () => work(client)));
-}
-
-/** Runs `work` in one transaction on a connection the caller holds. */
-async function inTransactionOn<T>(client: pg.ClientBase, work: () => Promise<T>): Promise<T> {
-  await client.query('BEGIN');
-  try {
-    const result = await work();
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  }
-}
-
-/**
- * Brings the schema up to date under a session advisory lock held on one connection from before the schema is
- * created: a second process starting at the same moment waits and then finds the steps applied. Each SQL step
- * is one transaction; the seal pass commits batch by batch (it resumes where a crash stopped it).
- */
-async function migrate(client: pg.ClientBase, vault: Vault, options: PostgresOptions): Promise<number> {
-  // The connection is closed on a failure, which frees the lock whatever state the failure left it in.
-  await takeMigrationLock(client);
-  const worked = await runMigrations(migrationTarget(client, vault, options));
-  await client.query("SELECT pg_advisory_unlock(hashtext('kulank-migrations'))");
-  return worked.length;
-}
-
-/**
- * Polls for the lock rather than waiting in one statement: a statement that waits holds a snapshot from before
- * the migration that another process is running, and the rewrite after it would keep, for that snapshot, the
- * old versions of the rows it sealed.
- */
-async function takeMigrationLock(client: pg.ClientBase): Promise<void> {
-  for (;;) {
-    const { rows } = await client.query<{ locked: boolean }>(
-      "SELECT pg_try_advisory_lock(hashtext('kulank-migrations')) AS locked",
-    );
-    if (rows[0]?.locked === true) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-function migrationTarget(client: pg.ClientBase, vault: Vault, options: PostgresOptions): MigrationTarget {
-  const record = async (id: string) => {
-    await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, now())', [id]);
-  };
-  return {
-    engine: 'postgres',
-    recorded: async () => {
-      if (options.schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`);
-      await client.query(
-        'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL)',
-      );
-      return (await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name);
-    },
-    // A renamed row is younger than the step it records, so the rewrite's wait for older snapshots only lengthens.
-    rename: (renames) =>
-      inTransactionOn(client, async () => {
-        for (const [from, to] of renames)
-          await client.query('UPDATE schema_migrations SET name = $1 WHERE name = $2', [to, from]);
-      }),
-    applySql: (id, sql) =>
-      inTransactionOn(client, async () => {
-        await client.query(sql);
-        await record(id);
-      }),
-    runPass: async (pass) => {
-      if (pass === 'seal-clear-numbers') {
-        const rows = new PostgresNumberRows(client, 'clear');
-        // Nothing is served meanwhile: larger batches than a rotation's, for fewer commits (a third faster than 1,000).
-        await resealStoredNumbers(vault, rows, SEAL_CURSOR, options.sealBatch ?? 5000, options.onSealBatch);
-        // A rewrite that a crash stopped is not recorded, and is done again at the next start.
-      } else await rewriteSealedTables(client);
-    },
-    record,
-  };
-}
-
-/**
- * A dropped column keeps its values in the table's pages, and an updated row its old version, until the table
- * is rewritten; the checkpoint then writes the new files out, so that the old ones can go.
- */
-async function rewriteSealedTables(client: pg.ClientBase): Promise<void> {
-  await awaitSnapshotsBefore(client, DROP_CLEAR_NUMBERS);
-  await client.query('VACUUM FULL members, identifiers, sso_profiles');
-  // The planner's statistics sample column values: those of an older server's ANALYZE hold clear numbers, and
-  // their row versions stay in the catalog's pages after fresh statistics replace them, until it is rewritten.
-  await client.query('ANALYZE members, identifiers, sso_profiles');
-  const [may] = (
-    await client.query<{ may: boolean }>(
-      `SELECT rolsuper OR pg_has_role(current_user, (SELECT datdba FROM pg_database WHERE datname = current_database()),
-       'MEMBER') AS may FROM pg_roles WHERE rolname = current_user`,
-    )
-  ).rows;
-  if (may?.may === true) await client.query('VACUUM FULL pg_statistic');
-  else
-    console.warn(
-      'the statistics catalog may still hold sampled identity numbers: a superuser or the owner of the database must run VACUUM FULL pg_statistic',
-    );
-  try {
-    await client.query('CHECKPOINT');
-  } catch (error) {
-    // Only a superuser or a member of pg_checkpoint may ask for one; the next scheduled checkpoint does it.
-    console.warn(
-      `the tables holding identity numbers were rewritten, but CHECKPOINT was refused (${
-        error instanceof Error ? error.message : String(error)
-      }): an operator must run CHECKPOINT so that their old files go`,
-    );
-  }
-}
-
-/**
- * Waits until no other session holds a snapshot taken before the migration `name` committed: the rewrite
- * copies every row version such a snapshot may still read, the clear ones included.
- */
-async function awaitSnapshotsBefore(client: pg.ClientBase, name: string): Promise<void> {
-  let warned = Date.now();
-  for (;;) {
-    const { rows } = await client.query<{ pid: number }>(
-      `SELECT a.pid FROM pg_stat_activity a, schema_migrations m
-       WHERE m.name = $1 AND a.pid <> pg_backend_pid() AND a.backend_xmin IS NOT NULL
-       AND age(a.backend_xmin) >= age(m.xmin)`,
-      [name],
-    );
-    if (rows.length === 0) return;
-    if (Date.now() - warned > 10_000) {
-      warned = Date.now();
-      console.warn(
-        `waiting for the transactions of sessions ${rows.map((r) => r.pid).join(', ')} to end before the tables holding identity numbers are rewritten`,
-      );
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 const MEMBER_COLUMNS = `m.id AS member_key, m.member_no, m.name_eng, m.mobile_masked, m.mobile_digest, m.mobile_sealed,
@@ -693,102 +542,5 @@ class PostgresStore implements Repository {
 
   poolUse(): PoolUse {
     return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
-  }
-}
-
-/**
- * The statements of a pass over the stored numbers, each on a range of a primary key. `clear`: the columns an
- * older server wrote in clear still exist, and every batch empties them as it seals what they hold; `sealed`:
- * they are gone (a rotation).
- */
-export function numberPassStatements(columns: 'clear' | 'sealed') {
-  const clear = columns === 'clear';
-  return {
-    cursor: 'SELECT member_key, profile_key FROM maintenance_cursors WHERE task = $1',
-    members: `SELECT m.id AS "memberKey", m.member_no AS "memberNo", ${clear ? 'm.mobile' : 'NULL'} AS "clearMobile",
-      m.mobile_digest AS "mobileDigest", m.mobile_sealed AS "mobileSealed", a.value AS "aadhaarValue",
-      m.aadhaar_sealed AS "aadhaarSealed"
-      FROM members m LEFT JOIN identifiers a ON a.member_id = m.id AND a.kind = 'aadhaar'
-      WHERE m.id > $1 ORDER BY m.id LIMIT $2`,
-    profiles: `SELECT sso_id AS "ssoId", ${clear ? 'aadhaar_id' : 'NULL'} AS "clearAadhaar",
-      aadhaar_sealed AS "aadhaarSealed" FROM sso_profiles WHERE sso_id > $1 ORDER BY sso_id LIMIT $2`,
-    writeMembers: `UPDATE members m SET mobile_digest = v.digest, mobile_sealed = v.sealed, mobile_masked = v.masked,
-      aadhaar_sealed = v.aadhaar_sealed ${clear ? ', mobile = NULL' : ''}
-      FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[])
-        AS v(id, digest, sealed, masked, aadhaar_sealed)
-      WHERE m.id = v.id`,
-    writeAadhaarRows: `UPDATE identifiers i SET value = v.digest
-      FROM unnest($1::int[], $2::text[]) AS v(member_id, digest)
-      WHERE i.member_id = v.member_id AND i.kind = 'aadhaar'`,
-    // The key is compared twice: joined alone, the generic plan would read the accounts in full to hash them.
-    writeProfiles: `UPDATE sso_profiles p SET aadhaar_sealed = v.sealed ${clear ? ', aadhaar_id = NULL' : ''}
-      FROM unnest($1::text[], $2::text[]) AS v(sso_id, sealed) WHERE p.sso_id = v.sso_id AND p.sso_id = ANY($1)`,
-    saveCursor: `INSERT INTO maintenance_cursors (task, member_key, profile_key) VALUES ($1, $2, $3)
-      ON CONFLICT (task) DO UPDATE SET member_key = excluded.member_key, profile_key = excluded.profile_key`,
-    endPass: 'DELETE FROM maintenance_cursors WHERE task = $1',
-  } as const;
-}
-
-type PassStatement = keyof ReturnType<typeof numberPassStatements>;
-
-/** The rows of a pass, on one connection held for the whole pass; each batch is a transaction of its own. */
-class PostgresNumberRows implements NumberPassRows {
-  private readonly statements;
-
-  constructor(
-    private readonly client: pg.ClientBase,
-    private readonly columns: 'clear' | 'sealed',
-  ) {
-    this.statements = numberPassStatements(columns);
-  }
-
-  private async run<R extends pg.QueryResultRow>(name: PassStatement, values: unknown[]): Promise<R[]> {
-    const text = this.statements[name];
-    return (await this.client.query<R>({ name: `pass-${this.columns}-${name}`, text, values })).rows;
-  }
-
-  async cursor(task: string): Promise<PassCursor | undefined> {
-    const [row] = await this.run<{ member_key: number; profile_key: string }>('cursor', [task]);
-    return row && { member: row.member_key, profile: row.profile_key };
-  }
-
-  async membersAfter(memberKey: number, limit: number): Promise<StoredMember[]> {
-    return this.run<StoredMember>('members', [memberKey, limit]);
-  }
-
-  async profilesAfter(ssoId: string, limit: number): Promise<StoredProfile[]> {
-    return this.run<StoredProfile>('profiles', [ssoId, limit]);
-  }
-
-  async writeBatch(
-    task: string,
-    members: readonly MemberWrite[],
-    profiles: readonly ProfileWrite[],
-    cursor: PassCursor,
-  ): Promise<void> {
-    const column = <T>(pick: (c: MemberNumbers) => T) => members.map((m) => pick(m.columns));
-    const withAadhaar = members.filter((m) => m.columns.aadhaarDigest !== null);
-    await inTransactionOn(this.client, async () => {
-      if (members.length > 0)
-        await this.run('writeMembers', [
-          members.map((m) => m.memberKey),
-          column((c) => c.mobileDigest),
-          column((c) => c.mobileSealed),
-          column((c) => c.mobileMasked),
-          column((c) => c.aadhaarSealed),
-        ]);
-      if (withAadhaar.length > 0)
-        await this.run('writeAadhaarRows', [
-          withAadhaar.map((m) => m.memberKey),
-          withAadhaar.map((m) => m.columns.aadhaarDigest),
-        ]);
-      if (profiles.length > 0)
-        await this.run('writeProfiles', [profiles.map((p) => p.ssoId), profiles.map((p) => p.aadhaarSealed)]);
-      await this.run('saveCursor', [task, cursor.member, cursor.profile]);
-    });
-  }
-
-  async endPass(task: string): Promise<void> {
-    await this.run('endPass', [task]);
   }
 }

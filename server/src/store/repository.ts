@@ -231,9 +231,8 @@ export interface PoolUse {
   readonly waiting: number;
 }
 
-export interface Repository {
-  ping(): Promise<boolean>;
-
+/** Families and what a lookup reads of them. */
+export interface FamilyLookups {
   /** An Aadhaar ID is searched by its digests, with every lookup key the vault holds. */
   findFamily(kind: IdentifierKind, value: string): Promise<FamilyRef | undefined>;
   statusHistoryNewestFirst(familyKey: number): Promise<StatusRow[]>;
@@ -241,7 +240,10 @@ export interface Repository {
   memberOfFamily(kulankId: string, memberNo: string): Promise<Member | undefined>;
   transactions(familyKey: number): Promise<FamilyTransactions>;
   familyCard(familyKey: number): Promise<FamilyCard | undefined>;
+}
 
+/** Accounts of the sign-in, the registered clients and their tokens. */
+export interface AccountsAndTokens {
   ssoPasswordHash(ssoId: string): Promise<string | undefined>;
   ssoProfile(ssoId: string): Promise<SsoProfile | undefined>;
 
@@ -255,7 +257,10 @@ export interface Repository {
     installationDigest?: string,
   ): Promise<void>;
   liveToken(tokenHash: string, now: number): Promise<LiveToken | undefined>;
+}
 
+/** OTP transactions: generation under a limit, tries, use. */
+export interface OtpTransactions {
   /**
    * Counts the member's generations since `since` and, under `limit`, stores the new one, atomically;
    * the member's transactions from before `since` are dropped.
@@ -279,7 +284,10 @@ export interface Repository {
   killOtp(tid: string): Promise<void>;
   /** The family of the member an OTP transaction was sent to. */
   familyOfOtp(tid: string): Promise<number | undefined>;
+}
 
+/** What an OTP or a sign-in proves, and who saw which family. */
+export interface ProofsAndAccessLog {
   /** Keeps the later of the holder's existing and the new expiry. */
   saveOtpProof(holder: Holder, familyKey: number, expiresAt: number): Promise<void>;
   /** Replaces the holder's sign-in. */
@@ -288,6 +296,13 @@ export interface Repository {
   /** A live OTP proof or the sign-in of the holder proves this family. */
   provesFamily(holder: Holder, familyKey: number, now: number): Promise<boolean>;
 
+  logAccess(entry: AccessEntry): Promise<void>;
+  /** Who saw the family's data, oldest first. */
+  accessLogOf(familyKey: number): Promise<AccessEntry[]>;
+}
+
+/** Rate counters, failure streaks and the installations known to an account. */
+export interface RateCountersAndLockouts {
   /**
    * Counts one hit against every counter, atomically and in one statement, unless one of them is at its limit
    * (then none); a counter whose limit is 0 is left alone, and with none left nothing is run.
@@ -314,10 +329,12 @@ export interface Repository {
     since: number,
     maxFailures: number,
   ): Promise<boolean>;
+}
 
-  logAccess(entry: AccessEntry): Promise<void>;
-  /** Who saw the family's data, oldest first. */
-  accessLogOf(familyKey: number): Promise<AccessEntry[]>;
+/** Purges, the passes over the stored numbers, seeding, and the store's own health. */
+export interface Maintenance {
+  ping(): Promise<boolean>;
+
   /**
    * Drops expired tokens, proofs and counter slots, failure rows and known installations past their windows,
    * and the access log from before its cut-off, the last in batches so that no statement holds a long lock.
@@ -347,3 +364,11 @@ export interface Repository {
   /** The database server's clock in milliseconds since the epoch; undefined for an embedded store. */
   databaseTime(): Promise<number | undefined>;
 }
+
+/** The store, one repository per concern; each engine implements them all. */
+export type Repository = FamilyLookups &
+  AccountsAndTokens &
+  OtpTransactions &
+  ProofsAndAccessLog &
+  RateCountersAndLockouts &
+  Maintenance;

@@ -140,6 +140,14 @@ export interface ProfileWrite {
 }
 
 /** What a store gives a pass: the records after a cursor, and one transaction per batch that moves the cursor. */
+/** How a start runs the pass that seals the numbers an older server stored in clear. */
+export interface SealPassOptions {
+  /** Members per transaction of the pass. */
+  readonly sealBatch?: number;
+  /** Told of each batch of that pass as it is committed (tests stop it there, as a crash would). */
+  readonly onSealBatch?: (done: ResealProgress) => void;
+}
+
 export interface NumberPassRows {
   /** Where a pass of this name stopped, if it did not end. */
   cursor(task: string): Promise<PassCursor | undefined>;

@@ -53,31 +53,20 @@ import {
   resealStoredNumbers,
   sealMember,
   sealProfileAadhaar,
-  type MemberWrite,
-  type NumberPassRows,
-  type PassCursor,
-  type ProfileWrite,
-  type StoredMember,
-  type StoredProfile,
+  type SealPassOptions,
 } from './sealed-columns.js';
 import { counterHits, countedSince, longestWait, slotAt } from './sliding-window.js';
 import type { PoolUse } from './repository.js';
-import { runMigrations } from './migrations/runner.js';
+import { analyze, migrate } from './sqlite/migrate.js';
+import { SqliteNumberRows } from './sqlite/number-rows.js';
 import { DEFAULT_STORE_TIMEOUTS, type StoreTimeouts } from './timeouts.js';
 
 /** Access log rows deleted per statement. */
 const PURGE_BATCH = 5_000;
 
-export interface SqliteOptions {
-  /** Members per transaction of the pass that seals the numbers an older server stored in clear. */
-  readonly sealBatch?: number;
-  /** Told of each batch of that pass as it is committed (tests stop it there, as a crash would). */
-  readonly onSealBatch?: (done: ResealProgress) => void;
+export interface SqliteOptions extends SealPassOptions {
   readonly timeouts?: Pick<StoreTimeouts, 'sqliteBusyMs'>;
 }
-
-/** The seal pass's cursor, under the name older servers gave it: a pass one of them left half done resumes. */
-const SEAL_CURSOR = '005_seal_clear_numbers';
 
 /** Opens (and creates, with its folder) the database at `path` and brings its schema up to date. */
 export async function openSqliteStore(path: string, vault: Vault, options: SqliteOptions = {}): Promise<Repository> {
@@ -109,55 +98,6 @@ export async function sqliteStoreOn(
     throw error;
   }
   return new SqliteStore(db, vault);
-}
-
-/** Refreshes the planner's statistics: after the schema or the amount of data changed. */
-function analyze(db: Database.Database): void {
-  db.exec('ANALYZE');
-}
-
-/** Brings the schema up to date: each SQL step in one transaction, the seal pass in batches of its own. */
-async function migrate(db: Database.Database, vault: Vault, options: SqliteOptions): Promise<number> {
-  const record = (id: string) =>
-    db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(id, new Date().toISOString());
-  const worked = await runMigrations({
-    engine: 'sqlite',
-    recorded: async () => {
-      db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-      return db.prepare<[], string>('SELECT name FROM schema_migrations').pluck().all();
-    },
-    rename: async (renames) => {
-      const rename = db.prepare<[string, string]>('UPDATE schema_migrations SET name = ? WHERE name = ?');
-      db.transaction(() => renames.forEach(([from, to]) => rename.run(to, from)))();
-    },
-    applySql: async (id, sql) => {
-      db.transaction(() => {
-        db.exec(sql);
-        record(id);
-      })();
-    },
-    runPass: async (pass) => {
-      if (pass === 'seal-clear-numbers') {
-        const rows = new SqliteNumberRows(db, 'clear');
-        await resealStoredNumbers(vault, rows, SEAL_CURSOR, options.sealBatch ?? 1000, options.onSealBatch);
-      } else rewriteSealedFile(db);
-    },
-    record: async (id) => {
-      record(id);
-    },
-  });
-  return worked.length;
-}
-
-/**
- * A dropped column and an overwritten value stay in the file's free pages, and in the log, until both are
- * rewritten; the statistics of an older server's ANALYZE hold samples of the clear numbers as they were
- * indexed, so they are made again first.
- */
-function rewriteSealedFile(db: Database.Database): void {
-  analyze(db);
-  db.exec('VACUUM');
-  db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 type OtpRow = Omit<OtpTransaction, 'failedAttempts' | 'used'>;
@@ -727,87 +667,5 @@ class SqliteStore implements Repository {
 
   poolUse(): PoolUse | undefined {
     return undefined;
-  }
-}
-
-/**
- * The rows of a pass over the stored numbers. `clear`: the columns an older server wrote in clear still exist,
- * and every batch empties them as it seals what they hold; `sealed`: they are gone (a rotation).
- */
-class SqliteNumberRows implements NumberPassRows {
-  private readonly q;
-  private readonly write;
-
-  constructor(db: Database.Database, columns: 'clear' | 'sealed') {
-    const clear = columns === 'clear';
-    this.q = {
-      cursor: db.prepare<[string], { member_key: number; profile_key: string }>(
-        'SELECT member_key, profile_key FROM maintenance_cursors WHERE task = ?',
-      ),
-      members: db.prepare<[number, number], StoredMember>(
-        `SELECT m.id AS memberKey, m.member_no AS memberNo, ${clear ? 'm.mobile' : 'NULL'} AS clearMobile,
-         m.mobile_digest AS mobileDigest, m.mobile_sealed AS mobileSealed, a.value AS aadhaarValue,
-         m.aadhaar_sealed AS aadhaarSealed
-         FROM members m LEFT JOIN identifiers a ON a.member_id = m.id AND a.kind = 'aadhaar'
-         WHERE m.id > ? ORDER BY m.id LIMIT ?`,
-      ),
-      profiles: db.prepare<[string, number], StoredProfile>(
-        `SELECT sso_id AS ssoId, ${clear ? 'aadhaar_id' : 'NULL'} AS clearAadhaar, aadhaar_sealed AS aadhaarSealed
-         FROM sso_profiles WHERE sso_id > ? ORDER BY sso_id LIMIT ?`,
-      ),
-      member: db.prepare<[string | null, string | null, string | null, string | null, number]>(
-        `UPDATE members SET mobile_digest = ?, mobile_sealed = ?, mobile_masked = ?, aadhaar_sealed = ?
-         ${clear ? ', mobile = NULL' : ''} WHERE id = ?`,
-      ),
-      // Without statistics the planner would take the primary key, whose `kind` alone leaves every Aadhaar row.
-      aadhaarRow: db.prepare<[string, number]>(
-        "UPDATE identifiers INDEXED BY identifiers_by_member SET value = ? WHERE member_id = ? AND kind = 'aadhaar'",
-      ),
-      profile: db.prepare<[string | null, string]>(
-        `UPDATE sso_profiles SET aadhaar_sealed = ? ${clear ? ', aadhaar_id = NULL' : ''} WHERE sso_id = ?`,
-      ),
-      saveCursor: db.prepare<[string, number, string]>(
-        `INSERT INTO maintenance_cursors (task, member_key, profile_key) VALUES (?, ?, ?)
-         ON CONFLICT (task) DO UPDATE SET member_key = excluded.member_key, profile_key = excluded.profile_key`,
-      ),
-      endPass: db.prepare<[string]>('DELETE FROM maintenance_cursors WHERE task = ?'),
-    };
-    const q = this.q;
-    this.write = db.transaction(
-      (task: string, members: readonly MemberWrite[], profiles: readonly ProfileWrite[], cursor: PassCursor) => {
-        for (const { memberKey, columns: c } of members) {
-          q.member.run(c.mobileDigest, c.mobileSealed, c.mobileMasked, c.aadhaarSealed, memberKey);
-          if (c.aadhaarDigest !== null) q.aadhaarRow.run(c.aadhaarDigest, memberKey);
-        }
-        for (const { ssoId, aadhaarSealed } of profiles) q.profile.run(aadhaarSealed, ssoId);
-        q.saveCursor.run(task, cursor.member, cursor.profile);
-      },
-    );
-  }
-
-  async cursor(task: string): Promise<PassCursor | undefined> {
-    const row = this.q.cursor.get(task);
-    return row && { member: row.member_key, profile: row.profile_key };
-  }
-
-  async membersAfter(memberKey: number, limit: number): Promise<StoredMember[]> {
-    return this.q.members.all(memberKey, limit);
-  }
-
-  async profilesAfter(ssoId: string, limit: number): Promise<StoredProfile[]> {
-    return this.q.profiles.all(ssoId, limit);
-  }
-
-  async writeBatch(
-    task: string,
-    members: readonly MemberWrite[],
-    profiles: readonly ProfileWrite[],
-    cursor: PassCursor,
-  ): Promise<void> {
-    this.write(task, members, profiles, cursor);
-  }
-
-  async endPass(task: string): Promise<void> {
-    this.q.endPass.run(task);
   }
 }

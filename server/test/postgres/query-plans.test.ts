@@ -1,7 +1,8 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropSchema, openStore } from '../../src/store/open-store.js';
-import { numberPassStatements, STATEMENTS } from '../../src/store/postgres.js';
+import { numberPassStatements } from '../../src/store/postgres/number-rows.js';
+import { STATEMENTS } from '../../src/store/postgres.js';
 import type { Repository } from '../../src/store/repository.js';
 import { seedDemoData } from '../../src/store/seed.js';
 import { syntheticFamily } from '../../src/store/synthetic.js';

@@ -1,0 +1,69 @@
+import type pg from 'pg';
+import { inTransaction } from '../postgres-connections.js';
+import type { FailureStreak, RateCounter, RateOutcome, RateCountersAndLockouts } from '../repository.js';
+import { counterHits, countedSince, longestWait, slotAt, type Slot } from '../sliding-window.js';
+import { run } from './statements.js';
+
+export function postgresRateCounters(pool: pg.Pool): RateCountersAndLockouts {
+  async function hit(client: pg.PoolClient, key: string, windowMs: number, now: number): Promise<void> {
+    const slot = slotAt(windowMs, now);
+    await run(client, 'rateHit', [key, slot.start, slot.expiresAt]);
+  }
+  return {
+    /**
+     * Every process counts against the same rows, in one call of the database's own function: each counter's
+     * lock there queues the hits of all of them.
+     */
+    async hitRateCounters(counters: readonly RateCounter[], now: number): Promise<RateOutcome> {
+      const hits = counterHits(counters, now);
+      if (hits.length === 0) return { kind: 'allowed' };
+      const slots = await run<Slot & { counter: string }>(pool, 'hitRateCounters', [
+        hits.map((h) => h.counter.key),
+        hits.map((h) => h.counter.limit),
+        hits.map((h) => h.since),
+        hits.map((h) => h.slotStart),
+        hits.map((h) => h.expiresAt),
+        hits.map((h) => h.counter.requestRate === true),
+      ]);
+      return slots.length === 0
+        ? { kind: 'allowed' }
+        : { kind: 'limited', retryAfterMs: Math.max(1, longestWait(hits, slots, now)) };
+    },
+    async addHit(key: string, windowMs: number, now: number): Promise<number> {
+      return inTransaction(pool, async (client) => {
+        await run(client, 'lockCounter', [key]);
+        await hit(client, key, windowMs, now);
+        const slots = await run<Slot>(client, 'rateSlots', [key, countedSince(windowMs, now)]);
+        return slots.reduce((sum, slot) => sum + slot.hits, 0);
+      });
+    },
+    async countHits(key: string, windowMs: number, now: number): Promise<number> {
+      const slots = await run<Slot>(pool, 'rateSlots', [key, countedSince(windowMs, now)]);
+      return slots.reduce((sum, slot) => sum + slot.hits, 0);
+    },
+    async failureStreak(key: string): Promise<FailureStreak | undefined> {
+      const [row] = await run<{ failures: number; last_failure_at: number }>(pool, 'streak', [key]);
+      return row && { failures: row.failures, lastFailureAt: row.last_failure_at };
+    },
+    async addFailure(key: string, now: number): Promise<FailureStreak> {
+      const [row] = await run<{ failures: number; last_failure_at: number }>(pool, 'addFailure', [key, now]);
+      if (row === undefined) throw new Error('the failure streak was not written');
+      return { failures: row.failures, lastFailureAt: row.last_failure_at };
+    },
+    async clearFailures(key: string): Promise<void> {
+      await run(pool, 'clearFailures', [key]);
+    },
+    async saveKnownInstallation(ssoId: string, installationDigest: string, now: number): Promise<void> {
+      await run(pool, 'saveKnownInstallation', [ssoId, installationDigest, now]);
+    },
+    async takeKnownInstallationTry(
+      ssoId: string,
+      installationDigest: string,
+      since: number,
+      maxFailures: number,
+    ): Promise<boolean> {
+      const rows = await run(pool, 'takeKnownInstallationTry', [ssoId, installationDigest, since, maxFailures]);
+      return rows.length === 1;
+    },
+  };
+}

@@ -72,7 +72,8 @@ export async function serve(deps: ServeDeps): Promise<Serving> {
       ...(deps.logStream ? { logStream: deps.logStream } : {}),
     });
   });
-  const { app, servesApp, metrics } = built;
+  const { app, servesApp } = built;
+  const { metrics } = app;
   const skew = watchClockSkew(store, deps.clock, (line) => print.warn(line));
   skew.report(metrics);
   if (!servesApp) print.warn(`no built app in ${settings.staticDir} (run npm run build): serving the API only`);

@@ -1,20 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TokenService } from '../auth/tokens.js';
 import { digest } from '../auth/tokens.js';
-import type { Metrics } from '../metrics/metrics.js';
 import type { Caller, ProcedureContext } from '../procedures/context.js';
 import { holderOf } from '../proofs/proofs.js';
 import type { Settings } from '../settings.js';
 import { errorAnswer } from '../replies/errors.js';
-import type { RateLimiter } from './rate-limiter.js';
 import { procedureOf, send, sendError } from './send.js';
 
 interface AdapterRouteDeps {
   readonly tokens: TokenService;
-  readonly limiter: RateLimiter;
   readonly settings: Settings;
   readonly context: ProcedureContext;
-  readonly metrics: Metrics;
 }
 
 export const ADAPTER_ROUTE = '/adapters/:adapter/:procedure';
@@ -62,12 +58,12 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
       const windowMs = settings.rateLimitWindowSeconds * 1000;
       // Per installation too: a new token does not start the count again.
       const holder = holderOf(caller);
-      const limit = await deps.limiter.hit([
+      const limit = await app.limiter.hit([
         { key: `holder:${holder}`, limit: settings.rateLimitPerToken, windowMs, requestRate: true },
         { key: `address:${request.ip}`, limit: settings.rateLimitPerAddress, windowMs, requestRate: true },
       ]);
       if (limit.kind === 'limited') {
-        deps.metrics.rateLimited('lookup');
+        app.metrics.rateLimited('lookup');
         reply.header('retry-after', String(limit.retryAfterSeconds));
         return sendError(reply, errorAnswer(429, 'rate_limited', 'Too many requests. Try again later.'), procedure);
       }
@@ -92,7 +88,7 @@ export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDe
     const answer = await read.call.run(context, caller);
     if (answer.body['error'] === 'proof_required') {
       const { adapter, procedure: name } = request.params as Record<'adapter' | 'procedure', string>;
-      deps.metrics.proofRefused(adapter, name);
+      app.metrics.proofRefused(adapter, name);
     }
     return send(reply, answer);
   });

@@ -13,12 +13,11 @@ import { OtpService } from '../otp/otp-service.js';
 import type { SmsGateway } from '../otp/sms-gateway.js';
 import type { Settings } from '../settings.js';
 import { MembershipBound } from '../proofs/membership-bound.js';
-import { Proofs } from '../proofs/proofs.js';
 import { LOCKOUT_RULES, PasswordLockout } from '../sso/lockout.js';
 import type { PurgeCutoffs, Repository } from '../store/repository.js';
 import { errorAnswer, type ErrorAnswer } from '../replies/errors.js';
 import { registerAdapterRoutes } from './adapter-route.js';
-import { RateLimiter } from './rate-limiter.js';
+import { services } from './services-plugin.js';
 import { registerSecurityHeaders, securityHeaders } from './security-headers.js';
 import { refusePathEscapes } from './static-paths.js';
 import { ReadyProbe } from './ready-probe.js';
@@ -51,8 +50,6 @@ export interface BuiltApp {
   readonly app: FastifyInstance;
   /** False when the static folder of the built app is missing; the API is served all the same. */
   readonly servesApp: boolean;
-  /** This app's counts, for the metrics listener. */
-  readonly metrics: Metrics;
 }
 
 export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
@@ -85,6 +82,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     },
   });
 
+  await app.register(services, { settings, store, vault, clock, metrics });
   registerSecurityHeaders(app, headers);
   refusePathEscapes(app);
   app.removeAllContentTypeParsers();
@@ -125,7 +123,6 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     return sendError(reply, answer, procedureOf(request));
   });
 
-  const limiter = new RateLimiter(store, clock);
   const tokens = new TokenService(store, clock, settings.tokenLifetimeSeconds);
   const cardSigner = new CardSigner(settings.cardKeys);
   const otp = new OtpService(
@@ -137,23 +134,18 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     { sendsPerAddressHour: settings.otpSendsPerAddressHour, maxGenerations: settings.otpGenerations },
     settings.appOrigin?.host,
   );
-  keepTidy(app, store, clock, settings);
+  keepTidy(app, clock, settings);
 
-  registerTokenRoute(app, { tokens, limiter, settings, metrics });
+  registerTokenRoute(app, { tokens, settings });
   registerAdapterRoutes(app, {
     tokens,
-    limiter,
     settings,
-    metrics,
     context: {
       store,
       otp,
       clock,
       serviceAccount: { user: settings.serviceUser, password: settings.servicePassword },
-      proofs: new Proofs(store, clock, {
-        otpProofMs: settings.otpProofMinutes * 60_000,
-        required: settings.requireProof,
-      }),
+      proofs: app.proofs,
       membership: new MembershipBound(store, clock, {
         perFamily: settings.membershipFailuresPerHour,
         all: settings.membershipFailuresPerHourAll,
@@ -166,12 +158,12 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   });
   registerCardKeysRoute(app, cardSigner);
   app.get('/health', async (_request, reply) =>
-    (await store.ping())
+    (await app.store.ping())
       ? send(reply, { status: 200, body: { status: 'ok' } })
       : sendError(reply, errorAnswer(503, 'unavailable', 'The database does not answer.')),
   );
   // For a balancer: serve here only while the database takes a write (a read-only replica or a full disk does not).
-  const ready = new ReadyProbe(store, clock);
+  const ready = new ReadyProbe(app.store, clock);
   app.get('/ready', async (_request, reply) => {
     const readiness = await ready.readiness();
     return send(reply, { status: readiness.ready ? 200 : 503, body: readiness });
@@ -191,7 +183,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     });
   }
 
-  return { app, servesApp, metrics };
+  return { app, servesApp };
 }
 
 const TIDY_EVERY_MS = 10 * 60_000;
@@ -201,7 +193,7 @@ const DAY_MS = 86_400_000;
  * Expired tokens, proofs and counters, failure rows and known installations past their windows, and access log
  * entries past their keeping, go at start and every ten minutes.
  */
-function keepTidy(app: FastifyInstance, store: Repository, clock: Clock, settings: Settings): void {
+function keepTidy(app: FastifyInstance, clock: Clock, settings: Settings): void {
   const cutoffs = (now: number): PurgeCutoffs => ({
     now,
     accessLogSince: now - settings.accessLogDays * DAY_MS,
@@ -209,7 +201,7 @@ function keepTidy(app: FastifyInstance, store: Repository, clock: Clock, setting
     knownSince: now - settings.ssoKnownDays * DAY_MS,
   });
   const tidy = () =>
-    store.purgeExpired(cutoffs(clock())).catch((error: unknown) => {
+    app.store.purgeExpired(cutoffs(clock())).catch((error: unknown) => {
       app.log.error({ errorType: error instanceof Error ? error.name : typeof error }, 'tidying the database failed');
     });
   app.addHook('onReady', async () => {

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isInstallationKey, type TokenService } from '../auth/tokens.js';
-import type { Metrics } from '../metrics/metrics.js';
 import type { Settings } from '../settings.js';
 import { errorAnswer } from '../replies/errors.js';
-import type { RateLimiter } from './rate-limiter.js';
 import { send, sendError } from './send.js';
 
 const fieldOf = (body: unknown, name: string): string | undefined => {
@@ -12,12 +10,9 @@ const fieldOf = (body: unknown, name: string): string | undefined => {
 };
 
 /** OAuth 2.0 client credentials for a public client: the registered client identifier earns a bearer token. */
-export function registerTokenRoute(
-  app: FastifyInstance,
-  deps: { tokens: TokenService; limiter: RateLimiter; settings: Settings; metrics: Metrics },
-): void {
+export function registerTokenRoute(app: FastifyInstance, deps: { tokens: TokenService; settings: Settings }): void {
   app.post('/auth/token', async (request, reply) => {
-    const limit = await deps.limiter.hit([
+    const limit = await app.limiter.hit([
       {
         key: `token-route:${request.ip}`,
         limit: deps.settings.rateLimitPerAddress,
@@ -26,7 +21,7 @@ export function registerTokenRoute(
       },
     ]);
     if (limit.kind === 'limited') {
-      deps.metrics.rateLimited('token');
+      app.metrics.rateLimited('token');
       reply.header('retry-after', String(limit.retryAfterSeconds));
       return sendError(reply, errorAnswer(429, 'rate_limited', 'Too many token requests from this address.'));
     }

@@ -41,13 +41,24 @@ export function describeDb(db: DbSetting): string {
   return `${url.toString()} (pool of ${db.poolSize})`;
 }
 
+const DEADLOCK_DETECTED = '40P01';
+
 /** Drops a schema that `openStore` made for a test, with everything in it. */
 export async function dropSchema(url: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   client.on('error', () => {});
   await client.connect();
   try {
-    await client.query(`DROP SCHEMA IF EXISTS ${pg.escapeIdentifier(schema)} CASCADE`);
+    // Dropping a schema locks catalog rows that concurrent test schemas also touch: PostgreSQL may pick this
+    // statement as a deadlock's victim, and the drop is safe to repeat.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await client.query(`DROP SCHEMA IF EXISTS ${pg.escapeIdentifier(schema)} CASCADE`);
+        return;
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== DEADLOCK_DETECTED || attempt === 5) throw error;
+      }
+    }
   } finally {
     await client.end();
   }

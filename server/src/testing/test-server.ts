@@ -110,7 +110,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       done();
     },
   });
-  const { app, metrics } = await buildApp({
+  const { app } = await buildApp({
     settings: read.settings,
     store,
     clock: clock.read,
@@ -124,7 +124,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app,
     store,
     settings: read.settings,
-    metrics,
+    metrics: app.metrics,
     clock,
     dir,
     sms,

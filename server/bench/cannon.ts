@@ -1,16 +1,16 @@
 import autocannon, { type SequenceStep } from 'autocannon';
 import { syntheticFamily } from '../src/store/synthetic.js';
 import { OutboxReader } from './outbox.js';
-import { FORM, innerReturn, OTP_PARAMS, ROUTES, type Load, type LoadResult, type LoadSpec } from './routes.js';
+import { FORM, innerReturn, OTP_PARAMS, ROUTES, type Load, type LoadResult, type LoadPlan } from './routes.js';
 
 /**
  * One load process of the benchmark, apart from the benchmark and the servers, so that neither shares a core
- * with it: warms the server up for a second, prints `start`, loads it as told by the spec in its first
+ * with it: warms the server up for a second, prints `start`, loads it as told by the plan in its first
  * argument and prints a line of JSON figures.
  */
-const spec = JSON.parse(process.argv[2] ?? '') as LoadSpec;
+const plan = JSON.parse(process.argv[2] ?? '') as LoadPlan;
 const refusals = { count: 0 };
-const outbox = spec.load.kind === 'otpPairs' ? new OutboxReader(spec.load.outbox) : undefined;
+const outbox = plan.load.kind === 'otpPairs' ? new OutboxReader(plan.load.outbox) : undefined;
 
 function steps(load: Load): SequenceStep[] {
   switch (load.kind) {
@@ -71,11 +71,11 @@ function steps(load: Load): SequenceStep[] {
   }
 }
 
-const requests = steps(spec.load);
-await autocannon({ url: spec.url, connections: spec.connections, duration: 1, requests });
+const requests = steps(plan.load);
+await autocannon({ url: plan.url, connections: plan.connections, duration: 1, requests });
 refusals.count = 0;
 process.stdout.write('start\n');
-const result = await autocannon({ url: spec.url, connections: spec.connections, duration: spec.seconds, requests });
+const result = await autocannon({ url: plan.url, connections: plan.connections, duration: plan.seconds, requests });
 outbox?.close();
 const figures: LoadResult = {
   requests: result.requests.total,

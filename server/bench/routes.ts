@@ -107,7 +107,7 @@ export type Load =
       readonly firstFamily: number;
     };
 
-export interface LoadSpec {
+export interface LoadPlan {
   readonly url: string;
   readonly connections: number;
   readonly seconds: number;

@@ -7,7 +7,7 @@ import { syntheticFamily } from '../src/store/synthetic.js';
 import type { FamilySeed } from '../src/store/repository.js';
 import { benchDatabase } from './bench-db.js';
 import { OutboxReader } from './outbox.js';
-import { CLIENT, FORM, innerReturn, OTP_PARAMS, ROUTES, type Load, type LoadResult, type LoadSpec } from './routes.js';
+import { CLIENT, FORM, innerReturn, OTP_PARAMS, ROUTES, type Load, type LoadResult, type LoadPlan } from './routes.js';
 
 /**
  * npm run bench [-- --duration S --connections N --families N --rounds R --only NAME]: every adapter procedure on a
@@ -80,8 +80,8 @@ interface Figure extends LoadResult {
 
 /** Loads `server` from a process of its own and reads the server's CPU time while that process loads it. */
 function measure(server: Server, load: Load): Promise<Figure> {
-  const spec: LoadSpec = { url: server.url, connections, seconds, load };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/cannon.ts', JSON.stringify(spec)], {
+  const plan: LoadPlan = { url: server.url, connections, seconds, load };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/cannon.ts', JSON.stringify(plan)], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -9,6 +9,7 @@ import type {
   Member,
   MemberCashRow,
   RationRow,
+  SignInProof,
   SsoProfile,
   StatusRow,
 } from './repository.js';
@@ -154,3 +155,17 @@ export function cashValues(family: FamilySeed, memberKeys: readonly number[]): C
   });
   return [...household, ...members];
 }
+
+export interface SignInDb {
+  sso_id: string;
+  family_id: number | null;
+  signed_in_at: number;
+  expires_at: number | null;
+}
+
+export const toSignInProof = (row: SignInDb): SignInProof => ({
+  ssoId: row.sso_id,
+  familyKey: orUndefined(row.family_id),
+  signedInAt: row.signed_in_at,
+  expiresAt: orUndefined(row.expires_at),
+});

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type { AccessEntry, Holder, SignInProof, ProofsAndAccessLog } from '../repository.js';
-import { orUndefined } from '../rows.js';
+import { orUndefined, toSignInProof, type SignInDb } from '../rows.js';
 import { run } from './statements.js';
 
 export function postgresProofs(pool: pg.Pool): ProofsAndAccessLog {
@@ -18,20 +18,8 @@ export function postgresProofs(pool: pg.Pool): ProofsAndAccessLog {
       ]);
     },
     async signIn(holder: Holder, now: number): Promise<SignInProof | undefined> {
-      const [row] = await run<{
-        sso_id: string;
-        family_id: number | null;
-        signed_in_at: number;
-        expires_at: number | null;
-      }>(pool, 'signIn', [holder, now]);
-      return (
-        row && {
-          ssoId: row.sso_id,
-          familyKey: orUndefined(row.family_id),
-          signedInAt: row.signed_in_at,
-          expiresAt: orUndefined(row.expires_at),
-        }
-      );
+      const [row] = await run<SignInDb>(pool, 'signIn', [holder, now]);
+      return row && toSignInProof(row);
     },
     async provesFamily(holder: Holder, familyKey: number, now: number): Promise<boolean> {
       return (await run(pool, 'provesFamily', [holder, familyKey, now])).length === 1;

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { AccessEntry, Holder, SignInProof, ProofsAndAccessLog } from '../repository.js';
-import { orUndefined } from '../rows.js';
+import { orUndefined, toSignInProof, type SignInDb } from '../rows.js';
 
 export function sqliteProofs(db: Database.Database): ProofsAndAccessLog {
   const q = {
@@ -13,10 +13,7 @@ export function sqliteProofs(db: Database.Database): ProofsAndAccessLog {
          ON CONFLICT (holder) DO UPDATE SET sso_id = excluded.sso_id, family_id = excluded.family_id,
          signed_in_at = excluded.signed_in_at, expires_at = excluded.expires_at`,
     ),
-    signIn: db.prepare<
-      [string, number],
-      { sso_id: string; family_id: number | null; signed_in_at: number; expires_at: number | null }
-    >(
+    signIn: db.prepare<[string, number], SignInDb>(
       `SELECT sso_id, family_id, signed_in_at, expires_at FROM sign_in_proofs
          WHERE holder = ? AND (expires_at IS NULL OR expires_at > ?)`,
     ),
@@ -46,14 +43,7 @@ export function sqliteProofs(db: Database.Database): ProofsAndAccessLog {
     },
     async signIn(holder: Holder, now: number): Promise<SignInProof | undefined> {
       const row = q.signIn.get(holder, now);
-      return (
-        row && {
-          ssoId: row.sso_id,
-          familyKey: orUndefined(row.family_id),
-          signedInAt: row.signed_in_at,
-          expiresAt: orUndefined(row.expires_at),
-        }
-      );
+      return row && toSignInProof(row);
     },
     async provesFamily(holder: Holder, familyKey: number, now: number): Promise<boolean> {
       return q.provesFamily.get(holder, familyKey, now, holder, familyKey, now) === 1;

@@ -26,7 +26,7 @@ export function sqliteLookups(db: Database.Database, vault: Vault): FamilyLookup
     memberCash: db.prepare<[number], rows.MemberCashDb>(LOOKUP_SQL.memberCash),
     family: db.prepare<[number], rows.FamilyDb>(LOOKUP_SQL.family),
   };
-  const members = async (familyKey: number) => q.members.all(familyKey).map(rows.toMember);
+  const members = (familyKey: number) => q.members.all(familyKey).map(rows.toMember);
   return {
     async findFamily(kind, value) {
       // While a rotation runs an Aadhaar ID has two digests, one per lookup key.
@@ -37,7 +37,9 @@ export function sqliteLookups(db: Database.Database, vault: Vault): FamilyLookup
     async statusHistoryNewestFirst(familyKey) {
       return q.statuses.all(familyKey).map(rows.toStatus);
     },
-    members,
+    async members(familyKey) {
+      return members(familyKey);
+    },
     async memberOfFamily(kulankId, memberNo) {
       const row = q.memberOfFamily.get(kulankId, memberNo);
       return row && rows.toMember(row);
@@ -47,7 +49,7 @@ export function sqliteLookups(db: Database.Database, vault: Vault): FamilyLookup
     },
     async familyCard(familyKey) {
       const row = q.family.get(familyKey);
-      return row && rows.toFamilyCard(row, await members(familyKey));
+      return row && rows.toFamilyCard(row, members(familyKey));
     },
   };
 }

@@ -42,6 +42,5 @@ export class LookupFrameComponent {
   readonly titleKey = input.required<string>();
   readonly form = input.required<SearchForm>();
   readonly verifier = input.required<FamilyOtpVerifier>();
-  /** The footer button was pressed. */
   readonly searched = output();
 }

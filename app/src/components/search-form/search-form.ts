@@ -24,8 +24,8 @@ export class SearchForm {
 
   /**
    * Drops white space (an identifier pasted in its printed form, "2345 6789 0123", keeps every digit),
-   * then keeps at most the field's maximum length (in characters); answers the text kept. A text of
-   * nothing but white space stays as it is, so that it shows its pattern error.
+   * then cuts to the field's maximum length in characters, not UTF-16 units. A text of nothing but white
+   * space stays, so that it shows its pattern error instead of passing as an empty field.
    */
   set(control: string, text: string): string {
     const compact = /^\s*$/u.test(text) ? text : text.replace(/\s/gu, '');

@@ -110,7 +110,7 @@ export async function highestKeys(client: pg.ClientBase): Promise<{ family: numb
   return rows[0] ?? { family: 0, member: 0 };
 }
 
-/** Moves the identity sequences past the keys that COPY gave out, for rows inserted one by one later. */
+/** Moves the identity sequences past the keys the COPYed rows carry, for rows inserted one by one later. */
 export async function moveSequences(client: pg.ClientBase): Promise<void> {
   for (const table of ['families', 'members'])
     await client.query(

@@ -71,3 +71,11 @@ export const MAINTENANCE_SQL = {
   probeWrite:
     'INSERT INTO ready_probe (id, probed_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET probed_at = excluded.probed_at',
 } as const;
+
+/** The cursor of a resumable pass over the stored numbers. */
+export const PASS_SQL = {
+  cursor: 'SELECT member_key, profile_key FROM maintenance_cursors WHERE task = ?',
+  saveCursor: `INSERT INTO maintenance_cursors (task, member_key, profile_key) VALUES (?, ?, ?)
+    ON CONFLICT (task) DO UPDATE SET member_key = excluded.member_key, profile_key = excluded.profile_key`,
+  endPass: 'DELETE FROM maintenance_cursors WHERE task = ?',
+} as const;

@@ -11,7 +11,22 @@ import { postgresOtp } from './postgres/otp.js';
 import { postgresProofs } from './postgres/proofs.js';
 import { postgresRateCounters } from './postgres/rate-counters.js';
 
-export { STATEMENTS } from './postgres/statements.js';
+import { ACCOUNT_STATEMENTS } from './postgres/accounts.js';
+import { LOOKUP_STATEMENTS } from './postgres/lookups.js';
+import { MAINTENANCE_STATEMENTS } from './postgres/maintenance.js';
+import { OTP_STATEMENTS } from './postgres/otp.js';
+import { PROOF_STATEMENTS } from './postgres/proofs.js';
+import { STATEMENTS as RATE_COUNTER_STATEMENTS } from './postgres/statements.js';
+
+/** Every statement the request pool prepares, by name (the query-plan checks read them all). */
+export const STATEMENTS = {
+  ...LOOKUP_STATEMENTS,
+  ...ACCOUNT_STATEMENTS,
+  ...OTP_STATEMENTS,
+  ...PROOF_STATEMENTS,
+  ...RATE_COUNTER_STATEMENTS,
+  ...MAINTENANCE_STATEMENTS,
+};
 
 export interface PostgresOptions extends SealPassOptions {
   readonly poolSize: number;

@@ -43,7 +43,6 @@ export class SearchForm {
     return this.set(control, this.field(control).upperCase ? text.toUpperCase() : text);
   }
 
-  /** On a key release: an upper-cased field's whole text becomes its upper-case form. */
   keyReleased(control: string): void {
     if (this.field(control).upperCase) this.set(control, this.text(control).toUpperCase());
   }

@@ -42,8 +42,8 @@ let instances = 0;
 
 /**
  * A family's benefit transfers on two slides: the household's ration commodities, and the cash
- * schemes of the member chosen. Opened with the family's identifiers; fetches once, 3000 ms after
- * loading.
+ * schemes of the member chosen. Opened with the family's identifiers; fetches once, after
+ * `DBT_DETAIL_DELAY_MS`.
  */
 @Component({
   selector: 'page-gettransactiondetails',

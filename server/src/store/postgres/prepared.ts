@@ -29,3 +29,16 @@ export function prepared<Name extends string>(statements: Readonly<Record<Name, 
     changed: async (on, name, values) => (await query(on, name, values)).rowCount ?? 0,
   };
 }
+
+/**
+ * The concerns' statements as the one namespace of names a connection has: a name given two texts throws here,
+ * at start, rather than on whichever connection first prepares both.
+ */
+export function oneNamespace(tables: readonly Readonly<Record<string, string>>[]): Readonly<Record<string, string>> {
+  const all = new Map<string, string>();
+  for (const [name, text] of tables.flatMap((table) => Object.entries(table))) {
+    if ((all.get(name) ?? text) !== text) throw new Error(`two statements are prepared as ${name}`);
+    all.set(name, text);
+  }
+  return Object.fromEntries(all);
+}

@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { processLog } from '../src/http/process-log.js';
+import { deferredChildLogger } from '../src/http/deferred-child-logger.js';
 import { LineBatch } from '../src/http/line-batch.js';
 import { RequestLog } from '../src/http/request-log.js';
 
@@ -96,5 +97,45 @@ describe('the lines of one turn', () => {
     expect(writes).toEqual(['a\nb\n', 'c\n']);
     await new Promise((resolve) => setImmediate(resolve));
     expect(writes).toHaveLength(2);
+  });
+});
+
+describe("a request's own logger", () => {
+  it('is made when the request logs, with its id and its route’s level, and never for a request that does not', async () => {
+    const out = capture();
+    const log = processLog('info', out.stream);
+    const children = vi.spyOn(log.logger, 'child');
+    const app = Fastify({
+      loggerInstance: log.logger as FastifyBaseLogger,
+      logController: new RequestLog(processLog('silent')),
+      childLoggerFactory: deferredChildLogger,
+    });
+    app.get('/quiet', async () => 'ok');
+    app.get('/says', async (request) => {
+      request.log.warn({ part: 'lookup' }, 'slow');
+      request.log.info('written at info');
+      return 'ok';
+    });
+    app.get('/says-nothing-below-error', { logLevel: 'error' }, async (request) => {
+      request.log.warn('not written');
+      return 'ok';
+    });
+    await app.ready();
+    const made = children.mock.calls.length;
+
+    await app.inject({ method: 'GET', url: '/quiet' });
+    expect(children.mock.calls.length).toBe(made);
+    await app.inject({ method: 'GET', url: '/says-nothing-below-error' });
+    await app.inject({ method: 'GET', url: '/says' });
+    const lines = out
+      .text()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines).toEqual([
+      expect.objectContaining({ level: 40, reqId: 'req-3', part: 'lookup', msg: 'slow' }),
+      expect.objectContaining({ level: 30, reqId: 'req-3', msg: 'written at info' }),
+    ]);
+    await app.close();
   });
 });

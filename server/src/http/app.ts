@@ -32,6 +32,7 @@ import { answerUnreadableRequest, routerErrorAnswer } from './unreadable-request
 import { CountedRequestLog } from './counted-request-log.js';
 import { isAppFile } from './request-log.js';
 import { processLog, type LogStream } from './process-log.js';
+import { deferredChildLogger } from './deferred-child-logger.js';
 import { setCachingHeaders, varyOnEncoding } from './static-caching.js';
 import type { Vault } from '../vault/vault.js';
 import { CardSigner } from '../ecard/card-keys.js';
@@ -73,6 +74,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     // The instance's type stays the one every route and plugin is written against.
     loggerInstance: log.logger as FastifyBaseLogger,
     logController: new CountedRequestLog(metrics, log),
+    childLoggerFactory: deferredChildLogger,
     ...(deps.serverFactory ? { serverFactory: deps.serverFactory } : {}),
   });
 

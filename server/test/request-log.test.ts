@@ -81,22 +81,32 @@ describe('the request log line', () => {
   });
 });
 
-describe('the lines of one turn', () => {
-  it('reach the destination in one write, in order, at the end of the turn or when flushed', async () => {
+describe('the log lines of a few milliseconds', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('reach the destination in one write, in order, once the wait is over, when flushed or past the most it holds', () => {
+    vi.useFakeTimers();
     const writes: string[] = [];
     const batch = new LineBatch({ write: (text) => void writes.push(text) });
     batch.write('a\n');
     batch.write('b\n');
+    vi.advanceTimersByTime(5);
     expect(writes).toEqual([]);
-    await new Promise((resolve) => setImmediate(resolve));
+    vi.advanceTimersByTime(5);
     expect(writes).toEqual(['a\nb\n']);
 
     batch.write('c\n');
     batch.flush();
     batch.flush();
+    vi.advanceTimersByTime(20);
     expect(writes).toEqual(['a\nb\n', 'c\n']);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(writes).toHaveLength(2);
+
+    const long = `${'x'.repeat(40_000)}\n`;
+    batch.write(long);
+    batch.write(long);
+    expect(writes).toEqual(['a\nb\n', 'c\n', long + long]);
+    vi.advanceTimersByTime(20);
+    expect(writes).toHaveLength(3);
   });
 });
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { readLazyGraphs } from '../app/scripts/lazy-graphs.mjs';
 import { entryScripts, missingPreloads, staticImports } from '../app/scripts/preload-static-graph.mjs';
 import { builtApp } from './support/server';
 
@@ -28,5 +29,41 @@ describe('the built start page', () => {
     expect(images).not.toEqual([]);
     const preloaded = [...html().matchAll(/<link rel="preload" as="image" href="([^"]+)">/g)].map((m) => m[1]);
     expect(images.filter((image) => !preloaded.includes(image))).toEqual([]);
+  });
+
+  it('maps each lazily loaded page to all of its chunks, so that opening it asks for them in one wave', async () => {
+    const graphs = readLazyGraphs(html()) ?? {};
+    const entries = entryScripts(html());
+    const startup = new Set([...entries, ...(await staticImports(builtApp, entries))]);
+    for (const page of [
+      'Getkulankid',
+      'Getdbtdetails',
+      'Getkulankstatus',
+      'Getecard',
+      'Gettransactiondetails',
+      'Login',
+    ]) {
+      const files = graphs[page] ?? [];
+      expect(files.length, page).toBeGreaterThan(1);
+      // Whatever the page's chunks import is in the map already or is start-up code.
+      const found = await staticImports(builtApp, files);
+      expect(
+        found.filter((file) => !files.includes(file) && !startup.has(file)),
+        page,
+      ).toEqual([]);
+      expect(
+        files.filter((file) => startup.has(file)),
+        page,
+      ).toEqual([]);
+    }
+  });
+
+  it("keeps Angular's router out of the start-up code: the app navigates with ion-nav", async () => {
+    const entries = entryScripts(html());
+    const startup = [...entries, ...(await staticImports(builtApp, entries))];
+    // A name of the router's options that minifying keeps.
+    expect(startup.filter((file) => readFileSync(join(builtApp, file), 'utf8').includes('urlUpdateStrategy'))).toEqual(
+      [],
+    );
   });
 });

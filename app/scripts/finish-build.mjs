@@ -1,8 +1,10 @@
-// The steps after `ng build`, in their order: the preloads of index.html, then the offline cache script
+// The steps after `ng build`, in their order: the preloads of index.html and its map of the lazy code,
+// then the offline cache script
 // (which lists index.html's digest), then the compressed copies of everything.
 // node scripts/finish-build.mjs [build folder, default dist/app/browser]
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
+import { writeLazyGraphs } from './lazy-graphs.mjs';
 import { preloadStaticGraph } from './preload-static-graph.mjs';
 import { CACHE_SCRIPT, writeCacheScript } from './write-cache-script.mjs';
 
@@ -11,6 +13,8 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
 
 const added = await preloadStaticGraph(dir);
 console.log(`index.html: ${added.length} more scripts preloaded`);
+const graphs = await writeLazyGraphs(dir);
+console.log(`index.html: the chunks of ${Object.keys(graphs).length} lazily loaded exports`);
 const { version, files } = writeCacheScript(dir);
 console.log(`${CACHE_SCRIPT}: build ${version}, ${files.length} files to cache`);
 const { files: compressed, raw, gzip, brotli } = precompress(dir);

@@ -17,7 +17,6 @@ export async function pickOpenSelectOption(page: Page, label: string, nth = 0): 
   await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
 
-/** Picks a language in the dashboard's selector. */
 export async function pickLanguage(page: Page, label: 'Hindi' | 'English'): Promise<void> {
   await page.locator('ion-select').locator('visible=true').click();
   await pickOpenSelectOption(page, label);
@@ -78,7 +77,6 @@ export async function requestOtp(
   return sent.otp;
 }
 
-/** Types the OTP and taps Verify. */
 export async function verifyOtp(page: Page, otp: string): Promise<void> {
   await page.locator('.otp-input input').locator('visible=true').fill(otp);
   await page.locator('ion-button.verify').locator('visible=true').click();

@@ -11,7 +11,7 @@ export const FAULTS: readonly Fault[] = ['refused', 'error 500', 'malformed JSON
 /** The procedures whose error answers also carry `statusCode` and `statusReason`, as the server sends them. */
 const STATUS_CODE_PROCEDURES = ['getFamilyDetail', 'getGenerateOtpFor', 'getValidateOtp', 'getFamilyTxnCount'];
 
-/** The server's own error answers (its wire module's texts). */
+/** The server's own error answers, copied so that a routed fault reaches the app as a real one would. */
 const ANSWERS = {
   'error 500': {
     status: 500,
@@ -21,7 +21,10 @@ const ANSWERS = {
   'rate limited': { status: 429, error: 'rate_limited', message: 'Too many requests. Try again later.' },
 } as const;
 
-/** The toast the app shows for a server error answer: what the Parts give for each success test. */
+/**
+ * The toast for a server error answer: a status-code procedure shows the answer's `statusReason`; an
+ * HTTP-status one sees only a status other than 200, so "Data Not Found.".
+ */
 export function errorAnswerText(fault: 'error 500' | 'rate limited', procedure: string): string {
   return STATUS_CODE_PROCEDURES.includes(procedure) ? ANSWERS[fault].message : 'Data Not Found.';
 }
@@ -118,7 +121,7 @@ const TRANSPORT_MESSAGES: Partial<Record<Fault, string>> = {
   hang: 'The server did not answer in time.',
 };
 
-/** What the Parts have the screen show for this fault. */
+/** A transport failure shows its message only on the screens that show `AdapterFailure`s at all. */
 export function expectedShown(screen: FaultyScreen, fault: Fault): string[] {
   if (fault === 'error 500' || fault === 'rate limited') return [errorAnswerText(fault, screen.procedure)];
   const message = TRANSPORT_MESSAGES[fault];

@@ -34,7 +34,7 @@ export interface Serving {
   readonly store: Repository;
   /**
    * Stops: `/ready` answers 503 `stopping` at once, the port takes no more connections, the requests under
-   * way finish (up to the stop's grace), then the store closes. Answers whether none had to be cut.
+   * way finish (up to the stop's grace), then the store closes. `drained`: none had to be cut.
    */
   close(): Promise<{ drained: boolean }>;
 }

@@ -88,7 +88,9 @@ function sqliteUnderTest(): EngineUnderTest {
       ),
     recordOnly: async (names) =>
       raw((db) => {
-        db.exec('DROP INDEX IF EXISTS cash_txns_by_member; DELETE FROM schema_migrations');
+        db.exec(
+          'DROP INDEX IF EXISTS cash_txns_by_member; DROP TABLE IF EXISTS request_rate_slots; DELETE FROM schema_migrations',
+        );
         const insert = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
         for (const name of names) insert.run(name, LONG_AGO);
       }),
@@ -153,16 +155,26 @@ describe.each(engines)('a $engine database migrated by the servers before the on
       case: 'at their head',
       recorded: (engine) => RECORDED_AT_FORMER_HEAD[engine],
       anew: {
-        sqlite: ['041_request_rates', '060_cash_txns_by_member'],
-        postgres: ['002_identifiers_by_member', '060_cash_txns_by_member'],
+        sqlite: ['041_request_rates', '042_saved_request_rates', '060_cash_txns_by_member'],
+        postgres: ['002_identifiers_by_member', '042_saved_request_rates', '060_cash_txns_by_member'],
       },
     },
     {
       case: 'stopped between the drop of the clear columns and the rewrite',
       recorded: (engine) => RECORDED_AT_FORMER_HEAD[engine].filter((name) => !/rewrite/.test(name)),
       anew: {
-        sqlite: ['007_rewrite_sealed_storage', '041_request_rates', '060_cash_txns_by_member'],
-        postgres: ['002_identifiers_by_member', '007_rewrite_sealed_storage', '060_cash_txns_by_member'],
+        sqlite: [
+          '007_rewrite_sealed_storage',
+          '041_request_rates',
+          '042_saved_request_rates',
+          '060_cash_txns_by_member',
+        ],
+        postgres: [
+          '002_identifiers_by_member',
+          '007_rewrite_sealed_storage',
+          '042_saved_request_rates',
+          '060_cash_txns_by_member',
+        ],
       },
     },
   ])('migrates on $case, running only what they had not', async ({ recorded, anew }) => {

@@ -17,6 +17,8 @@ const SMALL_TABLES = new Set([
   'sqlite_stat1',
   'maintenance_cursors',
   'ready_probe',
+  // Empty while a server runs: a clean close fills it, the next open reads it back and empties it.
+  'request_rate_slots',
 ]);
 
 /** Statements that read a whole growing table on purpose, and why that is fine. */

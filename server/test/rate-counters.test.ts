@@ -71,6 +71,13 @@ const CASES: Record<string, readonly Step[]> = {
     [0, [counter('durable', 2)], allowed],
     [0, [counter('durable', 2)], limited(11 * SECOND)],
   ],
+  'a full request rate leaves the durable counter beside it uncounted': [
+    [0, [counter('rate', 1, { requestRate: true })], allowed],
+    [0, [counter('rate', 1, { requestRate: true }), counter('durable', 2)], limited(11 * SECOND)],
+    [0, [counter('durable', 2)], allowed],
+    [0, [counter('durable', 2)], allowed],
+    [0, [counter('durable', 2)], limited(11 * SECOND)],
+  ],
 };
 
 describe('rate counters', () => {
@@ -129,6 +136,22 @@ describe('a restart', () => {
     const again = await start(first);
     expect(await again.store.countHits(key, 60 * SECOND, now)).toBe(1);
     expect(await again.store.addHit(key, 60 * SECOND, now)).toBe(2);
+  });
+});
+
+// A server that is never closed leaves the file as a crash of its process would.
+describe.runIf(TEST_PG_URL === undefined)('a crash of a SQLite server, after a clean restart', () => {
+  it.each(Object.entries(COUNTERS))('forgets only a request rate: %s', async (_name, { counter: c }) => {
+    const first = await startFirst();
+    const now = first.clock.now;
+    expect(await first.store.hitRateCounters([c], now)).toEqual(allowed);
+    await first.close(true);
+    const crashed = await start(first);
+    expect(await crashed.store.hitRateCounters([c], now)).toEqual(allowed);
+    const after = await start(crashed);
+    const outcomes = [];
+    for (let hit = 0; hit < 2; hit += 1) outcomes.push((await after.store.hitRateCounters([c], now)).kind);
+    expect(outcomes).toEqual(c.requestRate === true ? ['allowed', 'allowed'] : ['limited', 'limited']);
   });
 });
 

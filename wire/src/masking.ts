@@ -1,6 +1,6 @@
 /**
- * How a mobile number travels to anyone but its owner: every digit followed by four more digits becomes
- * "X", each judged against the unmasked text, so a run of digits keeps only its last four.
+ * Each run of digits keeps its last four (9876543210 -> XXXXXX3210). App and server share it so a number
+ * masked by either reads alike, and masking an already masked number changes nothing.
  */
 export function maskMobileDigits(mobile: string): string {
   return mobile.replace(/[0-9](?=[0-9]{4})/g, 'X');

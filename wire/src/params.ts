@@ -1,30 +1,27 @@
 /**
- * The `params` text of an adapter request: a list of apostrophe-quoted values, `['a','b']`, where a
- * backslash escapes a backslash or an apostrophe, with one optional space between the first value and
- * the first comma. The object encoding is a one-value list whose value is a compact JSON object of text
- * members.
+ * An adapter request's `params` form field: `['a','b']`, a backslash escaping a backslash or an
+ * apostrophe. The status and count lists carry one space before their first comma, so a space is taken
+ * there and nowhere else. The object encoding is that list holding one compact JSON object.
  */
 
 // ---- Building (the app) ----------------------------------------------------------------------
 
-/** A procedure's arguments as they travel inside the one form field `params`. */
 export type ParamsEncoding =
   | { readonly kind: 'positional'; readonly values: readonly [string, ...string[]]; readonly spaceAfterFirst: boolean }
   | { readonly kind: 'object'; readonly members: readonly (readonly [name: string, value: string])[] };
 
-/** Backslashes doubled, then apostrophes preceded by a backslash; nothing else changes. */
+/** Backslashes first, or the apostrophes' new backslashes would be doubled too. */
 function escapeForList(text: string): string {
   return text.replace(/\\/g, '\\\\').replace(/'/g, "\\'");
 }
 
-/** `['a','b']`; with `spaceAfterFirst` the first separator is " ," (the back end's status and count lists). */
 export function positionalParams(values: readonly [string, ...string[]], spaceAfterFirst: boolean): string {
   const [first, ...rest] = values.map((value) => `'${escapeForList(value)}'`);
   if (rest.length === 0) return `[${first}]`;
   return `[${first}${spaceAfterFirst ? ' ,' : ','}${rest.join(',')}]`;
 }
 
-/** `['{"name":"value",...}']`: one compact JSON object, escaped like a positional value. */
+/** `['{"name":"value",...}']`: compact JSON, escaped like a positional value. */
 export function objectParams(members: readonly (readonly [name: string, value: string])[]): string {
   const json = `{${members.map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(value)}`).join(',')}}`;
   return `['${escapeForList(json)}']`;

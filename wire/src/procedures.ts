@@ -2,13 +2,13 @@ import { type Encoding, type ParamsEncoding, parseParams } from './params.js';
 
 export type AdapterName = 'kulankDetailAdapter' | 'kulankLoginSsoAdapter' | 'familyDetailAdapter';
 
-/** `httpStatus`: the HTTP status is 200. `statusCode`: the body's `statusCode` reads as 200. */
+/** `httpStatus`: HTTP 200 passes. `statusCode`: the verdict is in the body, whatever the HTTP status. */
 export type SuccessTest = 'httpStatus' | 'statusCode';
 
 export interface ProcedureWire {
-  /** The adapters that answer the procedure, each alike. */
+  /** Usually one; `getFamilyTxnCount` has two that answer alike. */
   readonly adapters: readonly AdapterName[];
-  /** The names of the values or members, in the order they travel. */
+  /** Names in travel order: a positional list carries no names, so this order is its only key. */
   readonly encoding:
     | {
         readonly kind: 'positional';
@@ -22,7 +22,6 @@ export interface ProcedureWire {
 const DETAIL = ['kulankDetailAdapter'] as const;
 const SSO = ['kulankLoginSsoAdapter'] as const;
 
-/** The nine procedures of the three adapters. */
 export const PROCEDURES = {
   getKulankId: {
     adapters: DETAIL,
@@ -85,7 +84,6 @@ export const PROCEDURES = {
 
 export type ProcedureName = keyof typeof PROCEDURES;
 
-/** The names of `N`'s values or members. */
 export type ArgumentName<N extends ProcedureName> = (typeof PROCEDURES)[N]['encoding'] extends infer E
   ? E extends { readonly values: readonly (infer V)[] }
     ? V
@@ -94,10 +92,9 @@ export type ArgumentName<N extends ProcedureName> = (typeof PROCEDURES)[N]['enco
       : never
   : never;
 
-/** A call's arguments by name; `encodeArguments` puts them in their order. */
+/** Callers name their arguments, so a swapped pair cannot reach the wire. */
 export type ArgumentsOf<N extends ProcedureName> = Readonly<Record<ArgumentName<N>, string>>;
 
-/** The encoding of a call of `procedure` with `args`, values or members in the order the table gives. */
 export function encodeArguments<N extends ProcedureName>(procedure: N, args: ArgumentsOf<N>): ParamsEncoding {
   const encoding: ProcedureWire['encoding'] = PROCEDURES[procedure].encoding;
   const valueOf = (name: string) => (args as Readonly<Record<string, string>>)[name] ?? '';
@@ -112,7 +109,6 @@ export function encodeArguments<N extends ProcedureName>(procedure: N, args: Arg
   return { kind: 'object', members: encoding.members.map((name) => [name, valueOf(name)] as const) };
 }
 
-/** What the parser expects of `procedure`'s params text. */
 export function expectedEncoding(procedure: ProcedureName): Encoding {
   const encoding: ProcedureWire['encoding'] = PROCEDURES[procedure].encoding;
   return encoding.kind === 'positional'
@@ -123,7 +119,6 @@ export function expectedEncoding(procedure: ProcedureName): Encoding {
 export type ArgumentsOutcome<N extends ProcedureName> =
   { kind: 'ok'; args: ArgumentsOf<N> } | { kind: 'bad'; reason: string };
 
-/** A params text of `procedure` read back into its arguments by name. */
 export function parseArguments<N extends ProcedureName>(procedure: N, text: string): ArgumentsOutcome<N> {
   const parsed = parseParams(text, expectedEncoding(procedure));
   if (parsed.kind === 'bad') return parsed;

@@ -1,6 +1,6 @@
 /**
- * The records inside the adapters' replies, field names letter for letter as the back end writes them
- * (`DUE_SUGER_QTY`, not SUGAR). Every field travels as text.
+ * Field names are the back end's, misspellings included (`DUE_SUGER_QTY`): correcting one breaks the
+ * peer. Every field travels as text, numbers too.
  */
 
 type RecordOf<F extends readonly string[]> = Record<F[number], string>;
@@ -41,7 +41,7 @@ export const MEMBER_CASH_FIELDS = [
 ] as const;
 export type MemberCashRecord = RecordOf<typeof MEMBER_CASH_FIELDS>;
 
-/** A cash record of `getFamilyTxnCount`'s `trnDetailHCash`: the app reads only its Kulank ID. */
+/** `getFamilyTxnCount`'s `trnDetailHCash`: only the Kulank ID is read, so only it is typed. */
 export const CASH_FIELDS = ['KULANKID'] as const;
 export type CashRecord = RecordOf<typeof CASH_FIELDS>;
 

@@ -1,8 +1,8 @@
-/** Stands, in a positional list, for an identifier that was not given. Never sent as the empty text. */
+/** A positional value the user did not give; the back end never receives an empty value in its place. */
 export const NILLDATA = 'NILLDATA';
 
-/** The whole `text` of a `getKulankId` reply whose identifier was refused. */
+/** A `getKulankId` reply's `text` when the identifier was refused; the app compares it whole. */
 export const NOT_A_VALID_INPUT = 'not a valid input';
 
-/** The whole `vitrakStatus` of a `getKulankStatus` reply without a status. */
+/** A `getKulankStatus` reply's `vitrakStatus` when there is no status; a text, not an empty list. */
 export const NO_DATA_FOUND = 'NO DATA FOUND';

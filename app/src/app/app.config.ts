@@ -6,7 +6,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppEventBus } from '../platform/app-event-bus';
 import { BackendTransport } from '../platform/backend-transport';
 import { CapacitorDevice } from '../platform/capacitor-device';
@@ -26,10 +25,12 @@ import { OneTimeCodes } from '../platform/one-time-codes';
 import { WebOtpCodes } from '../platform/web-otp-codes';
 import { KeyValueStorage } from '../platform/storage';
 import { APP_SETTINGS } from './app-settings';
+import { BackgroundWork } from './background-work';
 import { BUILD_SETTINGS, REQUEST_TIMEOUT_MS, SERVER_BASE_URL } from './build-settings.generated';
 import { IonNavNavigator } from './ion-nav-navigator';
+import { provideIonic } from './ionic-setup';
 import { PageNavigator } from './page-navigator';
-import { ROOT_PAGE, registration, startingStack } from './page-registry';
+import { ROOT_PAGE, loadPage, startingStack } from './page-registry';
 import { SessionStore } from './session-store';
 import { startupLanguage } from './startup-language';
 import { AssetStringTables, StringTableSource } from './string-tables';
@@ -38,7 +39,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideIonic({
       mode: Capacitor.getPlatform() === 'ios' ? 'ios' : 'md',
       useSetInputAPI: true,
       // Alert sub-titles carry markup built with escaped values (see platform/markup.ts).
@@ -73,12 +74,16 @@ export const appConfig: ApplicationConfig = {
     // the first pages is fetched meanwhile, not after the shell's first render; so is the installation
     // key that the shell's token request sends, and the string table of the language the start shows,
     // so that the token and the table are asked for together and neither waits on storage.
+    // Work in the background waits for all of these (see BackgroundWork).
     provideAppInitializer(() => {
-      for (const name of startingStack(location.hash, ROOT_PAGE)) void registration(name).load();
+      const background = inject(BackgroundWork);
+      for (const name of startingStack(location.hash, ROOT_PAGE)) void background.hold(loadPage(name));
       void inject(InstallationStore).installationKey();
       const session = inject(SessionStore);
       const tables = inject(StringTableSource);
-      return session.load().then(() => void tables.load(startupLanguage(session)));
+      const loaded = session.load();
+      void background.hold(loaded.then(() => tables.load(startupLanguage(session))));
+      return loaded;
     }),
   ],
 };

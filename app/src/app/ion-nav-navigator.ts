@@ -5,7 +5,8 @@ import type { AnimationBuilder } from '@ionic/core';
 import { Feedback } from '../platform/feedback';
 import { makeScrollAreasFocusable } from './focusable-scroll';
 import { type NavParams, type NavTransition, type PageName, PageNavigator } from './page-navigator';
-import { registration, startingStack } from './page-registry';
+import { BackgroundWork } from './background-work';
+import { loadPage, registration, startingStack } from './page-registry';
 
 /**
  * The navigation stack on Ionic's `ion-nav`. Pages are loaded through the registry when first
@@ -16,6 +17,7 @@ import { registration, startingStack } from './page-registry';
 export class IonNavNavigator extends PageNavigator {
   private readonly animations = inject(AnimationController);
   private readonly feedback = inject(Feedback);
+  private readonly background = inject(BackgroundWork);
   private readonly names = new Map<Type<unknown>, PageName>();
   private attachNav!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
@@ -26,8 +28,10 @@ export class IonNavNavigator extends PageNavigator {
    */
   override start(nav: IonNav, rootPage: PageName): void {
     this.attachNav(nav);
-    void Promise.all(startingStack(location.hash, rootPage).map((name) => this.load(name))).then((pages) =>
-      nav.setPages(pages.map((component) => ({ component }))),
+    void this.background.hold(
+      Promise.all(startingStack(location.hash, rootPage).map((name) => this.load(name))).then((pages) =>
+        nav.setPages(pages.map((component) => ({ component }))),
+      ),
     );
     // A message of the page being left says nothing about the next one.
     nav.ionNavWillChange.subscribe(() => void this.feedback.dismissToast());
@@ -42,7 +46,11 @@ export class IonNavNavigator extends PageNavigator {
     if (name) history.replaceState(history.state, '', '#/' + registration(name).segment);
   }
 
-  override async push(name: PageName, params?: NavParams, transition: NavTransition = 'default'): Promise<void> {
+  /** Background work waits until the page is loaded and shown. */
+  override push(name: PageName, params?: NavParams, transition: NavTransition = 'default'): Promise<void> {
+    return this.background.hold(this.pushNow(name, params, transition));
+  }
+  private async pushNow(name: PageName, params: NavParams | undefined, transition: NavTransition): Promise<void> {
     const [nav, page] = await Promise.all([this.nav, this.load(name)]);
     await nav.push(
       page,
@@ -66,7 +74,7 @@ export class IonNavNavigator extends PageNavigator {
   }
 
   private async load(name: PageName): Promise<Type<unknown>> {
-    const page = await registration(name).load();
+    const page = await loadPage(name);
     this.names.set(page, name);
     return page;
   }

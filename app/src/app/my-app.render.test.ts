@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { DeferBlockState, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic-setup';
 import { settle, shellFixture } from '../testing/shell-fixture';
 import { MyApp } from './my-app';
 import { Translator } from './translator';
@@ -10,7 +10,7 @@ import { Translator } from './translator';
 class Host {}
 
 async function render(stored: Record<string, string>) {
-  const f = await shellFixture(stored, [], [provideIonicAngular({ mode: 'md' })]);
+  const f = await shellFixture(stored, [], [provideIonic({ mode: 'md' })]);
   const fixture = TestBed.createComponent(Host);
   await fixture.whenStable();
   await settle();

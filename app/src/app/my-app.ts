@@ -11,6 +11,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackendTransport } from '../platform/backend-transport';
+import { BackgroundWork } from './background-work';
 import { Device } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { Feedback } from '../platform/feedback';
@@ -62,6 +63,7 @@ export class MyApp {
   private readonly translator = inject(Translator);
   private readonly transport = inject(BackendTransport);
   readonly nav = inject(PageNavigator);
+  readonly background = inject(BackgroundWork);
 
   private readonly ionNav = viewChild(IonNav);
 

@@ -1,5 +1,6 @@
 import type { Type } from '@angular/core';
 import { Dashboard } from '../pages/dashboard/dashboard.page';
+import { preloadLazyCode } from './lazy-code';
 import type { PageName } from './page-navigator';
 
 /** The page at the bottom of the stack at start and after logout. */
@@ -80,6 +81,12 @@ export const PAGE_REGISTRY: readonly PageRegistration[] = [
 
 export function registration(name: PageName): PageRegistration {
   return PAGE_REGISTRY.find((r) => r.name === name) as PageRegistration;
+}
+
+/** The page's class; its chunks are all asked for at once (a page's class is exported under its name). */
+export function loadPage(name: PageName): Promise<Type<unknown>> {
+  preloadLazyCode(name);
+  return registration(name).load();
 }
 
 /** The page a deep link names (`#/getecard`, case-insensitive), if any. */

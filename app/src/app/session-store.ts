@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Device } from '../platform/device';
 import { KeyValueStorage } from '../platform/storage';
 
-/** The nine keys of the persistent session. */
+/** Stored names, odd spellings included: renaming one would lose what installed apps have kept under it. */
 export const SessionKey = {
   ssoId: 'Kulank_SSOID',
   displayName: 'Kulank_displayName',

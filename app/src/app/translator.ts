@@ -33,7 +33,6 @@ export class Translator {
     return this.ensureLoaded(code);
   }
 
-  /** Makes `code` the current language. */
   use(code: LanguageCode): Promise<void> {
     this.currentLanguage.set(code);
     return this.ensureLoaded(code);

@@ -6,7 +6,7 @@ import type { ProcedureCall, SuccessTest } from './catalogue';
 import { type ParamsEncoding, objectParams, positionalParams } from 'wire';
 import { UNREADABLE, member, readText } from './reply-reading';
 
-/** What a failed success test tells the caller: nothing for the HTTP-status test, the reason for the other. */
+/** Only a status-code refusal carries a reason worth showing. */
 type TestFailed<T extends SuccessTest> = T extends 'httpStatus'
   ? { readonly kind: 'dataNotFound' }
   : { readonly kind: 'statusReason'; readonly reason: string };
@@ -54,16 +54,18 @@ export class AdapterClient {
     return response.status === 200;
   }
 
-  /** The body's `statusCode` is the number 200 or a text that reads as 200; the HTTP status does not count. */
+  /**
+   * `statusCode` comes as a number or a text; the pattern keeps texts that `Number` would also read as 200
+   * ("0xC8", "2e2") out. The HTTP status does not count.
+   */
   isStatusCodeOk(response: AdapterResponse): boolean {
     const code = member(response.body, 'statusCode');
     return code === 200 || (typeof code === 'string' && /^\s*\d+(\.\d*)?\s*$/.test(code) && Number(code) === 200);
   }
 
   /**
-   * Shows a busy overlay, runs `work` and dismisses the overlay on every path, a throw included; the
-   * work's value, or undefined when it threw. `work` may dismiss the overlay earlier itself (before a
-   * toast, or after a plain alert), and may run a chain of calls under the one overlay.
+   * The overlay goes on every path, a throw included (the value is then undefined), so no screen is left
+   * blocked. `work` may dismiss it early (a toast must not sit under it) or hold it over a chain of calls.
    */
   async withBusy<T>(work: (busy: BusyOverlay) => Promise<T>): Promise<T | undefined> {
     const busy = this.feedback.busy();

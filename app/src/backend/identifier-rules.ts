@@ -1,6 +1,5 @@
 import { NILLDATA } from 'wire';
 
-/** What a request carries in place of an identifier that is not given. */
 export { NILLDATA };
 
 // Patterns of the search fields. They are searched for in the text, never matched against all of it:
@@ -13,7 +12,7 @@ export const mobValidation = /^\s*([0-9]){10}\s*$/;
 /** The status screen's field takes an Acknowledgement ID or any text that begins with ten digits. */
 export const statusAckValidation = /^\s*[0-9]{4}-[A-Z0-9]{4}-[0-9]{5}|^[0-9]\d{9}/;
 
-/** An empty field has no pattern error; any other text has one when the pattern occurs nowhere in it. */
+/** An empty field is reported as none filled, never as a pattern error. */
 export function hasPatternError(text: string, pattern: RegExp): boolean {
   return text !== '' && !pattern.test(text);
 }
@@ -41,7 +40,6 @@ export function classifySearchId(text: string, rejectTooLong: boolean): SearchId
   return rejectTooLong && length > 10 ? 'tooLong' : 'resolve';
 }
 
-/** The typed text, or NILLDATA when the field was left empty. */
 export function orNillData(text: string): string {
   return text === '' ? NILLDATA : text;
 }

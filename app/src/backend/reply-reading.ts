@@ -1,4 +1,4 @@
-/** What a reader answers for a reply that passed its success test but cannot be read. */
+/** A symbol, so no value a reply can hold is mistaken for it. */
 export const UNREADABLE = Symbol('unreadable');
 export type Unreadable = typeof UNREADABLE;
 
@@ -8,7 +8,7 @@ export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A member of an object, or undefined when the value is no object or the member is absent. */
+/** Own members only, so an absent `constructor` or `toString` never reads the prototype's. */
 export function member(value: unknown, name: string): unknown {
   return isRecord(value) && Object.hasOwn(value, name) ? value[name] : undefined;
 }
@@ -43,7 +43,6 @@ export function readText(value: unknown): string | undefined {
   return undefined;
 }
 
-/** Reads the named fields of a record as texts, `fallback` where a field is missing. */
 export function textFields<K extends string, F extends string | undefined>(
   record: JsonRecord,
   names: readonly K[],
@@ -58,7 +57,7 @@ export function readRecords<T>(list: unknown, read: (record: JsonRecord) => T): 
   return list.map(read);
 }
 
-/** The embedded JSON document at the end of `path`. */
+/** The peer nests its documents as JSON text inside the envelope, so the end of `path` is parsed again. */
 export function embedded(body: unknown, path: readonly string[]): unknown {
   const text = followPath(body, path);
   return text === UNREADABLE ? UNREADABLE : parseJsonText(text);

@@ -2,9 +2,8 @@ import type { Feedback } from '../platform/feedback';
 import type { CallOutcome } from '../backend/adapter-client';
 
 /**
- * The reply of a status-code procedure, or what every such procedure shows without one: a toast of
- * the `statusReason` when the test failed, and nothing when the request failed or the reply could
- * not be read.
+ * Every status-code procedure ends alike without a reply: a refusal shows its `statusReason`, a failed
+ * request or an unreadable reply shows nothing.
  */
 export async function statusCodeReplyOrReport<R>(
   outcome: CallOutcome<R, 'statusCode'>,
@@ -26,9 +25,9 @@ export async function statusCodeReplyOrReport<R>(
 export type HttpStatusEnd = Exclude<CallOutcome<unknown, 'httpStatus'>, { kind: 'reply' }>;
 
 /**
- * What every HTTP-status procedure shows without a reply: "Data Not Found." when the test failed;
- * the failure's message only where `showFailure` says so (the e-card and sign-in requests); nothing
- * when the reply could not be read.
+ * Every HTTP-status procedure ends alike without a reply: a refusal shows "Data Not Found.", a failed
+ * request its message only with `showFailure` (the e-card and sign-in requests), an unreadable reply
+ * nothing.
  */
 export function reportHttpStatusEnd(end: HttpStatusEnd, feedback: Feedback, showFailure = false): Promise<void> {
   switch (end.kind) {

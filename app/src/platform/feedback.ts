@@ -30,7 +30,6 @@ export abstract class Feedback {
    * or a change of page dismisses it at once, so that a stale message never sits over a result.
    */
   abstract toast(text: string): Promise<void>;
-  /** Dismisses the toast on screen, if there is one. */
   abstract dismissToast(): Promise<void>;
   /** Fulfils when the alert is shown; its buttons run their handlers. */
   abstract alert(options: AlertOptions): Promise<void>;

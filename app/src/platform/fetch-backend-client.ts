@@ -34,7 +34,6 @@ export class FetchBackendClient extends BackendTransport {
   private readonly installation: InstallationStore;
   private readonly timeoutMs: number;
   private readonly fetchFn: typeof fetch;
-  /** This client needs no start-up work of its own: it is initialised once constructed. */
   private readonly initialised = Promise.resolve();
   private token: string | undefined;
   private tokenRequest: Promise<string> | undefined;
@@ -45,6 +44,7 @@ export class FetchBackendClient extends BackendTransport {
     this.clientId = options.clientId;
     this.installation = options.installation;
     this.timeoutMs = options.timeoutMs ?? 30_000;
+    // Wrapped: the global `fetch` called as a method of this object throws "Illegal invocation".
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
   }
 

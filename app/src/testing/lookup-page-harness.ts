@@ -1,6 +1,6 @@
 import type { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../app/ionic-setup';
 import { APP_SETTINGS } from '../app/app-settings';
 import type { PageName } from '../app/page-navigator';
 import type { LanguageCode } from '../app/string-tables';
@@ -43,7 +43,7 @@ export async function renderLookupPage<P extends LookupPage, C extends string = 
 ) {
   const lang = options.lang ?? 'en';
   const f: ShellFixture = await shellFixture(options.stored ?? { lang }, options.stack ?? ['Dashboard', pageName], [
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
     ...(options.providers ?? []),
   ]);

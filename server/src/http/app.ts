@@ -19,7 +19,7 @@ import { MembershipBound } from '../proofs/membership-bound.js';
 import { LOCKOUT_RULES, PasswordLockout } from '../sso/lockout.js';
 import type { PurgeCutoffs, Repository } from '../store/repository.js';
 import { errorAnswer, type ErrorAnswer } from '../replies/errors.js';
-import { registerAdapterRoutes } from './adapter-route.js';
+import { adapterRoutes } from './adapter-route.js';
 import { services } from './services-plugin.js';
 import { registerSecurityHeaders, securityHeaders } from './security-headers.js';
 import { refusePathEscapes } from './static-paths.js';
@@ -133,7 +133,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   keepTidy(app, clock, settings);
 
   registerTokenRoute(app, { tokens, settings });
-  registerAdapterRoutes(app, {
+  await app.register(adapterRoutes, {
     tokens,
     settings,
     context: {

@@ -4,8 +4,9 @@ import type { RateCounter, Repository } from '../store/repository.js';
 export type LimitOutcome = { kind: 'allowed' } | { kind: 'limited'; retryAfterSeconds: number };
 
 /**
- * Sliding-window request limits. The counters live in the database, so that every server process
- * counts against the same limits and a restart resets none of them.
+ * Sliding-window request limits, counted by the store: on PostgreSQL every server process counts against the
+ * same rows; SQLite, which serves one process, keeps the request rates in that process's memory. A clean
+ * restart resets none of them.
  */
 export class RateLimiter {
   constructor(

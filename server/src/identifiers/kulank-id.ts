@@ -2,7 +2,7 @@ import type { FamilyRef, Repository } from '../store/repository.js';
 import type { KulankIdAnswer } from '../replies/bodies.js';
 import { identifierOf } from './forms.js';
 
-/** What `getKulankId` answers for an identifier, with the family it found. */
+/** `getKulankId`'s answer; the sign-in chain's family comes from here too, so the two never disagree. */
 export async function lookUpKulankId(
   store: Repository,
   identifier: string,

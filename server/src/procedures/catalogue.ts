@@ -56,6 +56,7 @@ const IMPLEMENTATIONS: { readonly [N in ProcedureName]: Implementation<N> } = {
     byAdapter: { familyDetailAdapter: familyTxnCount('refuse') },
   },
   ssoAuthenticationJSON: { rateLimited: true, run: ssoAuthenticationJSON },
+  // Not limited: it answers only just after a sign-in of the same SSO ID, whose password check is.
   getUserDetailJSON: { rateLimited: false, run: getUserDetailJSON },
 };
 
@@ -76,7 +77,7 @@ function procedure<N extends ProcedureName>(name: N, adapter: AdapterName): Proc
   };
 }
 
-/** Each adapter's procedures, as the procedure table lists them. */
+/** Built from the wire's table, so an adapter answers exactly the procedures the app may send it. */
 const CATALOGUE: ReadonlyMap<string, ReadonlyMap<string, Procedure>> = (() => {
   const adapters = new Map<string, Map<string, Procedure>>();
   for (const name of Object.keys(PROCEDURES) as ProcedureName[]) {

@@ -9,7 +9,7 @@ import type { Vault } from '../vault/vault.js';
 
 export type { Caller } from '../proofs/proofs.js';
 
-/** What the procedures count: a port, as the metrics registry itself reads the catalogue for its labels. */
+/** A port: the metrics module reads the catalogue for its labels, so importing it here would close a cycle. */
 export interface ProcedureCounts {
   otpGenerated(outcome: GenerateOutcome): void;
   otpValidated(valid: boolean): void;

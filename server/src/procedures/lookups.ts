@@ -73,6 +73,7 @@ export async function getECard(
   return eCardReply(Buffer.from(pdf).toString('base64'));
 }
 
+/** No proof asked: the OTP step starts from this list, and its mobiles leave masked. */
 export async function getFamilyDetail(
   { vitrakkulankId }: ArgumentsOf<'getFamilyDetail'>,
   { store }: ProcedureContext,
@@ -92,11 +93,11 @@ export async function getFamilyDetail(
 export type WithoutProof = 'refuse' | 'findOnly';
 
 /**
- * The family is the one the given Acknowledgement and Kulank IDs name (both, when both are given); the given Aadhaar ID and mobile
- * must each belong to one of its members. Anything else answers the three empty lists. The DBT screen's
- * first request only finds the family (`findOnly`): without a proof it gets each list cut to one record
- * that carries the Kulank ID alone, and compares the identifiers only within the membership bound; the
- * transaction page's request (`refuse`) gets nothing without one.
+ * The family is the one the given Acknowledgement and Kulank IDs name (they must agree when both are
+ * given), and the given Aadhaar ID and mobile must each belong to one of its members; anything else gets
+ * the three empty lists. Without a proof, the DBT screen's first request (`findOnly`) learns no more than
+ * it needs to reach the OTP: each list cut to one record holding the Kulank ID alone, the identifiers
+ * compared only within the membership bound. The transaction page's request (`refuse`) gets nothing.
  */
 export function familyTxnCount(withoutProof: WithoutProof) {
   return async (

@@ -8,7 +8,7 @@ import type { Caller, ProcedureContext } from './context.js';
 
 export const SSO_REFUSED = 'Invalid SSO ID or Password.';
 
-/** The user-detail lookup must follow its password check closely. */
+/** The record holds the Aadhaar ID in clear: it goes out only just after a password check (the sign-in chain's). */
 const SIGN_IN_FRESH_MS = 5 * 60_000;
 
 /** An accepted password proves the account and the family its sign-in ends with, to this installation. */

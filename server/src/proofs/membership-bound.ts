@@ -6,7 +6,7 @@ const HOUR_MS = 3_600_000;
 /** Keyed digests of the personal identifiers a request gave, never the numbers themselves. */
 export type PersonDigests = readonly string[];
 
-/** Failed comparisons an hour before the first request stops comparing: for one family, for one identifier, for all. */
+/** Failed comparisons in an hour after which the first request stops comparing: `perFamily` also per identifier. */
 export interface MembershipLimits {
   readonly perFamily: number;
   readonly all: number;

@@ -1,14 +1,13 @@
 import { type MemberRecord, NOT_A_VALID_INPUT, NO_DATA_FOUND, type StatusRecord } from 'wire';
 
 /**
- * The reply bodies of the adapter procedures, letter for letter as the app reads them: nested envelopes,
- * embedded JSON texts, the two kinds of truth value ("true" as text or the JSON literal).
+ * Letter for letter as the app reads them: nested envelopes, JSON embedded as text, and truth values that
+ * are the text "true" in some replies and the JSON literal in others. Tidying any of it breaks the app.
  */
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
-/** What a procedure answers: the HTTP status and the JSON body. */
 export interface Reply {
   readonly status: number;
   readonly body: JsonObject;

@@ -4,9 +4,7 @@ import type pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
 import type { Vault } from '../vault/vault.js';
 import type { FamilySeed, SsoAccountSeed } from './repository.js';
-import { cashValues, rationValues } from './rows.js';
-import { memberDetailValues } from './member-details.js';
-import { memberNumberValues, sealMember, sealProfileAadhaar } from './sealed-columns.js';
+import { profileValues, seedTarget, writeFamilyRows, type FamilyRowSink } from './seed-rows.js';
 
 type Cell = string | number | null | undefined;
 
@@ -37,8 +35,8 @@ export interface TableLines {
 }
 
 /**
- * The rows of each table, in COPY's text format, with the family and member keys given out from `base`; the
- * identity numbers sealed.
+ * The rows of each table, in COPY's text format, the identity numbers sealed. COPY takes the keys it is given:
+ * the family and member keys are given out here, counting up from the two the rows start from.
  */
 export class CopyRows implements TableLines {
   readonly families: string[] = [];
@@ -47,6 +45,22 @@ export class CopyRows implements TableLines {
   readonly statuses: string[] = [];
   readonly ration: string[] = [];
   readonly cash: string[] = [];
+  private readonly sink: FamilyRowSink = {
+    family: (hofNameEng, hofNameHnd) => {
+      const key = this.nextFamily++;
+      this.families.push(copyLine([key, hofNameEng, hofNameHnd]));
+      return key;
+    },
+    member: (values) => {
+      const key = this.nextMember++;
+      this.members.push(copyLine([key, ...values]));
+      return key;
+    },
+    identifier: (values) => this.identifiers.push(copyLine(values)),
+    status: (values) => this.statuses.push(copyLine(values)),
+    ration: (values) => this.ration.push(copyLine(values)),
+    cash: (values) => this.cash.push(copyLine(values)),
+  };
 
   constructor(
     private readonly vault: Vault,
@@ -60,52 +74,18 @@ export class CopyRows implements TableLines {
   }
 
   add(family: FamilySeed): void {
-    const familyKey = this.nextFamily++;
-    this.families.push(copyLine([familyKey, family.hofNameEng, family.hofNameHnd]));
-    if (family.kulankId !== undefined) this.identifiers.push(copyLine(['kulank', family.kulankId, familyKey, null]));
-    this.identifiers.push(copyLine(['ack', family.ackId, familyKey, null]));
-    if (family.familyId !== undefined) this.identifiers.push(copyLine(['family', family.familyId, familyKey, null]));
-    const memberKeys = family.members.map((member, position) => {
-      const memberKey = this.nextMember++;
-      const sealed = sealMember(this.vault, member);
-      this.members.push(
-        copyLine([
-          memberKey,
-          familyKey,
-          member.memberNo,
-          position,
-          member.nameEng,
-          ...memberNumberValues(sealed),
-          ...memberDetailValues(member),
-        ]),
-      );
-      if (sealed.aadhaarDigest !== null)
-        this.identifiers.push(copyLine(['aadhaar', sealed.aadhaarDigest, familyKey, memberKey]));
-      return memberKey;
-    });
-    family.statuses.forEach((s, seq) =>
-      this.statuses.push(copyLine([familyKey, seq, s.statusDescEng, s.statusDescription, s.statusDt, s.editOn])),
-    );
-    for (const r of family.ration) this.ration.push(copyLine([familyKey, ...rationValues(r)]));
-    for (const c of cashValues(family, memberKeys)) this.cash.push(copyLine([familyKey, ...c]));
+    writeFamilyRows(this.vault, family, this.sink);
   }
 }
 
+/** Each table's COPY target, in the order the foreign keys need. */
 const TABLES = [
-  ['families', 'families (id, hof_name_eng, hof_name_hnd)'],
-  [
-    'members',
-    `members (id, family_id, member_no, position, name_eng, mobile_digest, mobile_sealed, mobile_masked, aadhaar_sealed,
-     name_hnd, relation, gender, birth_year)`,
-  ],
-  ['identifiers', 'identifiers (kind, value, family_id, member_id)'],
-  ['statuses', 'enrolment_status (family_id, seq, status_desc_eng, status_description, status_dt, edit_on)'],
-  [
-    'ration',
-    `ration_txns (family_id, period, due_suger_qty, txn_suger_qty, wd_suger_qty, due_kerosene_qty,
-     txn_kerosene_qty, wd_kerosene_qty, due_wheat_qty, txn_wheat_qty, wd_wheat_qty)`,
-  ],
-  ['cash', 'cash_txns (family_id, member_id, period, scheme_name, due_amt, txn_amt, wd_amt)'],
+  ['families', seedTarget('families', true)],
+  ['members', seedTarget('members', true)],
+  ['identifiers', seedTarget('identifiers')],
+  ['statuses', seedTarget('enrolment_status')],
+  ['ration', seedTarget('ration_txns')],
+  ['cash', seedTarget('cash_txns')],
 ] as const;
 
 /** Streams lines to COPY in chunks of about a megabyte. */
@@ -130,7 +110,7 @@ export async function highestKeys(client: pg.ClientBase): Promise<{ family: numb
   return rows[0] ?? { family: 0, member: 0 };
 }
 
-/** Moves the identity sequences past the keys that COPY gave out, for rows inserted one by one later. */
+/** Moves the identity sequences past the keys the COPYed rows carry, for rows inserted one by one later. */
 export async function moveSequences(client: pg.ClientBase): Promise<void> {
   for (const table of ['families', 'members'])
     await client.query(
@@ -156,27 +136,16 @@ export async function copySeed(
   await copyRows(client, copy);
   await copyInto(
     client,
-    'sso_accounts (sso_id, password_hash)',
+    seedTarget('sso_accounts'),
     accounts.map((a) => copyLine([a.ssoId, a.passwordHash])),
   );
   await copyInto(
     client,
-    'sso_profiles (sso_id, first_name, last_name, jpeg_photo, aadhaar_sealed, vitrak_id, kulank_id)',
-    accounts.flatMap(({ ssoId, profile: p }) =>
-      p === undefined
-        ? []
-        : [
-            copyLine([
-              ssoId,
-              p.firstName,
-              p.lastName,
-              p.jpegPhoto,
-              sealProfileAadhaar(vault, ssoId, p.aadhaarId),
-              p.vitrakId,
-              p.kulankId,
-            ]),
-          ],
-    ),
+    seedTarget('sso_profiles'),
+    accounts.flatMap((account) => {
+      const profile = profileValues(vault, account);
+      return profile === undefined ? [] : [copyLine(profile)];
+    }),
   );
   await moveSequences(client);
 }

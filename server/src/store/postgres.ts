@@ -3,15 +3,25 @@ import { connectionConfig, requestPool, withMaintenanceConnection } from './post
 import { DEFAULT_STORE_TIMEOUTS, type StoreTimeouts } from './timeouts.js';
 import type { Repository } from './repository.js';
 import type { SealPassOptions } from './sealed-columns.js';
-import { postgresAccounts } from './postgres/accounts.js';
-import { postgresLookups } from './postgres/lookups.js';
-import { postgresMaintenance } from './postgres/maintenance.js';
+import { ACCOUNT_STATEMENTS, postgresAccounts } from './postgres/accounts.js';
+import { LOOKUP_STATEMENTS, postgresLookups } from './postgres/lookups.js';
+import { MAINTENANCE_STATEMENTS, postgresMaintenance } from './postgres/maintenance.js';
 import { migrate } from './postgres/migrate.js';
-import { postgresOtp } from './postgres/otp.js';
-import { postgresProofs } from './postgres/proofs.js';
+import { OTP_STATEMENTS, postgresOtp } from './postgres/otp.js';
+import { oneNamespace } from './postgres/prepared.js';
+import { PROOF_STATEMENTS, postgresProofs } from './postgres/proofs.js';
 import { postgresRateCounters } from './postgres/rate-counters.js';
+import { STATEMENTS as RATE_COUNTER_STATEMENTS } from './postgres/statements.js';
 
-export { STATEMENTS } from './postgres/statements.js';
+/** Every statement the request pool prepares, by name (the query-plan checks read them all). */
+export const STATEMENTS = oneNamespace([
+  LOOKUP_STATEMENTS,
+  ACCOUNT_STATEMENTS,
+  OTP_STATEMENTS,
+  PROOF_STATEMENTS,
+  RATE_COUNTER_STATEMENTS,
+  MAINTENANCE_STATEMENTS,
+]);
 
 export interface PostgresOptions extends SealPassOptions {
   readonly poolSize: number;

@@ -3,11 +3,16 @@
  * columns alike, so one mapping serves both; NULL columns become absent fields.
  */
 import type {
+  AccessEntry,
   CashRow,
+  FamilyCard,
   FamilyRef,
   FamilySeed,
+  FamilyTransactions,
+  LiveToken,
   Member,
   MemberCashRow,
+  OtpTransaction,
   RationRow,
   SignInProof,
   SsoProfile,
@@ -101,6 +106,23 @@ export const toRation = (row: RationDb): RationRow => ({
   wdWheatQty: row.wd_wheat_qty,
 });
 
+export const toTransactions = (
+  householdCash: readonly CashDb[],
+  ration: readonly RationDb[],
+  memberCash: readonly MemberCashDb[],
+): FamilyTransactions => ({
+  householdCash: householdCash.map(toCash),
+  ration: ration.map(toRation),
+  memberCash: memberCash.map(toMemberCash),
+});
+
+export const toFamilyCard = (row: FamilyDb, members: readonly Member[]): FamilyCard => ({
+  kulankId: orUndefined(row.kulank_id),
+  hofNameEng: row.hof_name_eng,
+  hofNameHnd: row.hof_name_hnd,
+  members,
+});
+
 export const toSsoProfile = (row: SsoProfileDb): SsoProfile => ({
   ssoId: row.sso_id,
   firstName: row.first_name,
@@ -168,4 +190,44 @@ export const toSignInProof = (row: SignInDb): SignInProof => ({
   familyKey: orUndefined(row.family_id),
   signedInAt: row.signed_in_at,
   expiresAt: orUndefined(row.expires_at),
+});
+
+export type LiveTokenDb = { installation_digest: string | null; expires_at: number };
+
+export const toLiveToken = (row: LiveTokenDb): LiveToken => ({
+  installationDigest: orUndefined(row.installation_digest),
+  expiresAt: row.expires_at,
+});
+
+/** SQLite answers a boolean column as 0 or 1. */
+export type OtpDb = {
+  tid: string;
+  otp_hash: string;
+  expires_at: number;
+  failed_attempts: number;
+  used: boolean | number;
+};
+
+export const toOtpTransaction = (row: OtpDb): OtpTransaction => ({
+  tid: row.tid,
+  otpHash: row.otp_hash,
+  expiresAt: row.expires_at,
+  failedAttempts: row.failed_attempts,
+  used: Boolean(row.used),
+});
+
+export type AccessDb = {
+  at: number;
+  procedure: string;
+  family_id: number;
+  installation_digest: string | null;
+  address: string;
+};
+
+export const toAccessEntry = (row: AccessDb): AccessEntry => ({
+  at: row.at,
+  procedure: row.procedure,
+  familyKey: row.family_id,
+  installationDigest: orUndefined(row.installation_digest),
+  address: row.address,
 });

@@ -16,10 +16,14 @@ export interface MemberNumbers {
   readonly aadhaarSealed: string | null;
 }
 
+export interface SampleRow {
+  mobile_digest: string | null;
+  mobile_sealed: string | null;
+  aadhaar_sealed: string | null;
+}
+
 /** The digests and sealed values among a few members' stored columns. */
-export function keyedSamplesOf(
-  rows: readonly { mobile_digest: string | null; mobile_sealed: string | null; aadhaar_sealed: string | null }[],
-): KeyedSamples {
+export function keyedSamplesOf(rows: readonly SampleRow[]): KeyedSamples {
   const present = (values: (string | null)[]) => values.filter((value): value is string => value !== null);
   return {
     digests: present(rows.map((row) => row.mobile_digest)),

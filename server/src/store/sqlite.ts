@@ -46,12 +46,22 @@ export async function sqliteStoreOn(
     db.close();
     throw error;
   }
+  const { forgetExpiredRates, saveRequestRates, ...rateCounters } = sqliteRateCounters(db);
+  const maintenance = sqliteMaintenance(db, vault);
   return {
     ...sqliteLookups(db, vault),
     ...sqliteAccounts(db),
     ...sqliteOtp(db),
     ...sqliteProofs(db),
-    ...sqliteRateCounters(db),
-    ...sqliteMaintenance(db, vault),
+    ...rateCounters,
+    ...maintenance,
+    async purgeExpired(cutoffs) {
+      forgetExpiredRates(cutoffs.now);
+      await maintenance.purgeExpired(cutoffs);
+    },
+    async close() {
+      if (db.open) saveRequestRates();
+      await maintenance.close();
+    },
   };
 }

@@ -1,9 +1,9 @@
 import type { Repository } from '../store/repository.js';
 
 /**
- * Gives the tables that grow with use rather than with seeding (tokens, proofs, sign-ins, rate counters, failure
- * streaks, known installations, the access log and OTP transactions) rows for families 1 to `families`, one installation each, so that
- * the planner sees them as it would in service.
+ * Rows for families 1 to `families`, one installation each, in the tables that grow with use rather than
+ * with seeding (tokens, proofs, sign-ins, rate counters, failure streaks, known installations, the access
+ * log, OTP transactions): without them the planner would judge those tables empty and plan for that.
  */
 export async function addGrowingState(store: Repository, families: number, now: number): Promise<void> {
   await store.registerClients(['plan-client']);

@@ -14,8 +14,8 @@ const SCHEMA = 't_schema_parity';
 /** What each engine has that the other has not, on purpose. */
 const ENGINE_ONLY = {
   sqlite: ['table sqlite_stat1', 'table sqlite_stat4'],
-  // The counters of ordinary requests, in a table that writes no WAL, and the function that counts them.
-  postgres: ['table request_rate_slots', 'function hit_rate_counters'],
+  // The function that counts the rates on PostgreSQL; SQLite counts them in the server's memory.
+  postgres: ['function hit_rate_counters'],
 };
 
 interface Schema {

@@ -56,7 +56,7 @@ export interface FamilyTxnValues {
   readonly clientId2: string;
 }
 
-/** The `getECard` date stamp: local `d-M-yyyyH:m:s`, no leading zeros, no separator after the year. */
+/** Local `d-M-yyyyH:m:s`: no leading zeros, nothing between year and hour. Odd, but it is the wire's form. */
 export function eCardDateStamp(now: Date): string {
   return (
     `${now.getDate()}-${now.getMonth() + 1}-${now.getFullYear()}` +
@@ -80,7 +80,7 @@ function call<N extends ProcedureName, R>(
   };
 }
 
-/** The nine procedures of the three adapters, each with its values, encoding, success test and reader. */
+/** Fills in the settings' identifiers and accounts, so a page passes only what the user gave. */
 @Injectable({ providedIn: 'root' })
 export class KulankProcedures {
   private readonly settings = inject(APP_SETTINGS);

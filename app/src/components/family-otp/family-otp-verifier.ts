@@ -25,9 +25,8 @@ export interface FamilyOtpOptions {
 }
 
 /**
- * The member list, OTP generation and OTP validation that release a family's data. The state lives
- * in signals that the page's template (the family-otp component) binds; every operation ends with
- * the busy overlay dismissed.
+ * The member list and the OTP pair that every lookup page goes through: no family's data is shown
+ * before one of its members' mobiles has received and returned an OTP.
  */
 export class FamilyOtpVerifier {
   readonly maskedData = signal<readonly MaskedMember[]>([]);
@@ -35,7 +34,6 @@ export class FamilyOtpVerifier {
   readonly otpBox = signal<Flag>(0);
   /** Transaction ID of the latest successful generation. */
   readonly tid = signal('');
-  /** The OTP field's text, two-way bound. */
   readonly otp = signal('');
   /** The member ID of the latest successful generation: the one "Resend OTP" asks for again. */
   readonly otpMemberId = signal('');

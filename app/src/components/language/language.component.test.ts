@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../app/ionic-setup';
 import { Translator } from '../../app/translator';
 import { settle, shellFixture } from '../../testing/shell-fixture';
 import { LanguageComponent } from './language.component';
@@ -11,7 +11,7 @@ import { LanguageComponent } from './language.component';
 class Host {}
 
 async function create(stored: Record<string, string>) {
-  const f = await shellFixture(stored, [], [provideIonicAngular({ mode: 'md' })]);
+  const f = await shellFixture(stored, [], [provideIonic({ mode: 'md' })]);
   const fixture = TestBed.createComponent(Host);
   await fixture.whenStable();
   const component = fixture.debugElement.query(By.directive(LanguageComponent)).componentInstance as LanguageComponent;

@@ -1,6 +1,7 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { BackgroundWork } from '../../app/background-work';
 import { SessionKey, SessionStore } from '../../app/session-store';
 import { Translator, isLanguageCode } from '../../app/translator';
 import { Device } from '../../platform/device';
@@ -19,6 +20,7 @@ export class LanguageComponent {
   private readonly translator = inject(Translator);
   private readonly session = inject(SessionStore);
   private readonly device = inject(Device);
+  readonly background = inject(BackgroundWork);
 
   /** The code the selector shows; unset until the timer fires or the user picks. */
   readonly language = signal<string | undefined>(undefined);

@@ -38,10 +38,8 @@ import { SearchFormComponent } from '../search-form/search-form.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LookupFrameComponent {
-  /** The string-table key of the title. */
   readonly titleKey = input.required<string>();
   readonly form = input.required<SearchForm>();
   readonly verifier = input.required<FamilyOtpVerifier>();
-  /** The footer button was pressed. */
   readonly searched = output();
 }

@@ -24,8 +24,8 @@ export class SearchForm {
 
   /**
    * Drops white space (an identifier pasted in its printed form, "2345 6789 0123", keeps every digit),
-   * then keeps at most the field's maximum length (in characters); answers the text kept. A text of
-   * nothing but white space stays as it is, so that it shows its pattern error.
+   * then cuts to the field's maximum length in characters, not UTF-16 units. A text of nothing but white
+   * space stays, so that it shows its pattern error instead of passing as an empty field.
    */
   set(control: string, text: string): string {
     const compact = /^\s*$/u.test(text) ? text : text.replace(/\s/gu, '');
@@ -43,7 +43,6 @@ export class SearchForm {
     return this.set(control, this.field(control).upperCase ? text.toUpperCase() : text);
   }
 
-  /** On a key release: an upper-cased field's whole text becomes its upper-case form. */
   keyReleased(control: string): void {
     if (this.field(control).upperCase) this.set(control, this.text(control).toUpperCase());
   }

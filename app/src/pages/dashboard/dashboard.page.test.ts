@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../app/ionic-setup';
 import { SessionKey, SessionStore } from '../../app/session-store';
 import { Translator } from '../../app/translator';
 import { settle, shellFixture } from '../../testing/shell-fixture';
@@ -28,7 +28,7 @@ async function render(stored: Record<string, string>) {
   const f = await shellFixture(
     stored,
     ['Dashboard'],
-    [provideIonicAngular({ mode: 'md' }), { provide: QuickActions, useValue: quick }],
+    [provideIonic({ mode: 'md' }), { provide: QuickActions, useValue: quick }],
   );
   await TestBed.inject(Translator).setDefaultLang('en');
   const fixture = TestBed.createComponent(Dashboard);

@@ -3,13 +3,17 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { PageNavigator } from '../../app/page-navigator';
+import { BackgroundWork } from '../../app/background-work';
+import { preloadLazyCode } from '../../app/lazy-code';
+import { type PageName, PageNavigator } from '../../app/page-navigator';
 import { SessionKey, SessionStore } from '../../app/session-store';
 import { TranslatePipe } from '../../app/translate.pipe';
 import { LanguageComponent } from '../../components/language/language.component';
 import { Device } from '../../platform/device';
 import { QuickActions } from './quick-actions';
 import type { DashboardSnapshot } from './snapshot-actions';
+
+const TILE_PAGES: readonly PageName[] = ['Getkulankid', 'Getdbtdetails', 'Getkulankstatus', 'Getecard'];
 
 /** The hub: logo, language selector, the four task tiles, and sign-in or the menu. */
 @Component({
@@ -23,6 +27,7 @@ export class Dashboard implements OnInit {
   private readonly nav = inject(PageNavigator);
   private readonly device = inject(Device);
   private readonly quickActions = inject(QuickActions);
+  private readonly background = inject(BackgroundWork);
 
   readonly snapshot = signal<DashboardSnapshot>({});
 
@@ -36,6 +41,9 @@ export class Dashboard implements OnInit {
       Kulank_KulankId: this.session.get(SessionKey.kulankId),
       is_kulank_valid: this.session.get(SessionKey.isKulankValid),
     });
+    // Signed out, each tile opens its page, whose code is fetched ahead (not run) once nothing waits;
+    // signed in, the tiles answer on this page.
+    if (!this.signedIn()) this.background.run(() => TILE_PAGES.forEach((page) => preloadLazyCode(page, 'low')));
   }
 
   /** Signed in while the snapshot holds an SSO ID; an empty one counts. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../app/ionic-setup';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { Translator } from '../../app/translator';
 import type { AdapterOutcome } from '../../platform/backend-transport';
@@ -386,7 +386,7 @@ describe('signed-in Dashboard', () => {
       },
       ['Dashboard'],
       [
-        provideIonicAngular({ mode: 'md' }),
+        provideIonic({ mode: 'md' }),
         { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
         { provide: DeviceFiles, useValue: new FakeFiles() },
         { provide: DocumentOpener, useValue: new FakeOpener() },

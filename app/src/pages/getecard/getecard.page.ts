@@ -32,7 +32,7 @@ export class Getecard implements OnInit {
   readonly form = new SearchForm(GETECARD_FIELDS);
   /** The typed Acknowledgement ID, upper-cased on every key release. */
   readonly ackId = computed(() => this.form.text('kulankackid'));
-  /** The typed Kulank ID. */
+  /** The typed Kulank ID, under the field name this page has always had. */
   readonly aadharid = computed(() => this.form.text('kulankid'));
   /** The identifier as typed: the one filled field. */
   readonly searchId = signal('');

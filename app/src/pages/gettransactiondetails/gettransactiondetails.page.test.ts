@@ -1,5 +1,5 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../app/ionic-setup';
 import { APP_SETTINGS } from '../../app/app-settings';
 import type { AdapterOutcome } from '../../platform/backend-transport';
 import { httpOk, transactionLists, transportFailure } from '../../testing/adapter-replies';
@@ -45,7 +45,7 @@ async function render(params: Record<string, unknown> = PARAMS) {
   const f = await shellFixture(
     { lang: 'en' },
     ['Dashboard', 'Gettransactiondetails'],
-    [provideIonicAngular({ mode: 'md', useSetInputAPI: true }), { provide: APP_SETTINGS, useValue: TEST_SETTINGS }],
+    [provideIonic({ mode: 'md', useSetInputAPI: true }), { provide: APP_SETTINGS, useValue: TEST_SETTINGS }],
   );
   const fixture: ComponentFixture<Gettransactiondetails> = TestBed.createComponent(Gettransactiondetails);
   for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);

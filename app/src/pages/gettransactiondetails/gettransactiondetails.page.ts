@@ -1,5 +1,4 @@
 import { Component, type OnDestroy, type OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -33,6 +32,7 @@ import { type BusyOverlay, Feedback } from '../../platform/feedback';
 import { COMMODITIES, type FamilyTxnObj, type MmbrTxnObj, familyTxnObjOf, mmbrTxnObjOf } from './shown-records';
 import { selectSheet } from '../../components/select-sheet';
 import { RevealDirective } from '../../components/reveal/reveal.directive';
+import { NavBackButton } from '../../components/nav-back-button';
 
 /** The request waits this long after the page has loaded, behind the busy overlay. */
 export const DBT_DETAIL_DELAY_MS = 3000;
@@ -42,8 +42,8 @@ let instances = 0;
 
 /**
  * A family's benefit transfers on two slides: the household's ration commodities, and the cash
- * schemes of the member chosen. Opened with the family's identifiers; fetches once, 3000 ms after
- * loading.
+ * schemes of the member chosen. Opened with the family's identifiers; fetches once, after
+ * `DBT_DETAIL_DELAY_MS`.
  */
 @Component({
   selector: 'page-gettransactiondetails',
@@ -51,7 +51,7 @@ let instances = 0;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    NavBackButton,
     IonTitle,
     IonContent,
     IonSegment,

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../app/ionic-setup';
 import { APP_SETTINGS } from '../../app/app-settings';
 import { type PageName, PageNavigator } from '../../app/page-navigator';
 import { SessionStore } from '../../app/session-store';
@@ -38,7 +38,7 @@ const RAMESH = {
 };
 
 async function render({ ios = false, stack = ['Dashboard', 'Login'] as readonly PageName[] } = {}) {
-  const extra = [provideIonicAngular({ mode: 'md' }), { provide: APP_SETTINGS, useValue: TEST_SETTINGS }];
+  const extra = [provideIonic({ mode: 'md' }), { provide: APP_SETTINGS, useValue: TEST_SETTINGS }];
   const f = await shellFixture(
     { lang: 'en', is_kulank_valid: 'true' },
     [...stack],

@@ -15,7 +15,6 @@ import { Device } from '../../platform/device';
 import { EventBus } from '../../platform/event-bus';
 import { type BusyOverlay, Feedback } from '../../platform/feedback';
 
-/** A request of the chain that ended without a reply the chain can go on with. */
 /** A user record with the two identifiers that a sign-in needs. */
 type RegisteredUser = SsoUserRecord & { readonly vitrakId: string; readonly aadhaarId: string };
 

@@ -2,25 +2,36 @@ import type pg from 'pg';
 import type { Vault } from '../../vault/vault.js';
 import { copySeed } from '../postgres-copy.js';
 import { inTransaction, inTransactionOn, withMaintenanceConnection } from '../postgres-connections.js';
-import type {
-  FamilySeed,
-  KeyedSamples,
-  PurgeCutoffs,
-  ResealProgress,
-  SsoAccountSeed,
-  Maintenance,
-} from '../repository.js';
-import { keyedSamplesOf, resealStoredNumbers } from '../sealed-columns.js';
-import type { PoolUse } from '../repository.js';
+import type { Maintenance } from '../repository.js';
+import { keyedSamplesOf, resealStoredNumbers, type SampleRow } from '../sealed-columns.js';
+import { MAINTENANCE_SQL } from '../shared-sql.js';
 import { PostgresNumberRows } from './number-rows.js';
-import { run, STATEMENTS } from './statements.js';
+import { numbered, prepared } from './prepared.js';
 
 /** Access log rows deleted per statement. */
 const PURGE_BATCH = 5_000;
 
+export const MAINTENANCE_STATEMENTS = {
+  ping: MAINTENANCE_SQL.ping,
+  purgeTokens: numbered(MAINTENANCE_SQL.purgeTokens),
+  purgeOtpProofs: numbered(MAINTENANCE_SQL.purgeOtpProofs),
+  purgeSignIns: numbered(MAINTENANCE_SQL.purgeSignIns),
+  purgeRateSlots: numbered(MAINTENANCE_SQL.purgeRateSlots),
+  purgeRequestRateSlots: 'DELETE FROM request_rate_slots WHERE expires_at <= $1',
+  purgeFailures: numbered(MAINTENANCE_SQL.purgeFailures),
+  purgeKnown: numbered(MAINTENANCE_SQL.purgeKnown),
+  purgeAccessLog: numbered(MAINTENANCE_SQL.purgeAccessLog),
+  familyCount: MAINTENANCE_SQL.familyCount,
+  keyedSamples: MAINTENANCE_SQL.keyedSamples,
+  probeWrite: numbered(MAINTENANCE_SQL.probeWrite),
+  databaseTime: 'SELECT extract(epoch FROM clock_timestamp())::float8 * 1000 AS now',
+};
+
+const { run, changed } = prepared(MAINTENANCE_STATEMENTS);
+
 export function postgresMaintenance(pool: pg.Pool, maintenance: pg.ClientConfig, vault: Vault): Maintenance {
   return {
-    async ping(): Promise<boolean> {
+    async ping() {
       try {
         const [row] = await run<{ one: number }>(pool, 'ping', []);
         return row?.one === 1;
@@ -28,7 +39,7 @@ export function postgresMaintenance(pool: pg.Pool, maintenance: pg.ClientConfig,
         return false;
       }
     },
-    async purgeExpired({ now, accessLogSince, failuresSince, knownSince }: PurgeCutoffs): Promise<void> {
+    async purgeExpired({ now, accessLogSince, failuresSince, knownSince }) {
       await inTransaction(pool, async (client) => {
         await run(client, 'purgeTokens', [now]);
         await run(client, 'purgeOtpProofs', [now]);
@@ -39,57 +50,40 @@ export function postgresMaintenance(pool: pg.Pool, maintenance: pg.ClientConfig,
         await run(client, 'purgeKnown', [knownSince]);
       });
       // Each batch commits on its own, so that its row locks and the vacuum's work stay small.
-      let deleted = PURGE_BATCH;
-      while (deleted === PURGE_BATCH) {
-        deleted =
-          (
-            await pool.query({
-              name: 'purgeAccessLog',
-              text: STATEMENTS.purgeAccessLog,
-              values: [accessLogSince, PURGE_BATCH],
-            })
-          ).rowCount ?? 0;
-      }
+      for (let deleted = PURGE_BATCH; deleted === PURGE_BATCH;)
+        deleted = await changed(pool, 'purgeAccessLog', [accessLogSince, PURGE_BATCH]);
     },
-    async familyCount(): Promise<number> {
-      const [row] = await run<{ n: number }>(pool, 'familyCount', []);
-      return row?.n ?? 0;
+    async familyCount() {
+      const [row] = await run<{ count: number }>(pool, 'familyCount', []);
+      return row?.count ?? 0;
     },
-    async addSeed(seed: {
-      readonly families: readonly FamilySeed[];
-      readonly accounts?: readonly SsoAccountSeed[];
-    }): Promise<void> {
+    // On a connection of their own: a seed or a pass outlasts the pool's statement time-out.
+    async addSeed({ families, accounts = [] }) {
       await withMaintenanceConnection(maintenance, async (client) => {
-        await inTransactionOn(client, () => copySeed(client, vault, seed.families, seed.accounts ?? []));
+        await inTransactionOn(client, () => copySeed(client, vault, families, accounts));
         await client.query('ANALYZE');
       });
     },
-    async resealNumbers(batch: number, progress?: (done: ResealProgress) => void): Promise<ResealProgress> {
+    async resealNumbers(batch, progress) {
       return withMaintenanceConnection(maintenance, (client) =>
         resealStoredNumbers(vault, new PostgresNumberRows(client, 'sealed'), 'rotate-keys', batch, progress),
       );
     },
-    async close(): Promise<void> {
+    async close() {
       await pool.end();
     },
-    async keyedSamples(): Promise<KeyedSamples> {
-      return keyedSamplesOf(
-        await run<{ mobile_digest: string | null; mobile_sealed: string | null; aadhaar_sealed: string | null }>(
-          pool,
-          'keyedSamples',
-          [],
-        ),
-      );
+    async keyedSamples() {
+      return keyedSamplesOf(await run<SampleRow>(pool, 'keyedSamples', []));
     },
-    async probeWrite(now: number): Promise<void> {
+    async probeWrite(now) {
       await run(pool, 'probeWrite', [now]);
     },
-    async databaseTime(): Promise<number> {
+    async databaseTime() {
       const [row] = await run<{ now: number }>(pool, 'databaseTime', []);
       if (row === undefined) throw new Error('the database gave no time');
       return row.now;
     },
-    poolUse(): PoolUse {
+    poolUse() {
       return { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
     },
   };

@@ -9,6 +9,8 @@ import type {
   StoredMember,
   StoredProfile,
 } from '../sealed-columns.js';
+import { PASS_SQL } from '../shared-sql.js';
+import { numbered } from './prepared.js';
 
 /**
  * The statements of a pass over the stored numbers, each on a range of a primary key. `clear`: the columns an
@@ -18,7 +20,7 @@ import type {
 export function numberPassStatements(columns: 'clear' | 'sealed') {
   const clear = columns === 'clear';
   return {
-    cursor: 'SELECT member_key, profile_key FROM maintenance_cursors WHERE task = $1',
+    cursor: numbered(PASS_SQL.cursor),
     members: `SELECT m.id AS "memberKey", m.member_no AS "memberNo", ${clear ? 'm.mobile' : 'NULL'} AS "clearMobile",
       m.mobile_digest AS "mobileDigest", m.mobile_sealed AS "mobileSealed", a.value AS "aadhaarValue",
       m.aadhaar_sealed AS "aadhaarSealed"
@@ -37,9 +39,8 @@ export function numberPassStatements(columns: 'clear' | 'sealed') {
     // The key is compared twice: joined alone, the generic plan would read the accounts in full to hash them.
     writeProfiles: `UPDATE sso_profiles p SET aadhaar_sealed = v.sealed ${clear ? ', aadhaar_id = NULL' : ''}
       FROM unnest($1::text[], $2::text[]) AS v(sso_id, sealed) WHERE p.sso_id = v.sso_id AND p.sso_id = ANY($1)`,
-    saveCursor: `INSERT INTO maintenance_cursors (task, member_key, profile_key) VALUES ($1, $2, $3)
-      ON CONFLICT (task) DO UPDATE SET member_key = excluded.member_key, profile_key = excluded.profile_key`,
-    endPass: 'DELETE FROM maintenance_cursors WHERE task = $1',
+    saveCursor: numbered(PASS_SQL.saveCursor),
+    endPass: numbered(PASS_SQL.endPass),
   } as const;
 }
 

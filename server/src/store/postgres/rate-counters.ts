@@ -56,12 +56,7 @@ export function postgresRateCounters(pool: pg.Pool): RateCountersAndLockouts {
     async saveKnownInstallation(ssoId: string, installationDigest: string, now: number): Promise<void> {
       await run(pool, 'saveKnownInstallation', [ssoId, installationDigest, now]);
     },
-    async takeKnownInstallationTry(
-      ssoId: string,
-      installationDigest: string,
-      since: number,
-      maxFailures: number,
-    ): Promise<boolean> {
+    async takeKnownInstallationTry(ssoId, installationDigest, since, maxFailures) {
       const rows = await run(pool, 'takeKnownInstallationTry', [ssoId, installationDigest, since, maxFailures]);
       return rows.length === 1;
     },

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { NumberPassRows, PassCursor, StoredMember, StoredProfile } from '../sealed-columns.js';
+import { PASS_SQL } from '../shared-sql.js';
 
 /**
  * The rows of a pass over the stored numbers. `clear`: the columns an older server wrote in clear still exist,
@@ -12,9 +13,7 @@ export class SqliteNumberRows implements NumberPassRows {
   constructor(db: Database.Database, columns: 'clear' | 'sealed') {
     const clear = columns === 'clear';
     this.q = {
-      cursor: db.prepare<[string], { member_key: number; profile_key: string }>(
-        'SELECT member_key, profile_key FROM maintenance_cursors WHERE task = ?',
-      ),
+      cursor: db.prepare<[string], { member_key: number; profile_key: string }>(PASS_SQL.cursor),
       members: db.prepare<[number, number], StoredMember>(
         `SELECT m.id AS memberKey, m.member_no AS memberNo, ${clear ? 'm.mobile' : 'NULL'} AS clearMobile,
          m.mobile_digest AS mobileDigest, m.mobile_sealed AS mobileSealed, a.value AS aadhaarValue,
@@ -37,11 +36,8 @@ export class SqliteNumberRows implements NumberPassRows {
       profile: db.prepare<[string | null, string]>(
         `UPDATE sso_profiles SET aadhaar_sealed = ? ${clear ? ', aadhaar_id = NULL' : ''} WHERE sso_id = ?`,
       ),
-      saveCursor: db.prepare<[string, number, string]>(
-        `INSERT INTO maintenance_cursors (task, member_key, profile_key) VALUES (?, ?, ?)
-         ON CONFLICT (task) DO UPDATE SET member_key = excluded.member_key, profile_key = excluded.profile_key`,
-      ),
-      endPass: db.prepare<[string]>('DELETE FROM maintenance_cursors WHERE task = ?'),
+      saveCursor: db.prepare<[string, number, string]>(PASS_SQL.saveCursor),
+      endPass: db.prepare<[string]>(PASS_SQL.endPass),
     };
     const q = this.q;
     this.write = db.transaction((...[task, members, profiles, cursor]: Parameters<NumberPassRows['writeBatch']>) => {

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FailureStreak, RateCounter, RateOutcome, RateCountersAndLockouts } from '../repository.js';
-import { counterHits, countedSince, longestWait, slotAt } from '../sliding-window.js';
+import { RequestRateBook, type SlotRow } from '../request-rate-book.js';
+import { counterHits, countedSince, longestWait, slotAt, type CounterHit } from '../sliding-window.js';
 
 /**
  * Checks `arity` counters and, when every one is under its limit, counts a hit in each, in one statement. Each
@@ -26,8 +27,26 @@ function hitsWithin(
   return slots.all(key, countedSince(windowMs, now)).reduce((sum, { hits }) => sum + hits, 0);
 }
 
-export function sqliteRateCounters(db: Database.Database): RateCountersAndLockouts {
+export interface SqliteRateCounters extends RateCountersAndLockouts {
+  /** Forgets the request rates' slots that no window counts after `now`. */
+  readonly forgetExpiredRates: (now: number) => void;
+  /** Writes the request rates to the file for the next open to read back; runs as the store closes. */
+  readonly saveRequestRates: () => void;
+}
+
+/**
+ * SQLite serves one process, so the request rates are counted in its memory: a counted lookup then writes
+ * nothing. A clean close saves them and the next open reads them back (and empties what it read), so that a
+ * restart keeps them and a crash forgets them, as PostgreSQL's unlogged table does. The other counters are
+ * durable, in rate_slots.
+ */
+export function sqliteRateCounters(db: Database.Database): SqliteRateCounters {
   const q = {
+    savedRates: db.prepare<[], SlotRow>('SELECT counter, slot_start, hits, expires_at FROM request_rate_slots'),
+    clearSavedRates: db.prepare('DELETE FROM request_rate_slots'),
+    saveRate: db.prepare<[string, number, number, number]>(
+      'INSERT INTO request_rate_slots (counter, slot_start, hits, expires_at) VALUES (?, ?, ?, ?)',
+    ),
     rateSlots: db.prepare<[string, number], { slot_start: number; hits: number }>(
       'SELECT slot_start, hits FROM rate_slots WHERE counter = ? AND slot_start > ? ORDER BY slot_start',
     ),
@@ -63,7 +82,23 @@ export function sqliteRateCounters(db: Database.Database): RateCountersAndLockou
       q.rateHit.run(key, slot.start, slot.expiresAt);
       return hitsWithin(q.rateSlots, key, windowMs, now);
     }),
+    takeSavedRates: db.transaction((): SlotRow[] => {
+      const rows = q.savedRates.all();
+      q.clearSavedRates.run();
+      return rows;
+    }),
+    saveRates: db.transaction((rows: readonly SlotRow[]) => {
+      q.clearSavedRates.run();
+      for (const row of rows) q.saveRate.run(row.counter, row.slot_start, row.hits, row.expires_at);
+    }),
   };
+  const book = new RequestRateBook(tx.takeSavedRates.immediate());
+  /** Checks and counts the durable counters in one statement: false, counting none, when one is full. */
+  function hitDurable(hits: readonly CounterHit[]): boolean {
+    if (hits.length === 0) return true;
+    const values = hits.flatMap((h) => [h.counter.key, h.counter.limit, h.since, h.slotStart, h.expiresAt]);
+    return hitStatement(hits.length).run(...values).changes > 0;
+  }
   function hitStatement(arity: number): Database.Statement<(string | number)[]> {
     const known = q.rateHits[arity - 1];
     if (known !== undefined) return known;
@@ -73,19 +108,30 @@ export function sqliteRateCounters(db: Database.Database): RateCountersAndLockou
   }
   return {
     /**
-     * A write statement takes the database's write lock before it reads, so the check and the count are one
-     * step for every process on the file; it changes a row per counter, or none when one is at its limit.
+     * Runs to its end without yielding, so no other request of the process comes between the check and the
+     * count. The durable counters' write statement takes the database's write lock before it reads, so their
+     * check and count are one step for every process on the file; it changes a row per counter, or none when
+     * one is at its limit. The request rates are counted only once the durable counters took the hit.
      */
     async hitRateCounters(counters: readonly RateCounter[], now: number): Promise<RateOutcome> {
       const hits = counterHits(counters, now);
       if (hits.length === 0) return { kind: 'allowed' };
-      const values = hits.flatMap((h) => [h.counter.key, h.counter.limit, h.since, h.slotStart, h.expiresAt]);
-      if (hitStatement(hits.length).run(...values).changes > 0) return { kind: 'allowed' };
-      const slots = hits.flatMap(({ counter, since }) =>
-        q.rateSlots.all(counter.key, since).map((slot) => ({ ...slot, counter: counter.key })),
-      );
+      const rates = hits.filter((h) => h.counter.requestRate === true);
+      const durable = hits.filter((h) => h.counter.requestRate !== true);
+      if (!rates.some((h) => book.isFull(h)) && hitDurable(durable)) {
+        for (const h of rates) book.count(h);
+        return { kind: 'allowed' };
+      }
+      const slots = [
+        ...rates.flatMap(({ counter, since }) => book.slots(counter.key, since)),
+        ...durable.flatMap(({ counter, since }) =>
+          q.rateSlots.all(counter.key, since).map((slot) => ({ ...slot, counter: counter.key })),
+        ),
+      ];
       return { kind: 'limited', retryAfterMs: Math.max(1, longestWait(hits, slots, now)) };
     },
+    forgetExpiredRates: (now) => book.forgetExpired(now),
+    saveRequestRates: () => tx.saveRates.immediate(book.rows()),
     async addHit(key: string, windowMs: number, now: number): Promise<number> {
       return tx.addHit.immediate(key, windowMs, now);
     },
@@ -107,12 +153,7 @@ export function sqliteRateCounters(db: Database.Database): RateCountersAndLockou
     async saveKnownInstallation(ssoId: string, installationDigest: string, now: number): Promise<void> {
       q.saveKnownInstallation.run(ssoId, installationDigest, now);
     },
-    async takeKnownInstallationTry(
-      ssoId: string,
-      installationDigest: string,
-      since: number,
-      maxFailures: number,
-    ): Promise<boolean> {
+    async takeKnownInstallationTry(ssoId, installationDigest, since, maxFailures) {
       return q.takeKnownInstallationTry.get(ssoId, installationDigest, since, maxFailures) === 1;
     },
   };

@@ -1,0 +1,5 @@
+export const GRAPHS_ID: string;
+export type LazyGraphs = Record<string, string[]>;
+export function lazyGraphs(dir: string): Promise<LazyGraphs>;
+export function readLazyGraphs(html: string): LazyGraphs | undefined;
+export function writeLazyGraphs(dir: string): Promise<LazyGraphs>;

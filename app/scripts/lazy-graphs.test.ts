@@ -1,0 +1,68 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { lazyGraphs, readLazyGraphs, writeLazyGraphs } from './lazy-graphs.mjs';
+
+describe('lazyGraphs', () => {
+  let dir: string;
+  const put = (path: string, text: string) => {
+    mkdirSync(join(dir, path, '..'), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  };
+  const index = () => readFileSync(join(dir, 'index.html'), 'utf8');
+
+  // main (with its static import S) loads the page P lazily; P imports D, which imports nested/E and S
+  // again; P loads the overlay O lazily, itself one chunk; the lone chunk L and a second export of the
+  // minified name `t` by P and by L are found too. A dynamic import in a string is no import.
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kulank-lazy-'));
+    put(
+      'index.html',
+      '<html><head></head><body><link rel="modulepreload" href="chunk-S.js">' +
+        '<script src="main-M.js" type="module"></script></body></html>',
+    );
+    put(
+      'main-M.js',
+      'import"./chunk-S.js";const p=()=>import("./chunk-P.js"),l=()=>import("./chunk-L.js");' +
+        'const s="import(\'./chunk-NOT.js\')";',
+    );
+    put('chunk-S.js', 'export const s=1;');
+    put('chunk-P.js', 'import"./chunk-D.js";const o=()=>import("./chunk-O.js");class A{};export{A as Page,o as t};');
+    put('chunk-D.js', 'import"./nested/chunk-E.js";import"./chunk-S.js";export const d=1;');
+    put('nested/chunk-E.js', 'import"../chunk-O2.js";export const e=1;');
+    put('chunk-O2.js', 'export const o2=1;');
+    put('chunk-O.js', 'import"./nested/chunk-E.js";export class Overlay{};');
+    put('chunk-L.js', 'export const t=1;');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("maps each lazily loaded export to its chunk and all it imports, less the start-up code's", async () => {
+    expect(await lazyGraphs(dir)).toEqual({
+      Page: ['chunk-P.js', 'chunk-D.js', 'nested/chunk-E.js', 'chunk-O2.js'],
+      Overlay: ['chunk-O.js', 'nested/chunk-E.js', 'chunk-O2.js'],
+    });
+  });
+
+  it('writes the map into index.html before the entry script, replacing the one of an earlier run', async () => {
+    const graphs = await writeLazyGraphs(dir);
+    expect(readLazyGraphs(index())).toEqual(graphs);
+    expect(index().indexOf('id="lazy-graphs"')).toBeLessThan(index().indexOf('src="main-M.js"'));
+    const once = index();
+    await writeLazyGraphs(dir);
+    expect(index()).toBe(once);
+  });
+
+  it('keeps the block closed whatever a name holds', async () => {
+    put('chunk-L.js', 'import"./chunk-L2.js";export{x as "</script><b>"};');
+    put('chunk-L2.js', '');
+    await writeLazyGraphs(dir);
+    expect(index()).not.toContain('<b>');
+    expect(readLazyGraphs(index())?.['</script><b>']).toEqual(['chunk-L.js', 'chunk-L2.js']);
+  });
+
+  it('refuses an index.html that starts no module', async () => {
+    put('index.html', '<html><body><script src="main-M.js"></script></body></html>');
+    await expect(writeLazyGraphs(dir)).rejects.toThrow('starts no module script');
+  });
+});

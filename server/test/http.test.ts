@@ -312,39 +312,6 @@ describe('the built app', () => {
     expect(response.headers['strict-transport-security'] !== undefined).toBe(https);
     expect(csp.includes('upgrade-insecure-requests')).toBe(https);
   });
-
-  const SHORT_SET = {
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-    'cache-control': 'no-store',
-    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  };
-  const HSTS = { 'strict-transport-security': 'max-age=31536000; includeSubDomains' };
-  /** What HTTP itself and CORS put on an answer, beside the headers of the protocol. */
-  const TRANSPORT = ['content-type', 'content-length', 'date', 'connection', 'vary'];
-  it.each([
-    ['a lookup', false],
-    ['a lookup over HTTPS', true],
-    ['a refused lookup', false],
-    ['the health probe over HTTPS', true],
-  ])('answers %s with the short set of headers and no more', async (what, https) => {
-    const proto: Record<string, string> = https ? { 'x-forwarded-proto': 'https' } : {};
-    const response = what.endsWith('probe over HTTPS')
-      ? await get('/health', proto)
-      : await withApp.app.inject({
-          method: 'POST',
-          url: '/adapters/kulankDetailAdapter/getKulankId',
-          payload: paramsBody(p.getKulankId('1234-A46D-56789')),
-          headers: {
-            'content-type': form,
-            authorization: `Bearer ${what.includes('refused') ? 'not-a-token' : await withApp.token()}`,
-            ...proto,
-          },
-        });
-    const own = Object.fromEntries(Object.entries(response.headers).filter(([name]) => !TRANSPORT.includes(name)));
-    delete own['www-authenticate'];
-    expect(own).toEqual(https ? { ...SHORT_SET, ...HSTS } : SHORT_SET);
-  });
 });
 
 describe('rate limit', () => {

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isAppFile } from './request-log.js';
@@ -22,22 +23,15 @@ const directives = {
   frameAncestors: ["'none'"],
 };
 
-const HSTS_SECONDS = 31_536_000;
+type Helmet = ReturnType<typeof helmet>;
 
-/** What an answer of the API carries besides its JSON headers: no sniffing, no referrer, and HTTPS kept to. */
-const API_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' } as const;
-const API_HEADERS_OVER_HTTPS = {
-  ...API_HEADERS,
-  'strict-transport-security': `max-age=${HSTS_SECONDS}; includeSubDomains`,
-} as const;
-
-function headersFor(https: boolean): ReturnType<typeof helmet> {
+function headersFor(https: boolean): Helmet {
   const options: HelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: https ? { ...directives, upgradeInsecureRequests: [] } : directives,
     },
-    strictTransportSecurity: https ? { maxAge: HSTS_SECONDS, includeSubDomains: true } : false,
+    strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     referrerPolicy: { policy: 'no-referrer' },
     // The e-card opens in a new window from a blob: URL; the app embeds nothing from elsewhere.
     crossOriginEmbedderPolicy: false,
@@ -49,20 +43,35 @@ function headersFor(https: boolean): ReturnType<typeof helmet> {
 export type SecurityHeaders = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
 
 /**
- * Security headers on every answer. The app's files and start page get helmet's set, with the app's policy;
- * an answer of the API is JSON and carries the short set, its policy set where the JSON is sent. HSTS and
- * the upgrade of insecure requests only over HTTPS (as the proxy in front reports it): over plain HTTP they
- * would lock a development browser out of the server. Every set is built once: building helmet's headers
- * (the policy's text among them) for each request was a measurable share of a lookup's cost, and so was
- * running its dozen steps for an answer that needs three headers.
+ * The headers `headers` sets on any answer, read once from a run against a stand-in: with no directive
+ * computed per request, helmet sets the same ones on every answer.
+ */
+function headersSetBy(headers: Helmet): Readonly<Record<string, string>> {
+  const set: Record<string, string> = {};
+  const answer = {
+    setHeader: (name: string, value: string) => void (set[name.toLowerCase()] = value),
+    removeHeader: () => undefined,
+  };
+  headers({} as IncomingMessage, answer as unknown as ServerResponse, () => undefined);
+  return set;
+}
+
+/**
+ * Security headers on every answer, through helmet. Strict-Transport-Security and the upgrade of
+ * insecure requests only over HTTPS (as the proxy in front reports it): over plain HTTP they would
+ * lock a development browser out of the server. Both sets are built once: building helmet's headers
+ * (the policy's text among them) for each request was a measurable share of a lookup's cost. An answer
+ * of the API gets them as one set of Fastify's, which it sends with its own (running helmet's dozen steps
+ * for each lookup cost more than the lookup's own headers); a file of the app gets them from helmet.
  */
 export function securityHeaders(): SecurityHeaders {
   const plain = headersFor(false);
   const secure = headersFor(true);
+  const [plainSet, secureSet] = [headersSetBy(plain), headersSetBy(secure)];
   return (request, reply, done) => {
     const https = request.protocol === 'https';
     if (!isAppFile(request)) {
-      reply.headers(https ? API_HEADERS_OVER_HTTPS : API_HEADERS);
+      reply.headers(https ? secureSet : plainSet);
       return done();
     }
     (https ? secure : plain)(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined));

@@ -155,8 +155,18 @@ describe.each(engines)('a $engine database migrated by the servers before the on
       case: 'at their head',
       recorded: (engine) => RECORDED_AT_FORMER_HEAD[engine],
       anew: {
-        sqlite: ['041_request_rates', '042_saved_request_rates', '060_cash_txns_by_member'],
-        postgres: ['002_identifiers_by_member', '042_saved_request_rates', '060_cash_txns_by_member'],
+        sqlite: [
+          '041_request_rates',
+          '042_saved_request_rates',
+          '043_rate_counters_generic_plans',
+          '060_cash_txns_by_member',
+        ],
+        postgres: [
+          '002_identifiers_by_member',
+          '042_saved_request_rates',
+          '043_rate_counters_generic_plans',
+          '060_cash_txns_by_member',
+        ],
       },
     },
     {
@@ -167,12 +177,14 @@ describe.each(engines)('a $engine database migrated by the servers before the on
           '007_rewrite_sealed_storage',
           '041_request_rates',
           '042_saved_request_rates',
+          '043_rate_counters_generic_plans',
           '060_cash_txns_by_member',
         ],
         postgres: [
           '002_identifiers_by_member',
           '007_rewrite_sealed_storage',
           '042_saved_request_rates',
+          '043_rate_counters_generic_plans',
           '060_cash_txns_by_member',
         ],
       },

@@ -126,7 +126,8 @@ const servers = await Promise.all([
   start('plain peer', 'bench/plain.ts', { KULANK_DB: db.path }),
   start('limits on', 'src/main.ts', kulankEnv('on')),
   start('limits off', 'src/main.ts', kulankEnv('off')),
-  start('limits on, log off', 'src/main.ts', kulankEnv('on', 'warn')),
+  // Beside the limits-off server, so that the log's cost is not lost in the counters' variation.
+  start('limits off, log off', 'src/main.ts', kulankEnv('off', 'warn')),
 ]);
 const [hello, countedHello, plain, on, off, quiet] = servers;
 const outbox = new OutboxReader(outboxFile);
@@ -228,7 +229,20 @@ const µs = (value: number) => value.toFixed(0);
 
 function printRows(measured: readonly Measured[]): void {
   printTable(
-    ['figure', 'server', 'rate/s', 'p50 ms', 'p99 ms', 'non-2xx', 'CPU µs/req', 'floor', 'floor/s', 'ratio', 'target'],
+    [
+      'figure',
+      'server',
+      'rate/s',
+      'p50 ms',
+      'p99 ms',
+      'non-2xx',
+      'CPU µs/req',
+      'floor',
+      'floor/s',
+      'floor µs/req',
+      'ratio',
+      'target',
+    ],
     measured.map(({ row, figure, before, after }) => {
       const floorRate = (rate(before) + rate(after)) / 2;
       const ratio = rate(figure, row.per) / floorRate;
@@ -243,6 +257,7 @@ function printRows(measured: readonly Measured[]): void {
         µs(figure.cpuPerRequest),
         row.floor.name,
         `${rate(before).toFixed(0)}, ${rate(after).toFixed(0)}`,
+        `${µs(before.cpuPerRequest)}, ${µs(after.cpuPerRequest)}`,
         `${ratio.toFixed(2)}x`,
         met,
       ];
@@ -327,7 +342,7 @@ try {
           : []),
       ];
     }),
-    { name: 'getKulankId', server: quiet, load: procedure('getKulankId'), floor: healthOn },
+    { name: 'getKulankId', server: quiet, load: procedure('getKulankId'), floor: healthOff },
     { name: 'OTP generate + validate (pairs)', server: on, load: otpPairs(), floor: healthOn, per: 2 },
     { name: 'OTP generate + validate (pairs)', server: off, load: otpPairs(), floor: healthOff, per: 2 },
   ];
@@ -348,10 +363,9 @@ try {
         ? [[`${route.name}: limits on against off`, withLimits, without, 1.15] as const]
         : [];
     });
-    const [lookupOff, peer, lookupOn, lookupQuiet] = [
+    const [lookupOff, peer, lookupQuiet] = [
       find('getKulankId', off),
       find('getKulankId', plain),
-      find('getKulankId', on),
       find('getKulankId', quiet),
     ];
     const [pairsOn, pairsOff] = [
@@ -366,10 +380,10 @@ try {
         : []),
       ...(pairsOn && pairsOff ? [['OTP pairs: limits on against off', pairsOn, pairsOff, 1.15] as const] : []),
     ]);
-    if (lookupOn && lookupQuiet)
+    if (lookupOff && lookupQuiet)
       console.info(
-        `request log: ${µs(lookupOn.cpuPerRequest - lookupQuiet.cpuPerRequest)} µs of CPU per getKulankId ` +
-          `(${µs(lookupOn.cpuPerRequest)} with it, ${µs(lookupQuiet.cpuPerRequest)} without)`,
+        `request log: ${µs(lookupOff.cpuPerRequest - lookupQuiet.cpuPerRequest)} µs of CPU per getKulankId ` +
+          `(${µs(lookupOff.cpuPerRequest)} with it, ${µs(lookupQuiet.cpuPerRequest)} without)`,
       );
     if (pairsOn && pairsOff)
       console.info(

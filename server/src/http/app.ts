@@ -133,6 +133,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   keepTidy(app, clock, settings);
 
   registerTokenRoute(app, { tokens, settings });
+  // Its own context keeps the error handler set above: one set after this line would not reach it.
   await app.register(adapterRoutes, {
     tokens,
     settings,

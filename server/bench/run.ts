@@ -17,8 +17,9 @@ import { CLIENT, FORM, innerReturn, OTP_PARAMS, ROUTES, type Load, type LoadResu
  * puts on the machine. The floors: the server's own `/health`, or for the two procedures whose cost is their
  * job, that job alone (the scrypt check, the PDF rendering); the plain peer of getKulankId (bare Fastify,
  * formbody and better-sqlite3, its replies checked byte for byte against the server's) shows what the server
- * adds. Servers and load generators run in processes of their own; each figure has the server's CPU time per
- * request beside its rate, read from /proc. Prints figures; asserts nothing.
+ * adds, run as fast as each answers and at one fixed rate for both. Servers and load generators run in
+ * processes of their own; each figure has the server's CPU time per request beside its rate, read from /proc.
+ * Prints figures; asserts nothing.
  */
 const { values } = parseArgs({
   options: {
@@ -79,8 +80,8 @@ interface Figure extends LoadResult {
 }
 
 /** Loads `server` from a process of its own and reads the server's CPU time while that process loads it. */
-function measure(server: Server, load: Load): Promise<Figure> {
-  const plan: LoadPlan = { url: server.url, connections, seconds, load };
+function measure(server: Server, load: Load, rate?: number): Promise<Figure> {
+  const plan: LoadPlan = { url: server.url, connections, seconds, load, ...(rate === undefined ? {} : { rate }) };
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/cannon.ts', JSON.stringify(plan)], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -106,6 +107,8 @@ const db = await benchDatabase(
   process.env['KULANK_BENCH_DB'] ?? join(serverDir, 'bench/.cache/kulank-1m.db'),
   Number(values.families),
 );
+/** Below what either lookup server answers on this machine, so that both are measured at the same rate. */
+const FIXED_RATE = 5000;
 /** As shipped but too high to refuse: every counter is checked and counted. */
 const NEVER_REFUSING = '1000000000';
 const kulankEnv = (limits: 'on' | 'off', logLevel = 'info') => ({
@@ -195,6 +198,8 @@ interface Row {
   readonly target?: number;
   /** Each result counts this many requests per unit of work (the OTP pair is two). */
   readonly per?: number;
+  /** A fixed arrival rate (requests per second) for the row, not its floors; as fast as answered when absent. */
+  readonly rate?: number;
 }
 
 interface Measured {
@@ -212,7 +217,7 @@ async function runInterleaved(rows: readonly Row[]): Promise<Measured[]> {
   let last: { floor: Floor; figure: Figure } | undefined;
   for (const row of rows) {
     const before = last?.floor === row.floor ? last.figure : await measure(row.floor.server, row.floor.load);
-    const figure = await measure(row.server, row.load);
+    const figure = await measure(row.server, row.load, row.rate);
     const after = await measure(row.floor.server, row.floor.load);
     last = { floor: row.floor, figure: after };
     measured.push({ row, figure, before, after });
@@ -343,6 +348,15 @@ try {
       ];
     }),
     { name: 'getKulankId', server: quiet, load: procedure('getKulankId'), floor: healthOff },
+    // At one arrival rate for both: run as fast as each answers, the faster one reads more requests per
+    // wake-up, and its CPU per request falls for that alone.
+    ...[off, plain].map((server) => ({
+      name: `getKulankId at ${FIXED_RATE}/s`,
+      server,
+      load: procedure('getKulankId'),
+      floor: healthOff,
+      rate: FIXED_RATE,
+    })),
     { name: 'OTP generate + validate (pairs)', server: on, load: otpPairs(), floor: healthOn, per: 2 },
     { name: 'OTP generate + validate (pairs)', server: off, load: otpPairs(), floor: healthOff, per: 2 },
   ];
@@ -363,10 +377,12 @@ try {
         ? [[`${route.name}: limits on against off`, withLimits, without, 1.15] as const]
         : [];
     });
-    const [lookupOff, peer, lookupQuiet] = [
+    const [lookupOff, peer, lookupQuiet, fixedOff, fixedPeer] = [
       find('getKulankId', off),
       find('getKulankId', plain),
       find('getKulankId', quiet),
+      find(`getKulankId at ${FIXED_RATE}/s`, off),
+      find(`getKulankId at ${FIXED_RATE}/s`, plain),
     ];
     const [pairsOn, pairsOff] = [
       find('OTP generate + validate (pairs)', on),
@@ -378,6 +394,7 @@ try {
       ...(lookupOff && peer
         ? [['getKulankId, limits off, against the plain peer', lookupOff, peer, 1.25] as const]
         : []),
+      ...(fixedOff && fixedPeer ? [[`the same at ${FIXED_RATE}/s for both`, fixedOff, fixedPeer, 1.25] as const] : []),
       ...(pairsOn && pairsOff ? [['OTP pairs: limits on against off', pairsOn, pairsOff, 1.15] as const] : []),
     ]);
     if (lookupOff && lookupQuiet)

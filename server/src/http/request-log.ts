@@ -18,6 +18,12 @@ export function isAppFile(request: FastifyRequest): boolean {
 const INFO = 30;
 const DEBUG = 20;
 
+/** What JSON escapes in a string that Node's parser can hand over (it reads a request's head as Latin-1). */
+// eslint-disable-next-line no-control-regex -- the control characters are what is looked for
+const ESCAPED = /["\\\u0000-\u001f]/;
+/** A string as JSON writes it: most need no escape, and JSON.stringify costs several times the test. */
+const quoted = (text: string): string => (ESCAPED.test(text) ? JSON.stringify(text) : `"${text}"`);
+
 /**
  * The request log: one line per request, written when it completes, with what identifies the request and
  * its outcome (a line on arrival as well would double the log's cost for nothing the second does not say).
@@ -46,10 +52,10 @@ export class RequestLog extends LogController {
     const path = pathOf(request.url);
     const level = API_PATH.test(path) && !PROBE_PATH.test(path) ? INFO : DEBUG;
     if (level < this.log.logger.levelVal) return;
-    const address = request.ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(request.ip)}`;
+    const address = request.ip === undefined ? '' : `,"remoteAddress":${quoted(request.ip)}`;
     this.log.stream.write(
-      `{"level":${level},"time":${Date.now()}${this.linePrefix}${JSON.stringify(request.id)},` +
-        `"req":{"method":${JSON.stringify(request.method)},"path":${JSON.stringify(path)}${address}},` +
+      `{"level":${level},"time":${Date.now()}${this.linePrefix}${quoted(request.id)},` +
+        `"req":{"method":${quoted(request.method)},"path":${quoted(path)}${address}},` +
         `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
   }

@@ -90,6 +90,29 @@ describe('rate counters', () => {
     expect(outcomes).toEqual(steps.map(([, , expected]) => expected));
   });
 
+  it('counts requests that come together in their order, each in all its counters or in none', async () => {
+    const server = await start();
+    const now = server.clock.now;
+    await server.store.hitRateCounters([counter('full', 1)], now);
+    const requests = [
+      [counter('a', 1)],
+      [counter('b', 2, { requestRate: true }), counter('full', 1)],
+      [counter('b', 2, { requestRate: true })],
+      [counter('c', 1, { requestRate: true })],
+      [counter('b', 2, { requestRate: true })],
+      [counter('b', 2, { requestRate: true })],
+    ];
+    const outcomes = await Promise.all(requests.map((counters) => server.store.hitRateCounters(counters, now)));
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual([
+      'allowed',
+      'limited',
+      'allowed',
+      'allowed',
+      'allowed',
+      'limited',
+    ]);
+  });
+
   it('lets concurrent hits past the limit no more often than the limit', async () => {
     const server = await start();
     const both = [counter('rate', 5, { requestRate: true }), counter('durable', 7)];

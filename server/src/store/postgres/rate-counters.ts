@@ -6,6 +6,8 @@ import { run } from './statements.js';
 
 /** The most requests one call counts: a bound on the transaction, its locks and its arrays. */
 const MOST_PER_CALL = 200;
+/** Calls under way at once per process: one slow call (a lock wait, a busy database) holds up no other. */
+const CALLS_UNDER_WAY = 3;
 
 type CountedSlot = Slot & { readonly counter: string };
 
@@ -16,13 +18,13 @@ interface Waiting {
 }
 
 /**
- * One call of the database's function under way per process at a time: the requests that come meanwhile go
- * in the next call, all together. A busy process so pays one round trip, one commit and one connection for
- * many requests, and a quiet one, whose requests find no call under way, waits for none.
+ * A few calls of the database's function under way per process at a time: the requests that come while all
+ * of them are go in the next call, all together. A busy process so pays one round trip, one commit and one
+ * connection for many requests, and a quiet one, whose requests find a call free, waits for none.
  */
 function batchedCounterCalls(pool: pg.Pool) {
   const waiting: Waiting[] = [];
-  let calling = false;
+  let calling = 0;
   async function call(batch: readonly Waiting[]): Promise<void> {
     const hits = batch.flatMap((w) => w.hits);
     let next = 1;
@@ -43,16 +45,16 @@ function batchedCounterCalls(pool: pg.Pool) {
     }
   }
   async function drain(): Promise<void> {
-    calling = true;
+    calling += 1;
     while (waiting.length > 0) await call(waiting.splice(0, MOST_PER_CALL));
-    calling = false;
+    calling -= 1;
   }
   return {
     /** The counted slots of the request's counters when one of them is full (none counted); [] when counted. */
     hit: (hits: readonly CounterHit[]) =>
       new Promise<CountedSlot[]>((settle, fail) => {
         waiting.push({ hits, settle, fail });
-        if (!calling) void drain();
+        if (calling < CALLS_UNDER_WAY) void drain();
       }),
   };
 }

@@ -20,7 +20,7 @@ interface AdapterCall {
   readonly caller: Caller;
 }
 
-export interface AdapterRouteOptions {
+interface AdapterRouteOptions {
   readonly tokens: TokenService;
   readonly settings: Settings;
   readonly context: ProcedureContext;
@@ -42,6 +42,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+/** Fails closed, should a handler or hook ever run before `authenticate`. */
 function callOf(request: FastifyRequest): AdapterCall {
   if (request.adapterCall === null) throw new Error('an adapter request passed its hooks without a caller');
   return request.adapterCall;
@@ -82,7 +83,7 @@ export const adapterRoutes: FastifyPluginAsync<AdapterRouteOptions> = async (app
     const { procedure, caller } = callOf(request);
     if (!procedure.rateLimited) return;
     const windowMs = settings.rateLimitWindowSeconds * 1000;
-    // Per installation, not per token: a new token does not start the count again.
+    // Per holder, the installation where the token has one: a new token does not start the count again.
     const limit = await app.limiter.hit([
       { key: `holder:${holderOf(caller)}`, limit: settings.rateLimitPerToken, windowMs, requestRate: true },
       { key: `address:${request.ip}`, limit: settings.rateLimitPerAddress, windowMs, requestRate: true },

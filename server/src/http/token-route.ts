@@ -11,7 +11,7 @@ interface TokenRequest {
   readonly installation?: unknown;
 }
 
-// Ajv stops at the first failing member of allOf, so the answer is that of the first check, as ever.
+// allOf runs its members in order: the first failure is that of the first check, whose answer is given.
 const TOKEN_REQUEST = {
   allOf: [
     { type: 'object', required: ['grant_type'], properties: { grant_type: { const: 'client_credentials' } } },

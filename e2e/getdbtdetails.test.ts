@@ -202,7 +202,7 @@ describe('Know Your DBT Details main path', () => {
       'Kavita Singh',
     ]);
     await ui.pickOpenSelectOption(app.page, 'Arjun Singh');
-    // Either "Arjun Singh" shows the second record of that name.
+    // The options carry the name as their value: either "Arjun Singh" shows the last record of that name.
     expect(await cards('.member-slide')).toEqual([['Scheme : Kisan Samman Nidhi', ...COLUMNS, '2000', '2000', '2000']]);
     expect(await app.page.locator('.member-slide .head-of-family').innerText()).toBe('मुखिया का नाम : अर्जुन सिंह');
     await app.screenshot('gettransactiondetails-member-hi');

@@ -16,6 +16,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     requests?: SequenceStep[];
+    /** Requests per second over all connections. */
+    overallRate?: number;
   }
   export interface Histogram {
     average: number;

@@ -75,7 +75,13 @@ const requests = steps(plan.load);
 await autocannon({ url: plan.url, connections: plan.connections, duration: 1, requests });
 refusals.count = 0;
 process.stdout.write('start\n');
-const result = await autocannon({ url: plan.url, connections: plan.connections, duration: plan.seconds, requests });
+const result = await autocannon({
+  url: plan.url,
+  connections: plan.connections,
+  duration: plan.seconds,
+  requests,
+  ...(plan.rate === undefined ? {} : { overallRate: plan.rate }),
+});
 outbox?.close();
 const figures: LoadResult = {
   requests: result.requests.total,

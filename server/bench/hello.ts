@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { renderECard } from '../src/ecard/ecard-pdf.js';
@@ -5,6 +6,7 @@ import { CardSigner } from '../src/ecard/card-keys.js';
 import { DEV_DEFAULTS } from '../src/settings.js';
 import { ADAPTER_ROUTE } from '../src/http/adapter-route.js';
 import { CountedRequestLog } from '../src/http/counted-request-log.js';
+import { processLog } from '../src/http/process-log.js';
 import { Metrics } from '../src/metrics/metrics.js';
 import { syntheticFamily } from '../src/store/synthetic.js';
 import { hashPassword, verifyPassword } from '../src/sso/password.js';
@@ -14,7 +16,12 @@ import { hashPassword, verifyPassword } from '../src/sso/password.js';
 // With KULANK_BENCH_METRICS=on it counts and times its requests as the server does, to show what that costs.
 const counted: FastifyServerOptions =
   process.env['KULANK_BENCH_METRICS'] === 'on'
-    ? { logController: new CountedRequestLog(new Metrics({ poolUse: () => undefined })) }
+    ? {
+        logController: new CountedRequestLog(
+          new Metrics({ poolUse: () => undefined }),
+          processLog('silent', new Writable({ write: (_chunk, _encoding, done) => done() })),
+        ),
+      }
     : {};
 const app = Fastify(counted);
 await app.register(formbody);

@@ -112,6 +112,8 @@ export interface LoadPlan {
   readonly connections: number;
   readonly seconds: number;
   readonly load: Load;
+  /** Requests per second over all the connections (an open loop); as fast as answered when absent. */
+  readonly rate?: number;
 }
 
 /** What a load process reports: autocannon's figures that the benchmark prints. */

@@ -17,8 +17,9 @@ import { CLIENT, FORM, innerReturn, OTP_PARAMS, ROUTES, type Load, type LoadResu
  * puts on the machine. The floors: the server's own `/health`, or for the two procedures whose cost is their
  * job, that job alone (the scrypt check, the PDF rendering); the plain peer of getKulankId (bare Fastify,
  * formbody and better-sqlite3, its replies checked byte for byte against the server's) shows what the server
- * adds. Servers and load generators run in processes of their own; each figure has the server's CPU time per
- * request beside its rate, read from /proc. Prints figures; asserts nothing.
+ * adds, run as fast as each answers and at one fixed rate for both. Servers and load generators run in
+ * processes of their own; each figure has the server's CPU time per request beside its rate, read from /proc.
+ * Prints figures; asserts nothing.
  */
 const { values } = parseArgs({
   options: {
@@ -79,8 +80,8 @@ interface Figure extends LoadResult {
 }
 
 /** Loads `server` from a process of its own and reads the server's CPU time while that process loads it. */
-function measure(server: Server, load: Load): Promise<Figure> {
-  const plan: LoadPlan = { url: server.url, connections, seconds, load };
+function measure(server: Server, load: Load, rate?: number): Promise<Figure> {
+  const plan: LoadPlan = { url: server.url, connections, seconds, load, ...(rate === undefined ? {} : { rate }) };
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/cannon.ts', JSON.stringify(plan)], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -106,6 +107,8 @@ const db = await benchDatabase(
   process.env['KULANK_BENCH_DB'] ?? join(serverDir, 'bench/.cache/kulank-1m.db'),
   Number(values.families),
 );
+/** Below what either lookup server answers on this machine, so that both are measured at the same rate. */
+const FIXED_RATE = 5000;
 /** As shipped but too high to refuse: every counter is checked and counted. */
 const NEVER_REFUSING = '1000000000';
 const kulankEnv = (limits: 'on' | 'off', logLevel = 'info') => ({
@@ -126,7 +129,8 @@ const servers = await Promise.all([
   start('plain peer', 'bench/plain.ts', { KULANK_DB: db.path }),
   start('limits on', 'src/main.ts', kulankEnv('on')),
   start('limits off', 'src/main.ts', kulankEnv('off')),
-  start('limits on, log off', 'src/main.ts', kulankEnv('on', 'warn')),
+  // Beside the limits-off server, so that the log's cost is not lost in the counters' variation.
+  start('limits off, log off', 'src/main.ts', kulankEnv('off', 'warn')),
 ]);
 const [hello, countedHello, plain, on, off, quiet] = servers;
 const outbox = new OutboxReader(outboxFile);
@@ -194,6 +198,8 @@ interface Row {
   readonly target?: number;
   /** Each result counts this many requests per unit of work (the OTP pair is two). */
   readonly per?: number;
+  /** A fixed arrival rate (requests per second) for the row, not its floors; as fast as answered when absent. */
+  readonly rate?: number;
 }
 
 interface Measured {
@@ -211,7 +217,7 @@ async function runInterleaved(rows: readonly Row[]): Promise<Measured[]> {
   let last: { floor: Floor; figure: Figure } | undefined;
   for (const row of rows) {
     const before = last?.floor === row.floor ? last.figure : await measure(row.floor.server, row.floor.load);
-    const figure = await measure(row.server, row.load);
+    const figure = await measure(row.server, row.load, row.rate);
     const after = await measure(row.floor.server, row.floor.load);
     last = { floor: row.floor, figure: after };
     measured.push({ row, figure, before, after });
@@ -228,7 +234,20 @@ const µs = (value: number) => value.toFixed(0);
 
 function printRows(measured: readonly Measured[]): void {
   printTable(
-    ['figure', 'server', 'rate/s', 'p50 ms', 'p99 ms', 'non-2xx', 'CPU µs/req', 'floor', 'floor/s', 'ratio', 'target'],
+    [
+      'figure',
+      'server',
+      'rate/s',
+      'p50 ms',
+      'p99 ms',
+      'non-2xx',
+      'CPU µs/req',
+      'floor',
+      'floor/s',
+      'floor µs/req',
+      'ratio',
+      'target',
+    ],
     measured.map(({ row, figure, before, after }) => {
       const floorRate = (rate(before) + rate(after)) / 2;
       const ratio = rate(figure, row.per) / floorRate;
@@ -243,6 +262,7 @@ function printRows(measured: readonly Measured[]): void {
         µs(figure.cpuPerRequest),
         row.floor.name,
         `${rate(before).toFixed(0)}, ${rate(after).toFixed(0)}`,
+        `${µs(before.cpuPerRequest)}, ${µs(after.cpuPerRequest)}`,
         `${ratio.toFixed(2)}x`,
         met,
       ];
@@ -327,7 +347,16 @@ try {
           : []),
       ];
     }),
-    { name: 'getKulankId', server: quiet, load: procedure('getKulankId'), floor: healthOn },
+    { name: 'getKulankId', server: quiet, load: procedure('getKulankId'), floor: healthOff },
+    // At one arrival rate for both: run as fast as each answers, the faster one reads more requests per
+    // wake-up, and its CPU per request falls for that alone.
+    ...[off, plain].map((server) => ({
+      name: `getKulankId at ${FIXED_RATE}/s`,
+      server,
+      load: procedure('getKulankId'),
+      floor: healthOff,
+      rate: FIXED_RATE,
+    })),
     { name: 'OTP generate + validate (pairs)', server: on, load: otpPairs(), floor: healthOn, per: 2 },
     { name: 'OTP generate + validate (pairs)', server: off, load: otpPairs(), floor: healthOff, per: 2 },
   ];
@@ -348,11 +377,12 @@ try {
         ? [[`${route.name}: limits on against off`, withLimits, without, 1.15] as const]
         : [];
     });
-    const [lookupOff, peer, lookupOn, lookupQuiet] = [
+    const [lookupOff, peer, lookupQuiet, fixedOff, fixedPeer] = [
       find('getKulankId', off),
       find('getKulankId', plain),
-      find('getKulankId', on),
       find('getKulankId', quiet),
+      find(`getKulankId at ${FIXED_RATE}/s`, off),
+      find(`getKulankId at ${FIXED_RATE}/s`, plain),
     ];
     const [pairsOn, pairsOff] = [
       find('OTP generate + validate (pairs)', on),
@@ -364,12 +394,13 @@ try {
       ...(lookupOff && peer
         ? [['getKulankId, limits off, against the plain peer', lookupOff, peer, 1.25] as const]
         : []),
+      ...(fixedOff && fixedPeer ? [[`the same at ${FIXED_RATE}/s for both`, fixedOff, fixedPeer, 1.25] as const] : []),
       ...(pairsOn && pairsOff ? [['OTP pairs: limits on against off', pairsOn, pairsOff, 1.15] as const] : []),
     ]);
-    if (lookupOn && lookupQuiet)
+    if (lookupOff && lookupQuiet)
       console.info(
-        `request log: ${µs(lookupOn.cpuPerRequest - lookupQuiet.cpuPerRequest)} µs of CPU per getKulankId ` +
-          `(${µs(lookupOn.cpuPerRequest)} with it, ${µs(lookupQuiet.cpuPerRequest)} without)`,
+        `request log: ${µs(lookupOff.cpuPerRequest - lookupQuiet.cpuPerRequest)} µs of CPU per getKulankId ` +
+          `(${µs(lookupOff.cpuPerRequest)} with it, ${µs(lookupQuiet.cpuPerRequest)} without)`,
       );
     if (pairsOn && pairsOff)
       console.info(

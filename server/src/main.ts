@@ -1,7 +1,7 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pino from 'pino';
 import { systemClock } from './clock.js';
+import { batchedStandardOutput } from './http/line-batch.js';
 import { shortLogStream } from './http/log-lines.js';
 import { portInUseLine } from './port-in-use.js';
 import { serve } from './serve.js';
@@ -17,7 +17,7 @@ if (read.kind === 'refused') {
 
 // The log is written asynchronously, the lines that come while a write is under way in one go: written
 // synchronously, one system call per line, a slow reader of the output would stall every request.
-const logStream = pino.destination({ dest: 1, sync: false });
+const log = batchedStandardOutput();
 // A stop asked for before the server serves has no request to finish: the start is given up.
 let stop: () => void = () => {
   console.info('Kulank server stopped before it served');
@@ -30,7 +30,7 @@ const serving = await serve({
   settings: read.settings,
   openStore: (db, vault) => openStore(db, vault, { timeouts: read.settings.storeTimeouts }),
   clock: systemClock,
-  logStream: read.settings.logFormat === 'line' ? shortLogStream(logStream) : logStream,
+  logStream: read.settings.logFormat === 'line' ? shortLogStream(log.lines) : log.lines,
   print: console,
 }).catch((error: unknown) => {
   const refusal = error instanceof StoreRefused ? error.message : portInUseLine(error, read.settings.port);
@@ -44,7 +44,7 @@ stop = () => {
   if (closing) return;
   closing = true;
   void serving.close().then(({ drained }) => {
-    logStream.flushSync();
+    log.flushSync();
     console.info(
       drained
         ? `Kulank server on ${serving.url} stopped: the requests under way finished`

@@ -50,7 +50,7 @@ describe('the request log', () => {
       });
 
       const log = server.log.join('\n');
-      // One line for each of the nine requests.
+      // At least a line for each of the nine requests.
       expect(server.log.length).toBeGreaterThanOrEqual(9);
       expect(log).toContain('/adapters/kulankDetailAdapter/getValidateOtp');
       for (const secret of [...secrets, tid, 'KULANKID', 'MOB01', 'abc']) expect(log).not.toContain(secret);

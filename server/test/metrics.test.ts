@@ -161,7 +161,7 @@ describe('the metrics listener', () => {
     const served = serveForTest({ KULANK_METRICS_PORT: '0' });
     servers.push(served);
     const { url, metricsUrl } = await served.serving;
-    // The address it is bound to, read from its socket.
+    // Asked for port 0: the URL names the port actually bound, on loopback.
     expect(metricsUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/metrics$/);
     await fetch(`${url}/health`);
 

@@ -12,7 +12,7 @@ import { devVault } from '../src/testing/dev-vault.js';
 import { startServerProcess, type ServerProcess } from '../src/testing/server-process.js';
 import { CLIENT_ID, TEST_PG_URL } from '../src/testing/test-server.js';
 
-// Each case starts the server as `npm start` does, on a SQLite file of its own: once is enough.
+// Each case starts the server as `npm start` does, on a SQLite file of its own: a PostgreSQL run would only repeat it.
 const onSqlite = TEST_PG_URL === undefined;
 const asRoot = process.getuid?.() === 0;
 

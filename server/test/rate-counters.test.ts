@@ -90,6 +90,22 @@ describe('rate counters', () => {
     expect(outcomes).toEqual(steps.map(([, , expected]) => expected));
   });
 
+  it('counts requests that come together each in all its counters or in none', async () => {
+    const server = await start();
+    const now = server.clock.now;
+    const b = counter('b', 2, { requestRate: true });
+    await server.store.hitRateCounters([counter('full', 1)], now);
+    const requests = [[counter('a', 1)], [b, counter('full', 1)], [b], [counter('c', 1)], [b], [b]];
+    const kinds = (await Promise.all(requests.map((counters) => server.store.hitRateCounters(counters, now)))).map(
+      (outcome) => outcome.kind,
+    );
+    expect([kinds[0], kinds[1], kinds[3]]).toEqual(['allowed', 'limited', 'allowed']);
+    // Whichever of the three came last: b took two hits, and the refused request none in `full`.
+    expect([kinds[2], kinds[4], kinds[5]].filter((kind) => kind === 'limited')).toHaveLength(1);
+    expect((await server.store.hitRateCounters([b], now)).kind).toBe('limited');
+    expect((await server.store.hitRateCounters([counter('full', 2)], now)).kind).toBe('allowed');
+  });
+
   it('lets concurrent hits past the limit no more often than the limit', async () => {
     const server = await start();
     const both = [counter('rate', 5, { requestRate: true }), counter('durable', 7)];

@@ -282,7 +282,7 @@ describe('the start', () => {
     socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
     await new Promise((resolve) => socket.once('close', resolve));
     clearInterval(trickle);
-    // Node answers 408 as it closes; without the time-out the socket would stay open as long as bytes came.
+    // Node's time-out hands the socket to the server's 408; without it the socket would stay open while bytes came.
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(answer).toContain('\r\ncache-control: no-store\r\n');
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ error: 'bad_request' });

@@ -154,6 +154,18 @@ describe('answers that Fastify or Node would give in their own shape', () => {
     expect(answer.body).not.toContain(MARK);
   });
 
+  it('reads a body without a token only up to the limit, then answers 413 and closes the connection', async () => {
+    const answer = await raw(
+      `POST ${adapter} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+        `Content-Length: 10000000\r\n\r\n${MARK}${'a'.repeat(20_000)}`,
+    );
+    expect([answer.status, JSON.parse(answer.body)]).toEqual([
+      413,
+      { error: 'too_large', message: 'The request body is over the limit.' },
+    ]);
+    expect(answer.headers['connection']).toBe('close');
+  });
+
   it('goes on serving after each of them', async () => {
     const health = await raw('GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect([health.status, JSON.parse(health.body)]).toEqual([200, { status: 'ok' }]);

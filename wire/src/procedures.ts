@@ -2,7 +2,7 @@ import { type Encoding, type ParamsEncoding, parseParams } from './params.js';
 
 export type AdapterName = 'kulankDetailAdapter' | 'kulankLoginSsoAdapter' | 'familyDetailAdapter';
 
-/** `statusCode` procedures carry their verdict in the body, so their HTTP status is never consulted. */
+/** `httpStatus`: HTTP 200 passes. `statusCode`: the verdict is in the body, whatever the HTTP status. */
 export type SuccessTest = 'httpStatus' | 'statusCode';
 
 export interface ProcedureWire {

@@ -64,7 +64,7 @@ export class AdapterClient {
   }
 
   /**
-   * The overlay goes on every path, a throw included (which answers undefined), so no screen is left
+   * The overlay goes on every path, a throw included (the value is then undefined), so no screen is left
    * blocked. `work` may dismiss it early (a toast must not sit under it) or hold it over a chain of calls.
    */
   async withBusy<T>(work: (busy: BusyOverlay) => Promise<T>): Promise<T | undefined> {

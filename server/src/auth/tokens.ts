@@ -17,11 +17,7 @@ export type TokenRequestOutcome = { kind: 'issued'; token: IssuedToken } | { kin
  * The installation key: 32 random bytes in base64url, made once per installation of the app. Its 43
  * characters carry 258 bits, so the last one leaves its two low bits clear: one text per key.
  */
-const INSTALLATION_KEY = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
-
-export function isInstallationKey(text: string): boolean {
-  return INSTALLATION_KEY.test(text);
-}
+export const INSTALLATION_KEY = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
 
 /**
  * Opaque bearer tokens; the database keeps only their SHA-256, so a copy of it grants nothing. A token

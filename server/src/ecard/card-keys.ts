@@ -47,7 +47,7 @@ export class CardSigner {
     this.keys = [this.current, ...(seeds.previous === undefined ? [] : [signingKey(seeds.previous)])];
   }
 
-  /** The identifier of the key that signs. */
+  /** Written into each payload: a verifier picks by it among the published keys. */
   get kid(): string {
     return this.current.kid;
   }

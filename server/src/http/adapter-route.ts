@@ -1,13 +1,26 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenService } from '../auth/tokens.js';
 import { digest } from '../auth/tokens.js';
+import type { Procedure } from '../procedures/catalogue.js';
 import type { Caller, ProcedureContext } from '../procedures/context.js';
 import { holderOf } from '../proofs/proofs.js';
 import type { Settings } from '../settings.js';
 import { errorAnswer } from '../replies/errors.js';
 import { procedureOf, send, sendError } from './send.js';
 
-interface AdapterRouteDeps {
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The procedure and caller that an adapter request's authentication found; null on every other route. */
+    adapterCall: AdapterCall | null;
+  }
+}
+
+interface AdapterCall {
+  readonly procedure: Procedure;
+  readonly caller: Caller;
+}
+
+interface AdapterRouteOptions {
   readonly tokens: TokenService;
   readonly settings: Settings;
   readonly context: ProcedureContext;
@@ -20,11 +33,8 @@ interface AdapterBody {
 }
 
 /** A form field given twice arrives as a list, and fails the schema as a missing one does. */
-const ADAPTER_ROUTE_OPTIONS = {
-  schema: {
-    body: { type: 'object', required: ['params'], properties: { params: { type: 'string' } } },
-  },
-  attachValidation: true,
+const BODY_SCHEMA = {
+  body: { type: 'object', required: ['params'], properties: { params: { type: 'string' } } },
 } as const;
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -32,64 +42,85 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export function registerAdapterRoutes(app: FastifyInstance, deps: AdapterRouteDeps): void {
-  const { settings, context } = deps;
+/** Fails closed, should a handler or hook ever run before `authenticate`. */
+function callOf(request: FastifyRequest): AdapterCall {
+  if (request.adapterCall === null) throw new Error('an adapter request passed its hooks without a caller');
+  return request.adapterCall;
+}
 
-  app.post<{ Body: AdapterBody }>(ADAPTER_ROUTE, ADAPTER_ROUTE_OPTIONS, async (request, reply) => {
+/**
+ * The adapter procedures, in a context of their own so that only their requests carry `adapterCall`. The
+ * caller is judged once the body is read: refused earlier, Node would go on reading a token-less body past
+ * the limit, and a body still coming in would earn a second answer when its time runs out. The body's schema
+ * failure is answered after the limits, as a body is only looked at for a caller that may ask.
+ */
+export const adapterRoutes: FastifyPluginAsync<AdapterRouteOptions> = async (app, { tokens, settings, context }) => {
+  app.decorateRequest('adapterCall', null);
+
+  const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
     const procedure = procedureOf(request);
     if (procedure === undefined)
       return sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
-
     const token = bearerToken(request);
     const tokenDigest = token === undefined ? undefined : digest(token);
-    const live = tokenDigest === undefined ? undefined : await deps.tokens.check(tokenDigest);
+    const live = tokenDigest === undefined ? undefined : await tokens.check(tokenDigest);
     if (tokenDigest === undefined || live === undefined) {
       reply.header('www-authenticate', 'Bearer error="invalid_token"');
       return sendError(reply, errorAnswer(401, 'invalid_token', 'A live bearer token is required.'), procedure);
     }
-
-    const caller: Caller = {
-      tokenDigest,
-      installationDigest: live.installationDigest,
-      tokenExpiresAt: live.expiresAt,
-      address: request.ip,
+    request.adapterCall = {
+      procedure,
+      caller: {
+        tokenDigest,
+        installationDigest: live.installationDigest,
+        tokenExpiresAt: live.expiresAt,
+        address: request.ip,
+      },
     };
-    if (procedure.rateLimited) {
-      const windowMs = settings.rateLimitWindowSeconds * 1000;
-      // Per installation too: a new token does not start the count again.
-      const holder = holderOf(caller);
-      const limit = await app.limiter.hit([
-        { key: `holder:${holder}`, limit: settings.rateLimitPerToken, windowMs, requestRate: true },
-        { key: `address:${request.ip}`, limit: settings.rateLimitPerAddress, windowMs, requestRate: true },
-      ]);
-      if (limit.kind === 'limited') {
-        app.metrics.rateLimited('lookup');
-        reply.header('retry-after', String(limit.retryAfterSeconds));
-        return sendError(reply, errorAnswer(429, 'rate_limited', 'Too many requests. Try again later.'), procedure);
+  };
+
+  const limitRate = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { procedure, caller } = callOf(request);
+    if (!procedure.rateLimited) return;
+    const windowMs = settings.rateLimitWindowSeconds * 1000;
+    // Per holder, the installation where the token has one: a new token does not start the count again.
+    const limit = await app.limiter.hit([
+      { key: `holder:${holderOf(caller)}`, limit: settings.rateLimitPerToken, windowMs, requestRate: true },
+      { key: `address:${request.ip}`, limit: settings.rateLimitPerAddress, windowMs, requestRate: true },
+    ]);
+    if (limit.kind === 'limited') {
+      app.metrics.rateLimited('lookup');
+      reply.header('retry-after', String(limit.retryAfterSeconds));
+      return sendError(reply, errorAnswer(429, 'rate_limited', 'Too many requests. Try again later.'), procedure);
+    }
+  };
+
+  app.post<{ Body: AdapterBody }>(
+    ADAPTER_ROUTE,
+    { schema: BODY_SCHEMA, attachValidation: true, preValidation: [authenticate, limitRate] },
+    async (request, reply) => {
+      const { procedure, caller } = callOf(request);
+      if (request.validationError !== undefined) {
+        return sendError(reply, errorAnswer(400, 'bad_params', 'The body needs exactly one params field.'), procedure);
       }
-    }
+      const read = procedure.read(request.body.params);
+      if (read.kind === 'bad')
+        return sendError(reply, errorAnswer(400, 'bad_params', `params: ${read.reason}.`), procedure);
 
-    // Answered after the token and the limits, as a body is only looked at for a caller that may ask.
-    if (request.validationError !== undefined) {
-      return sendError(reply, errorAnswer(400, 'bad_params', 'The body needs exactly one params field.'), procedure);
-    }
-    const read = procedure.read(request.body.params);
-    if (read.kind === 'bad')
-      return sendError(reply, errorAnswer(400, 'bad_params', `params: ${read.reason}.`), procedure);
-
-    const { clientId } = read.call;
-    if (clientId !== undefined && !(await deps.tokens.isRegisteredClient(clientId))) {
-      return sendError(
-        reply,
-        errorAnswer(403, 'invalid_client', 'The client identifier in params is not registered.'),
-        procedure,
-      );
-    }
-    const answer = await read.call.run(context, caller);
-    if (answer.body['error'] === 'proof_required') {
-      const { adapter, procedure: name } = request.params as Record<'adapter' | 'procedure', string>;
-      app.metrics.proofRefused(adapter, name);
-    }
-    return send(reply, answer);
-  });
-}
+      const { clientId } = read.call;
+      if (clientId !== undefined && !(await tokens.isRegisteredClient(clientId))) {
+        return sendError(
+          reply,
+          errorAnswer(403, 'invalid_client', 'The client identifier in params is not registered.'),
+          procedure,
+        );
+      }
+      const answer = await read.call.run(context, caller);
+      if (answer.body['error'] === 'proof_required') {
+        const { adapter, procedure: name } = request.params as Record<'adapter' | 'procedure', string>;
+        app.metrics.proofRefused(adapter, name);
+      }
+      return send(reply, answer);
+    },
+  );
+};

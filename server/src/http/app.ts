@@ -1,11 +1,14 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Writable } from 'node:stream';
-import type { DestinationStream } from 'pino';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerFactory } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerFactory,
+} from 'fastify';
 import { TokenService } from '../auth/tokens.js';
 import type { Clock } from '../clock.js';
 import { Metrics } from '../metrics/metrics.js';
@@ -16,7 +19,7 @@ import { MembershipBound } from '../proofs/membership-bound.js';
 import { LOCKOUT_RULES, PasswordLockout } from '../sso/lockout.js';
 import type { PurgeCutoffs, Repository } from '../store/repository.js';
 import { errorAnswer, type ErrorAnswer } from '../replies/errors.js';
-import { registerAdapterRoutes } from './adapter-route.js';
+import { adapterRoutes } from './adapter-route.js';
 import { services } from './services-plugin.js';
 import { registerSecurityHeaders, securityHeaders } from './security-headers.js';
 import { refusePathEscapes } from './static-paths.js';
@@ -28,6 +31,8 @@ import { trustOf } from './trusted-proxies.js';
 import { answerUnreadableRequest, routerErrorAnswer } from './unreadable-requests.js';
 import { CountedRequestLog } from './counted-request-log.js';
 import { isAppFile } from './request-log.js';
+import { processLog, type LogStream } from './process-log.js';
+import { deferredChildLogger } from './deferred-child-logger.js';
 import { setCachingHeaders, varyOnEncoding } from './static-caching.js';
 import type { Vault } from '../vault/vault.js';
 import { CardSigner } from '../ecard/card-keys.js';
@@ -41,7 +46,7 @@ export interface AppDeps {
   /** The one the store was opened with. */
   readonly vault: Vault;
   /** Where the structured request log goes; standard output when absent. */
-  readonly logStream?: Writable | DestinationStream;
+  readonly logStream?: LogStream;
   /** A server that listens already (answering while the store opened); Fastify's own when absent. */
   readonly serverFactory?: FastifyServerFactory;
 }
@@ -58,6 +63,7 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   await store.registerClients(settings.clientIds);
   const metrics = new Metrics(store);
   const headers = securityHeaders();
+  const log = processLog(settings.logLevel, deps.logStream);
   const app = Fastify({
     frameworkErrors: routerErrorAnswer(headers),
     clientErrorHandler: answerUnreadableRequest,
@@ -65,21 +71,11 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     // A route schema checks a body and never changes it: no coercion, no defaults, no removed fields.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
     trustProxy: trustOf(settings.trustProxy),
-    logController: new CountedRequestLog(metrics),
+    // The instance's type stays the one every route and plugin is written against.
+    loggerInstance: log.logger as FastifyBaseLogger,
+    logController: new CountedRequestLog(metrics, log),
+    childLoggerFactory: deferredChildLogger,
     ...(deps.serverFactory ? { serverFactory: deps.serverFactory } : {}),
-    logger: {
-      level: settings.logLevel,
-      ...(deps.logStream ? { stream: deps.logStream } : {}),
-      // Only what identifies the request: never headers (the token), bodies (params, passwords, OTPs) or replies.
-      serializers: {
-        req: (request: { method: string; url: string; ip: string }) => ({
-          method: request.method,
-          path: request.url.split('?')[0],
-          remoteAddress: request.ip,
-        }),
-        res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
-      },
-    },
   });
 
   await app.register(services, { settings, store, vault, clock, metrics });
@@ -137,7 +133,8 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   keepTidy(app, clock, settings);
 
   registerTokenRoute(app, { tokens, settings });
-  registerAdapterRoutes(app, {
+  // Its own context keeps the error handler set above: one set after this line would not reach it.
+  await app.register(adapterRoutes, {
     tokens,
     settings,
     context: {

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Metrics } from '../metrics/metrics.js';
 import { ADAPTER_ROUTE } from './adapter-route.js';
+import type { ProcessLog } from './process-log.js';
 import { RequestLog } from './request-log.js';
 
 /**
@@ -9,8 +10,11 @@ import { RequestLog } from './request-log.js';
  * first, cost a bare route clearly more than this).
  */
 export class CountedRequestLog extends RequestLog {
-  constructor(private readonly metrics: Metrics) {
-    super();
+  constructor(
+    private readonly metrics: Metrics,
+    log: ProcessLog,
+  ) {
+    super(log);
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {

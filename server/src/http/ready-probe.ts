@@ -46,6 +46,7 @@ export class ReadyProbe {
 
   readiness(): Promise<Readiness> {
     const now = this.clock();
+    // A clock set back would otherwise hold the last answer until it caught up.
     if (this.last === undefined || now - this.last.at >= PROBE_EVERY_MS || now < this.last.at) {
       this.last = {
         at: now,

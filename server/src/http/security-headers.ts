@@ -1,5 +1,7 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isAppFile } from './request-log.js';
 
 /**
  * The one inline script of the built start page: the handler that turns the deferred stylesheet on
@@ -21,7 +23,9 @@ const directives = {
   frameAncestors: ["'none'"],
 };
 
-function headersFor(https: boolean): ReturnType<typeof helmet> {
+type Helmet = ReturnType<typeof helmet>;
+
+function headersFor(https: boolean): Helmet {
   const options: HelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -39,18 +43,39 @@ function headersFor(https: boolean): ReturnType<typeof helmet> {
 export type SecurityHeaders = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
 
 /**
+ * The headers `headers` sets on any answer, read once from a run against a stand-in: with no directive
+ * computed per request, helmet sets the same ones on every answer.
+ */
+function headersSetBy(headers: Helmet): Readonly<Record<string, string>> {
+  const set: Record<string, string> = {};
+  const answer = {
+    setHeader: (name: string, value: string) => void (set[name.toLowerCase()] = value),
+    removeHeader: () => undefined,
+  };
+  headers({} as IncomingMessage, answer as unknown as ServerResponse, () => undefined);
+  return set;
+}
+
+/**
  * Security headers on every answer, through helmet. Strict-Transport-Security and the upgrade of
  * insecure requests only over HTTPS (as the proxy in front reports it): over plain HTTP they would
  * lock a development browser out of the server. Both sets are built once: building helmet's headers
- * (the policy's text among them) for each request was a measurable share of a lookup's cost.
+ * (the policy's text among them) for each request was a measurable share of a lookup's cost. An answer
+ * of the API gets them as one set of Fastify's, which it sends with its own (running helmet's dozen steps
+ * for each lookup cost more than the lookup's own headers); a file of the app gets them from helmet.
  */
 export function securityHeaders(): SecurityHeaders {
   const plain = headersFor(false);
   const secure = headersFor(true);
-  return (request, reply, done) =>
-    (request.protocol === 'https' ? secure : plain)(request.raw, reply.raw, (error) =>
-      done(error instanceof Error ? error : undefined),
-    );
+  const [plainSet, secureSet] = [headersSetBy(plain), headersSetBy(secure)];
+  return (request, reply, done) => {
+    const https = request.protocol === 'https';
+    if (!isAppFile(request)) {
+      reply.headers(https ? secureSet : plainSet);
+      return done();
+    }
+    (https ? secure : plain)(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined));
+  };
 }
 
 /** On every request that reaches the router; the answers of those that do not get them where they are made. */

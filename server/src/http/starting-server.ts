@@ -90,7 +90,7 @@ export class StartingServer {
   /**
    * Stops: `/ready` answers 503 `stopping` at once, the port takes no more connections, and every request
    * still served closes its connection. Resolves once every connection has closed, or once `graceMs` has
-   * passed, cutting what is left; answers whether nothing had to be cut.
+   * passed and the rest were cut: false then, so that the stop's last line can say requests were cut.
    */
   async stop(graceMs: number): Promise<boolean> {
     const app = this.app();

@@ -7,7 +7,7 @@ import type { FastifyReply } from 'fastify';
  */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.\w+$/;
 
-/** What sets the headers of a file as it goes out; `path` is the file sent, maybe its .br or .gz copy. */
+/** The static plugin hands its `setHeaders` the raw response: setting a header is all this needs of it. */
 interface FileResponse {
   setHeader(name: string, value: string): void;
 }
@@ -15,6 +15,7 @@ interface FileResponse {
 /**
  * Caching of the built app's files: a hashed file may be kept for a year without asking again; every
  * other file (index.html above all, which names the hashed ones) is checked with the server each time.
+ * `path` may be the .br or .gz copy sent in the file's place, so the copy's suffix is set aside.
  */
 export function setCachingHeaders(response: FileResponse, path: string): void {
   const name = basename(path).replace(/\.(?:br|gz)$/, '');

@@ -18,10 +18,12 @@ export function staysInside(path: string): boolean {
 
 /** A GET that tries to leave the app's folder answers 404, before the static files or the start page see it. */
 export function refusePathEscapes(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return;
-    if (!staysInside(request.url.split('?')[0] ?? '')) {
-      return sendError(reply, errorAnswer(404, 'not_found', 'Nothing here.'));
+  // A callback, not an async function: the hook runs on every request, and a promise for each costs.
+  app.addHook('onRequest', (request, reply, done) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && !staysInside(request.url.split('?')[0] ?? '')) {
+      sendError(reply, errorAnswer(404, 'not_found', 'Nothing here.'));
+      return;
     }
+    done();
   });
 }

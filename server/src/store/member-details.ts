@@ -19,6 +19,7 @@ export const memberDetailValues = (m: {
 const oneOf = <T extends string>(values: readonly T[], text: string): T | undefined =>
   values.find((value) => value === text);
 
+/** Rows written before these columns existed hold '' in them: unknown, not a relation or gender. */
 export const toMemberDetails = (row: MemberDetailColumns): MemberDetails => ({
   nameHnd: row.name_hnd,
   relation: oneOf(RELATIONS, row.relation),

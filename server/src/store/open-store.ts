@@ -43,7 +43,7 @@ export function describeDb(db: DbSetting): string {
 
 const DEADLOCK_DETECTED = '40P01';
 
-/** Drops a schema that `openStore` made for a test, with everything in it. */
+/** Drops a schema with everything in it: a test's or a bench's own, or the whole demo database on a reset. */
 export async function dropSchema(url: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   client.on('error', () => {});

@@ -22,7 +22,7 @@ export interface SampleRow {
   aadhaar_sealed: string | null;
 }
 
-/** The digests and sealed values among a few members' stored columns. */
+/** A few members' digests and sealed values: each names its key, so the start can tell a key it lacks. */
 export function keyedSamplesOf(rows: readonly SampleRow[]): KeyedSamples {
   const present = (values: (string | null)[]) => values.filter((value): value is string => value !== null);
   return {
@@ -39,7 +39,7 @@ export const memberNumberValues = (n: MemberNumbers): [string | null, string | n
   n.aadhaarSealed,
 ];
 
-/** Seals a member's numbers; the member's number binds them to the member. */
+/** The member's number is the seal's associated data: a sealed value copied to another member's row will not open. */
 export function sealMember(
   vault: Vault,
   member: { readonly memberNo: string; readonly mobile?: string | undefined; readonly aadhaarId?: string | undefined },
@@ -54,7 +54,7 @@ export function sealMember(
   };
 }
 
-/** An account's sealed Aadhaar ID; the SSO ID binds it to the account. */
+/** Bound to the SSO ID, as a member's numbers are to the member. */
 export const sealProfileAadhaar = (vault: Vault, ssoId: string, aadhaarId: string | undefined): string | null =>
   aadhaarId === undefined ? null : vault.seal('aadhaar', aadhaarId, ssoId);
 
@@ -143,7 +143,6 @@ export interface ProfileWrite {
   readonly aadhaarSealed: string | null;
 }
 
-/** What a store gives a pass: the records after a cursor, and one transaction per batch that moves the cursor. */
 /** How a start runs the pass that seals the numbers an older server stored in clear. */
 export interface SealPassOptions {
   /** Members per transaction of the pass. */
@@ -152,6 +151,7 @@ export interface SealPassOptions {
   readonly onSealBatch?: (done: ResealProgress) => void;
 }
 
+/** What a store gives a pass: the records after a cursor, and one transaction per batch that moves the cursor. */
 export interface NumberPassRows {
   /** Where a pass of this name stopped, if it did not end. */
   cursor(task: string): Promise<PassCursor | undefined>;

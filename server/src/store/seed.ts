@@ -14,6 +14,7 @@ export async function seedDemoData(store: Repository): Promise<SeedOutcome> {
       profile: account.profile,
     })),
   );
+  // Hashing takes a while: a second server starting on the same database may have seeded meanwhile.
   if ((await store.familyCount()) > 0) return { kind: 'skipped' };
   await store.addSeed({ families: DEMO_FAMILIES, accounts });
   return { kind: 'seeded', families: DEMO_FAMILIES.length, accounts: accounts.length };

@@ -6,6 +6,7 @@ import type { RowsJob, RowsReply } from './synthetic-rows.js';
 
 /** Builds the COPY rows of synthetic families, sealing their numbers, off the thread that streams them. */
 let vault: Vault | undefined;
+// A message's Buffers arrive as plain Uint8Arrays; the vault's keys are Buffers.
 const keyPair = (pair: { current: Uint8Array; previous?: Uint8Array | undefined }) => ({
   current: Buffer.from(pair.current),
   previous: pair.previous === undefined ? undefined : Buffer.from(pair.previous),

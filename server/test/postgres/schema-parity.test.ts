@@ -14,8 +14,8 @@ const SCHEMA = 't_schema_parity';
 /** What each engine has that the other has not, on purpose. */
 const ENGINE_ONLY = {
   sqlite: ['table sqlite_stat1', 'table sqlite_stat4'],
-  // The function that counts the rates on PostgreSQL; SQLite counts them in the server's memory.
-  postgres: ['function hit_rate_counters'],
+  // The functions that count the rates on PostgreSQL; SQLite counts them in the server's memory.
+  postgres: ['function hit_rate_counters', 'function hit_rate_counters_batch'],
 };
 
 interface Schema {

@@ -56,7 +56,7 @@ export interface FamilyTxnValues {
   readonly clientId2: string;
 }
 
-/** Local `d-M-yyyyH:m:s`, no leading zeros and nothing between year and hour: the peer reads this form only. */
+/** Local `d-M-yyyyH:m:s`: no leading zeros, nothing between year and hour. Odd, but it is the wire's form. */
 export function eCardDateStamp(now: Date): string {
   return (
     `${now.getDate()}-${now.getMonth() + 1}-${now.getFullYear()}` +

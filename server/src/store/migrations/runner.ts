@@ -11,7 +11,7 @@ export interface MigrationTarget {
   recorded(): Promise<readonly string[]>;
   /** Renames recorded names, all in one transaction. */
   rename(renames: readonly (readonly [from: string, to: string])[]): Promise<void>;
-  /** Runs `sql` and records `id`, in one transaction. */
+  /** In one transaction with its record, so that a crash never leaves a step applied but unrecorded. */
   applySql(id: string, sql: string): Promise<void>;
   /** Runs a pass; it commits as it goes, and the runner records the step once it is done. */
   runPass(pass: StepPass): Promise<void>;
@@ -19,8 +19,9 @@ export interface MigrationTarget {
 }
 
 /**
- * Applies the steps not yet recorded, in the list's order, after renaming what older servers recorded to the
- * list's ids. Answers the ids of the steps that did work on this engine.
+ * Applies the steps not yet recorded, in the list's order, once older servers' names are renamed to the list's
+ * ids. The ids that did work on this engine come back so that the store refreshes planner statistics only after
+ * a change; a `none` step changes nothing.
  */
 export async function runMigrations(
   target: MigrationTarget,

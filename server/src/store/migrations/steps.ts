@@ -81,6 +81,8 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
   // The counters of ordinary requests in a table that writes no WAL; SQLite has no such table to gain from.
   { id: '041_request_rates', sqlite: 'none', postgres: 'sql', formerly: { postgres: '041_request_rates.sql' } },
   { id: '042_saved_request_rates', sqlite: 'sql', postgres: 'none' },
+  { id: '043_rate_counters_generic_plans', sqlite: 'none', postgres: 'sql' },
+  { id: '044_rate_counters_batch', sqlite: 'none', postgres: 'sql' },
   // PostgreSQL has had this index since its first step.
   { id: '060_cash_txns_by_member', sqlite: 'sql', postgres: 'none' },
 ];

@@ -1,23 +1,37 @@
 import type pg from 'pg';
 import { inTransaction } from '../postgres-connections.js';
 import type { FailureStreak, RateCounter, RateOutcome, RateCountersAndLockouts } from '../repository.js';
-import { counterHits, countedSince, longestWait, slotAt, type Slot } from '../sliding-window.js';
+import { counterHits, countedSince, longestWait, slotAt, type CounterHit, type Slot } from '../sliding-window.js';
 import { run } from './statements.js';
 
-export function postgresRateCounters(pool: pg.Pool): RateCountersAndLockouts {
-  async function hit(client: pg.PoolClient, key: string, windowMs: number, now: number): Promise<void> {
-    const slot = slotAt(windowMs, now);
-    await run(client, 'rateHit', [key, slot.start, slot.expiresAt]);
-  }
-  return {
-    /**
-     * Every process counts against the same rows, in one call of the database's own function: each counter's
-     * lock there queues the hits of all of them.
-     */
-    async hitRateCounters(counters: readonly RateCounter[], now: number): Promise<RateOutcome> {
-      const hits = counterHits(counters, now);
-      if (hits.length === 0) return { kind: 'allowed' };
-      const slots = await run<Slot & { counter: string }>(pool, 'hitRateCounters', [
+/** The most requests one call counts: a bound on the transaction, its locks and its arrays. */
+const MOST_PER_CALL = 200;
+/** Calls under way at once per process: one slow call (a lock wait, a busy database) holds up no other. */
+const CALLS_UNDER_WAY = 3;
+
+type CountedSlot = Slot & { readonly counter: string };
+
+interface Waiting {
+  readonly hits: readonly CounterHit[];
+  readonly settle: (slots: CountedSlot[]) => void;
+  readonly fail: (error: unknown) => void;
+}
+
+/**
+ * A few calls of the database's function under way per process at a time: the requests that come while all
+ * of them are go in the next call, all together. A busy process so pays one round trip, one commit and one
+ * connection for many requests, and a quiet one, whose requests find a call free, waits for none.
+ */
+function batchedCounterCalls(pool: pg.Pool) {
+  const waiting: Waiting[] = [];
+  let calling = 0;
+  async function call(batch: readonly Waiting[]): Promise<void> {
+    const hits = batch.flatMap((w) => w.hits);
+    let next = 1;
+    const firsts = [next, ...batch.map((w) => (next += w.hits.length))];
+    try {
+      const rows = await run<CountedSlot & { readonly request: number }>(pool, 'hitRateCountersBatch', [
+        firsts,
         hits.map((h) => h.counter.key),
         hits.map((h) => h.counter.limit),
         hits.map((h) => h.since),
@@ -25,6 +39,41 @@ export function postgresRateCounters(pool: pg.Pool): RateCountersAndLockouts {
         hits.map((h) => h.expiresAt),
         hits.map((h) => h.counter.requestRate === true),
       ]);
+      batch.forEach((w, n) => w.settle(rows.filter((row) => row.request === n + 1)));
+    } catch (error) {
+      for (const w of batch) w.fail(error);
+    }
+  }
+  async function drain(): Promise<void> {
+    calling += 1;
+    while (waiting.length > 0) await call(waiting.splice(0, MOST_PER_CALL));
+    calling -= 1;
+  }
+  return {
+    /** The counted slots of the request's counters when one of them is full (none counted); [] when counted. */
+    hit: (hits: readonly CounterHit[]) =>
+      new Promise<CountedSlot[]>((settle, fail) => {
+        waiting.push({ hits, settle, fail });
+        if (calling < CALLS_UNDER_WAY) void drain();
+      }),
+  };
+}
+
+export function postgresRateCounters(pool: pg.Pool): RateCountersAndLockouts {
+  const batches = batchedCounterCalls(pool);
+  async function hit(client: pg.PoolClient, key: string, windowMs: number, now: number): Promise<void> {
+    const slot = slotAt(windowMs, now);
+    await run(client, 'rateHit', [key, slot.start, slot.expiresAt]);
+  }
+  return {
+    /**
+     * Every process counts against the same rows, in calls of the database's own function: each counter's lock
+     * there queues the hits of all of them.
+     */
+    async hitRateCounters(counters: readonly RateCounter[], now: number): Promise<RateOutcome> {
+      const hits = counterHits(counters, now);
+      if (hits.length === 0) return { kind: 'allowed' };
+      const slots = await batches.hit(hits);
       return slots.length === 0
         ? { kind: 'allowed' }
         : { kind: 'limited', retryAfterMs: Math.max(1, longestWait(hits, slots, now)) };

@@ -3,7 +3,8 @@ import { prepared } from './prepared.js';
 /** The statements of the rate counters, failure streaks and known installations. */
 export const STATEMENTS = {
   lockCounter: "SELECT pg_advisory_xact_lock(hashtext('kulank-counter:' || $1))",
-  hitRateCounters: 'SELECT counter, slot_start, hits FROM hit_rate_counters($1, $2, $3, $4, $5, $6)',
+  hitRateCountersBatch: `SELECT request, counter, slot_start, hits
+    FROM hit_rate_counters_batch($1, $2, $3, $4, $5, $6, $7)`,
   rateSlots: 'SELECT slot_start, hits FROM rate_slots WHERE counter = $1 AND slot_start > $2 ORDER BY slot_start',
   rateHit: `INSERT INTO rate_slots (counter, slot_start, hits, expires_at) VALUES ($1, $2, 1, $3)
     ON CONFLICT (counter, slot_start) DO UPDATE SET hits = rate_slots.hits + 1`,

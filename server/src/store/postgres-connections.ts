@@ -96,6 +96,7 @@ export async function inTransactionOn<T>(client: pg.ClientBase, work: () => Prom
     await client.query('COMMIT');
     return result;
   } catch (error) {
+    // On a broken connection the ROLLBACK fails as well: the work's own error is the one worth telling.
     await client.query('ROLLBACK').catch(() => {});
     throw error;
   }

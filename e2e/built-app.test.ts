@@ -1,8 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readLazyGraphs } from '../app/scripts/lazy-graphs.mjs';
-import { entryScripts, missingPreloads, staticImports } from '../app/scripts/preload-static-graph.mjs';
+import { lazyExports, readLazyGraphs } from '../app/scripts/lazy-graphs.mjs';
+import {
+  entryScripts,
+  missingPreloads,
+  preloadedScripts,
+  staticImports,
+} from '../app/scripts/preload-static-graph.mjs';
 import { builtApp } from './support/server';
 
 const html = () => readFileSync(join(builtApp, 'index.html'), 'utf8');
@@ -56,6 +61,12 @@ describe('the built start page', () => {
         page,
       ).toEqual([]);
     }
+  });
+
+  it('preloads the web storage that the session is read from before the first screen', async () => {
+    const storage = (await lazyExports(builtApp))['PreferencesWeb'] ?? [];
+    expect(storage).not.toEqual([]);
+    expect(storage.filter((file) => !preloadedScripts(html()).includes(file))).toEqual([]);
   });
 
   it("keeps Angular's router out of the start-up code: the app navigates with ion-nav", async () => {

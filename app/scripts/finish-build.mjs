@@ -1,18 +1,24 @@
 // The steps after `ng build`, in their order: the preloads of index.html and its map of the lazy code,
-// then the offline cache script
-// (which lists index.html's digest), then the compressed copies of everything.
+// then the offline cache script (which lists index.html's digest), then the compressed copies of everything.
 // node scripts/finish-build.mjs [build folder, default dist/app/browser]
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
-import { writeLazyGraphs } from './lazy-graphs.mjs';
+import { preloadLazyExports, writeLazyGraphs } from './lazy-graphs.mjs';
 import { preloadStaticGraph } from './preload-static-graph.mjs';
 import { CACHE_SCRIPT, writeCacheScript } from './write-cache-script.mjs';
+
+/**
+ * Lazily loaded code that every start runs before the first screen: the web storage of Capacitor's
+ * Preferences, which the session is read from.
+ */
+const STARTUP_LAZY = ['PreferencesWeb'];
 
 const dir = process.argv[2] ?? fileURLToPath(new URL('../dist/app/browser', import.meta.url));
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
 
 const added = await preloadStaticGraph(dir);
-console.log(`index.html: ${added.length} more scripts preloaded`);
+const lazy = await preloadLazyExports(dir, STARTUP_LAZY);
+console.log(`index.html: ${added.length} more scripts preloaded, and ${lazy.length} of lazy code every start runs`);
 const graphs = await writeLazyGraphs(dir);
 console.log(`index.html: the chunks of ${Object.keys(graphs).length} lazily loaded exports`);
 const { version, files } = writeCacheScript(dir);

@@ -3,11 +3,12 @@
 // start-up code. The app reads it when it opens a page, so that the page's chunks are asked for in one
 // wave instead of one level at a time as each chunk is parsed. Exports are named as the code imports
 // them (`m.Getkulankid`); a name that several lazy chunks export is left out, being no one's.
-// Runs after the start-up preloads, before the cache script and the compressed copies.
+// Also preloads, with the start-up code, the lazy code that every start runs. Runs after the start-up
+// preloads, before the cache script and the compressed copies.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { init, parse } from 'es-module-lexer';
-import { entryScripts, staticImports } from './preload-static-graph.mjs';
+import { entryScripts, preloadedScripts, staticImports } from './preload-static-graph.mjs';
 
 export const GRAPHS_ID = 'lazy-graphs';
 const GRAPHS_BLOCK = new RegExp(`<script type="application/json" id="${GRAPHS_ID}">([^<]*)</script>`);
@@ -31,10 +32,9 @@ function exportNames(dir, file) {
 
 /**
  * Each lazily loaded export's chunks, its own chunk first, for every chunk reached by a dynamic import
- * from the start-up code or from lazy code; only those of more than one chunk, since a single chunk
- * comes in one request anyway.
+ * from the start-up code or from lazy code.
  */
-export async function lazyGraphs(dir) {
+export async function lazyExports(dir) {
   await init;
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const entries = entryScripts(html);
@@ -51,19 +51,45 @@ export async function lazyGraphs(dir) {
   const owners = new Map();
   for (const target of targets)
     for (const name of exportNames(dir, target)) owners.set(name, owners.has(name) ? undefined : target);
-  const graphs = {};
+  const found = {};
   for (const [name, target] of [...owners].sort(([a], [b]) => a.localeCompare(b))) {
     if (target === undefined) continue;
-    const files = [target, ...(await staticImports(dir, [target]))].filter((file) => !startup.has(file));
-    if (files.length > 1) graphs[name] = files;
+    found[name] = [target, ...(await staticImports(dir, [target]))].filter((file) => !startup.has(file));
   }
-  return graphs;
+  return found;
+}
+
+/** The lazily loaded exports of more than one chunk: a single chunk comes in one request anyway. */
+export async function lazyGraphs(dir) {
+  return Object.fromEntries(Object.entries(await lazyExports(dir)).filter(([, files]) => files.length > 1));
 }
 
 /** The map that index.html carries, or undefined. */
 export function readLazyGraphs(html) {
   const block = GRAPHS_BLOCK.exec(html);
   return block ? JSON.parse(block[1]) : undefined;
+}
+
+/**
+ * Lazily loaded code that every start runs before the first screen shows: index.html preloads its chunks
+ * with the start-up code, rather than the start waiting a round trip for them once it asks. Answers the
+ * chunks added; a name that no lazy chunk exports is an error.
+ */
+export async function preloadLazyExports(dir, names) {
+  const file = join(dir, 'index.html');
+  const exports = await lazyExports(dir);
+  const html = readFileSync(file, 'utf8');
+  const preloaded = new Set(preloadedScripts(html));
+  const missing = [];
+  for (const name of names) {
+    const files = exports[name];
+    if (files === undefined) throw new Error(`no lazily loaded chunk exports ${name}`);
+    missing.push(...files.filter((chunk) => !preloaded.has(chunk) && !missing.includes(chunk)));
+  }
+  const firstEntry = html.search(MODULE_SCRIPT);
+  const links = missing.map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('');
+  writeFileSync(file, html.slice(0, firstEntry) + links + html.slice(firstEntry));
+  return missing;
 }
 
 /** Writes the map into index.html, before its first entry script (replacing an earlier one); answers it. */

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { lazyGraphs, readLazyGraphs, writeLazyGraphs } from './lazy-graphs.mjs';
+import { lazyGraphs, preloadLazyExports, readLazyGraphs, writeLazyGraphs } from './lazy-graphs.mjs';
+import { preloadedScripts } from './preload-static-graph.mjs';
 
 describe('lazyGraphs', () => {
   let dir: string;
@@ -59,6 +60,27 @@ describe('lazyGraphs', () => {
     await writeLazyGraphs(dir);
     expect(index()).not.toContain('<b>');
     expect(readLazyGraphs(index())?.['</script><b>']).toEqual(['chunk-L.js', 'chunk-L2.js']);
+  });
+
+  it('preloads the chunks of lazy code that every start runs, once, and refuses a name no lazy chunk exports', async () => {
+    expect(await preloadLazyExports(dir, ['Overlay', 'Page'])).toEqual([
+      'chunk-O.js',
+      'nested/chunk-E.js',
+      'chunk-O2.js',
+      'chunk-P.js',
+      'chunk-D.js',
+    ]);
+    expect(preloadedScripts(index())).toEqual([
+      'chunk-S.js',
+      'chunk-O.js',
+      'nested/chunk-E.js',
+      'chunk-O2.js',
+      'chunk-P.js',
+      'chunk-D.js',
+    ]);
+    expect(index().indexOf('href="chunk-D.js"')).toBeLessThan(index().indexOf('src="main-M.js"'));
+    expect(await preloadLazyExports(dir, ['Page'])).toEqual([]);
+    await expect(preloadLazyExports(dir, ['t'])).rejects.toThrow('no lazily loaded chunk exports t');
   });
 
   it('refuses an index.html that starts no module', async () => {

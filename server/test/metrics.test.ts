@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { Metrics } from '../src/metrics/metrics.js';
 import { readSettings } from '../src/settings.js';
 import { serveForTest, type ServedForTest } from '../src/testing/serve-for-test.js';
 import {
@@ -175,5 +176,24 @@ describe('the metrics listener', () => {
     // The public port has no metrics.
     const publicly = await fetch(`${url}/metrics`);
     expect([publicly.status, await publicly.json()]).toEqual([404, { error: 'not_found', message: 'Nothing here.' }]);
+  });
+});
+
+describe('the request counts', () => {
+  it('are the same on every scrape and go on from there', async () => {
+    const metrics = new Metrics({ poolUse: () => undefined });
+    const counted = (text: string) =>
+      ['/health GET 200', 'unmatched GET 404', '/auth/token POST 400'].map((key) => {
+        const [route, method, status] = key.split(' ');
+        return sample(text, `kulank_http_requests_total{route="${route}",method="${method}",status="${status}"}`);
+      });
+    for (let n = 0; n < 3; n += 1) metrics.request('/health', 'GET', 200);
+    metrics.request(undefined, 'GET', 404);
+    const first = await metrics.text();
+    expect(counted(first)).toEqual([3, 1, 0]);
+    expect(await metrics.text()).toBe(first);
+    metrics.request('/health', 'GET', 200);
+    metrics.request('/auth/token', 'POST', 400);
+    expect(counted(await metrics.text())).toEqual([4, 1, 1]);
   });
 });

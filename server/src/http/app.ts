@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -21,8 +20,9 @@ import type { PurgeCutoffs, Repository } from '../store/repository.js';
 import { errorAnswer, type ErrorAnswer } from '../replies/errors.js';
 import { adapterRoutes } from './adapter-route.js';
 import { services } from './services-plugin.js';
-import { registerSecurityHeaders, securityHeaders } from './security-headers.js';
-import { refusePathEscapes } from './static-paths.js';
+import { securityHeaders } from './security-headers.js';
+import { refusesPathEscape } from './static-paths.js';
+import { corsOf, registerPreflightRoute } from './cors.js';
 import { ReadyProbe } from './ready-probe.js';
 import { procedureOf, send, sendError } from './send.js';
 import { StoreFaults, UNAVAILABLE_RETRY_AFTER_SECONDS } from './store-faults.js';
@@ -79,15 +79,22 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   });
 
   await app.register(services, { settings, store, vault, clock, metrics });
-  registerSecurityHeaders(app, headers);
-  refusePathEscapes(app);
-  app.removeAllContentTypeParsers();
-  await app.register(formbody);
-  await app.register(cors, {
-    origin: [...settings.corsOrigins],
+  const cors = corsOf({
+    origins: settings.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
+  // What every request that reaches the router is given first, in one hook: each hook costs a request its share.
+  // The security headers, then a path leaving the app's folder refused, then the CORS headers or a preflight's answer.
+  app.addHook('onRequest', (request, reply, done) =>
+    headers(request, reply, (error) => {
+      if (error !== undefined) return done(error);
+      if (!refusesPathEscape(request, reply) && !cors(request, reply)) done();
+    }),
+  );
+  registerPreflightRoute(app);
+  app.removeAllContentTypeParsers();
+  await app.register(formbody);
 
   const servesApp = existsSync(join(settings.staticDir, 'index.html'));
   app.setNotFoundHandler((request, reply) => {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isAppFile } from './request-log.js';
 
 /**
@@ -76,9 +76,4 @@ export function securityHeaders(): SecurityHeaders {
     }
     (https ? secure : plain)(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined));
   };
-}
-
-/** On every request that reaches the router; the answers of those that do not get them where they are made. */
-export function registerSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
-  app.addHook('onRequest', headers);
 }

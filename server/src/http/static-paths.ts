@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errorAnswer } from '../replies/errors.js';
 import { sendError } from './send.js';
 
@@ -16,14 +16,11 @@ export function staysInside(path: string): boolean {
   return !decoded.includes('\0') && !decoded.split(/[/\\]/).includes('..');
 }
 
-/** A GET that tries to leave the app's folder answers 404, before the static files or the start page see it. */
-export function refusePathEscapes(app: FastifyInstance): void {
-  // A callback, not an async function: the hook runs on every request, and a promise for each costs.
-  app.addHook('onRequest', (request, reply, done) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && !staysInside(request.url.split('?')[0] ?? '')) {
-      sendError(reply, errorAnswer(404, 'not_found', 'Nothing here.'));
-      return;
-    }
-    done();
-  });
+/** A GET that tries to leave the app's folder is answered 404 here, before the static files or the start page see it. */
+export function refusesPathEscape(request: FastifyRequest, reply: FastifyReply): boolean {
+  if ((request.method === 'GET' || request.method === 'HEAD') && !staysInside(request.url.split('?')[0] ?? '')) {
+    sendError(reply, errorAnswer(404, 'not_found', 'Nothing here.'));
+    return true;
+  }
+  return false;
 }

@@ -13,6 +13,8 @@ export type RoutePattern = string | undefined;
 
 const UNKNOWN_PROCEDURE = 'unknown';
 
+type RequestLabels = Record<'route' | 'method' | 'status', string>;
+
 /** Refusals by their message, so that the label holds a fixed word; an unforeseen message counts as `refused`. */
 const GENERATION_REFUSALS = new Map<string, string>([
   [MEMBER_NOT_FOUND, 'member_not_found'],
@@ -40,8 +42,11 @@ export class Metrics {
   private readonly proofRefusals: Counter<'procedure'>;
   private readonly storeFaults: Counter<'cause'>;
   private readonly clockSkew: Gauge;
-  /** The labelled series already made: a request looks one up instead of hashing its labels. */
-  private readonly requestCounters = new Map<string, Counter.Internal>();
+  /**
+   * Requests counted in plain numbers, by `route method status`, and handed to the counter when scraped:
+   * prom-client hashes and checks the labels on every count, a labelled series too.
+   */
+  private readonly requestCounts = new Map<string, { readonly labels: RequestLabels; count: number }>();
   private readonly latencies = new Map<string, Histogram.Internal<'procedure'>>();
 
   constructor(store: Pick<Repository, 'poolUse'>) {
@@ -51,6 +56,10 @@ export class Metrics {
       help: 'Requests answered, by route pattern, method and status code.',
       labelNames: ['route', 'method', 'status'],
       registers,
+      collect: () => {
+        this.requests.reset();
+        for (const { labels, count } of this.requestCounts.values()) this.requests.inc(labels, count);
+      },
     });
     this.latency = new Histogram({
       name: 'kulank_procedure_duration_seconds',
@@ -117,12 +126,13 @@ export class Metrics {
 
   request(route: RoutePattern, method: string, status: number): void {
     const key = `${route} ${method} ${status}`;
-    let counter = this.requestCounters.get(key);
-    if (counter === undefined) {
-      counter = this.requests.labels(route ?? 'unmatched', method, String(status));
-      this.requestCounters.set(key, counter);
-    }
-    counter.inc();
+    const counted = this.requestCounts.get(key);
+    if (counted !== undefined) counted.count += 1;
+    else
+      this.requestCounts.set(key, {
+        labels: { route: route ?? 'unmatched', method, status: String(status) },
+        count: 1,
+      });
   }
 
   procedureAnswered(adapter: string, procedure: string, seconds: number): void {

@@ -135,9 +135,14 @@ describe.skipIf(!onSqlite)('a stop', () => {
     const agent = new Agent({ keepAlive: true, maxSockets: 20 });
     const answers: Answer[] = [];
     const unanswered: Unanswered[] = [];
+    // The stop waits until every client's first request is back: on a busy machine a connection still in the accept
+    // queue when the port closes is reset, which no server can answer.
+    let started = 0;
+    let allStarted = (): void => undefined;
+    const everyClientAnswered = new Promise<void>((resolve) => (allStarted = resolve));
     try {
       const clients = Array.from({ length: 20 }, async () => {
-        for (;;) {
+        for (let first = true; ; first = false) {
           try {
             const answer = await requestToken(url, agent);
             answers.push(answer);
@@ -146,10 +151,12 @@ describe.skipIf(!onSqlite)('a stop', () => {
             if (!(error instanceof Unanswered)) throw error;
             unanswered.push(error);
             return;
+          } finally {
+            if (first && (started += 1) === 20) allStarted();
           }
         }
       });
-      await delay(500);
+      await Promise.all([delay(500), everyClientAnswered]);
       server.child.kill('SIGTERM');
       await Promise.all(clients);
     } finally {

@@ -3,19 +3,13 @@ const GRAPHS_ID = 'lazy-graphs';
 
 type Graphs = Readonly<Record<string, readonly string[]>>;
 
-const read = new WeakMap<Document, Graphs>();
-
+/** Read at each call: a page is opened far less often than the small map would cost to keep. */
 function graphs(doc: Document): Graphs {
-  let found = read.get(doc);
-  if (found === undefined) {
-    try {
-      found = JSON.parse(doc.getElementById(GRAPHS_ID)?.textContent ?? '{}') as Graphs;
-    } catch {
-      found = {};
-    }
-    read.set(doc, found);
+  try {
+    return JSON.parse(doc.getElementById(GRAPHS_ID)?.textContent ?? '{}') as Graphs;
+  } catch {
+    return {};
   }
-  return found;
 }
 
 /**

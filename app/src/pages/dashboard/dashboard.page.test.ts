@@ -1,4 +1,6 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { IDLE_MOMENT } from '../../app/background-work';
 import { provideIonic } from '../../app/ionic-setup';
 import { SessionKey, SessionStore } from '../../app/session-store';
 import { Translator } from '../../app/translator';
@@ -23,12 +25,12 @@ class RecordingQuickActions extends QuickActions {
   }
 }
 
-async function render(stored: Record<string, string>) {
+async function render(stored: Record<string, string>, extra: Provider[] = []) {
   const quick = new RecordingQuickActions();
   const f = await shellFixture(
     stored,
     ['Dashboard'],
-    [provideIonic({ mode: 'md' }), { provide: QuickActions, useValue: quick }],
+    [provideIonic({ mode: 'md' }), { provide: QuickActions, useValue: quick }, ...extra],
   );
   await TestBed.inject(Translator).setDefaultLang('en');
   const fixture = TestBed.createComponent(Dashboard);
@@ -140,5 +142,29 @@ describe('Dashboard', () => {
     await tap(0);
     expect(f.nav.names()).toEqual(['Dashboard', 'Getkulankid']);
     expect(f.device.debugLines).toEqual(['ionViewDidLoad Dashboard']);
+  });
+});
+
+describe('Dashboard, the code of the tile pages', () => {
+  const preloads = () => [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
+  beforeEach(() => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<script type="application/json" id="lazy-graphs">' +
+        '{"Getkulankid":["chunk-L.js","chunk-F.js"],"Getecard":["chunk-L.js","chunk-E.js"],"Login":["chunk-S.js","chunk-F.js"]}' +
+        '</script>',
+    );
+  });
+  afterEach(() => document.querySelectorAll('#lazy-graphs, link[rel="modulepreload"]').forEach((e) => e.remove()));
+
+  it.each<{ who: string; stored: Record<string, string>; fetched: string[] }>([
+    { who: 'signed out', stored: { lang: 'en' }, fetched: ['chunk-L.js', 'chunk-F.js', 'chunk-E.js'] },
+    { who: 'signed in (the tiles answer here)', stored: { lang: 'en', Kulank_SSOID: 'ravi.k' }, fetched: [] },
+  ])('$who: fetched ahead only in the background, once nothing waits', async ({ stored, fetched }) => {
+    const idle: (() => void)[] = [];
+    await render(stored, [{ provide: IDLE_MOMENT, useValue: (run: () => void) => idle.push(run) }]);
+    expect(preloads()).toEqual([]);
+    while (idle.length > 0) idle.shift()?.();
+    expect(preloads()).toEqual(fetched);
   });
 });

@@ -1,5 +1,4 @@
-import { Counter, Gauge, Registry } from 'prom-client';
-import { PlainHistogram, type HistogramSeries } from './plain-histogram.js';
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { MEMBER_NOT_FOUND, NO_MOBILE, NOT_SENT, OTP_LIMIT_REACHED, type GenerateOutcome } from '../otp/otp-service.js';
 import type { SmsGateway } from '../otp/sms-gateway.js';
 import { findProcedure } from '../procedures/catalogue.js';
@@ -35,7 +34,7 @@ const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5
 export class Metrics {
   readonly registry = new Registry();
   private readonly requests: Counter<'route' | 'method' | 'status'>;
-  private readonly latency: PlainHistogram;
+  private readonly latency: Histogram<'procedure'>;
   private readonly otpGenerations: Counter<'outcome'>;
   private readonly otpValidations: Counter<'outcome'>;
   private readonly smsFailures: Counter;
@@ -48,7 +47,7 @@ export class Metrics {
    * prom-client hashes and checks the labels on every count, a labelled series too.
    */
   private readonly requestCounts = new Map<string, { readonly labels: RequestLabels; count: number }>();
-  private readonly latencies = new Map<string, HistogramSeries>();
+  private readonly latencies = new Map<string, Histogram.Internal<'procedure'>>();
 
   constructor(store: Pick<Repository, 'poolUse'>) {
     const registers = [this.registry];
@@ -62,13 +61,13 @@ export class Metrics {
         for (const { labels, count } of this.requestCounts.values()) this.requests.inc(labels, count);
       },
     });
-    this.latency = new PlainHistogram(
-      'kulank_procedure_duration_seconds',
-      'Time from request to answer of the adapter procedures, by adapter and procedure.',
-      'procedure',
-      LATENCY_BUCKETS,
-      this.registry,
-    );
+    this.latency = new Histogram({
+      name: 'kulank_procedure_duration_seconds',
+      help: 'Time from request to answer of the adapter procedures, by adapter and procedure.',
+      labelNames: ['procedure'],
+      buckets: LATENCY_BUCKETS,
+      registers,
+    });
     this.otpGenerations = new Counter({
       name: 'kulank_otp_generations_total',
       help: 'OTP generations: sent, or the reason of the refusal.',
@@ -141,11 +140,11 @@ export class Metrics {
     let latency = this.latencies.get(name);
     if (latency === undefined) {
       const label = procedureLabel(adapter, procedure);
-      latency = this.latency.seriesOf(label);
+      latency = this.latency.labels(label);
       // Only the catalogue's names are kept: made-up ones would grow the map.
       if (label === name) this.latencies.set(name, latency);
     }
-    this.latency.observe(latency, seconds);
+    latency.observe(seconds);
   }
 
   otpGenerated(outcome: GenerateOutcome): void {

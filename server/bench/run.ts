@@ -350,7 +350,7 @@ try {
     { name: 'getKulankId', server: quiet, load: procedure('getKulankId'), floor: healthOff },
     // At one arrival rate for both: run as fast as each answers, the faster one reads more requests per
     // wake-up, and its CPU per request falls for that alone.
-    ...[off, plain].map((server) => ({
+    ...[on, off, plain].map((server) => ({
       name: `getKulankId at ${FIXED_RATE}/s`,
       server,
       load: procedure('getKulankId'),

@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { TokenService } from '../auth/tokens.js';
 import { digest } from '../auth/tokens.js';
+import type { LiveToken } from '../store/repository.js';
 import type { Procedure } from '../procedures/catalogue.js';
 import type { Caller, ProcedureContext } from '../procedures/context.js';
 import { holderOf } from '../proofs/proofs.js';
@@ -37,12 +38,20 @@ const BODY_SCHEMA = {
   body: { type: 'object', required: ['params'], properties: { params: { type: 'string' } } },
 } as const;
 
+/** True when the request may go on, false once it is answered; a promise while the store is asked. */
+type Admission = boolean | Promise<boolean>;
+
+function andThen(first: Admission, next: () => Admission): Admission {
+  if (typeof first === 'boolean') return first && next();
+  return first.then((goOn) => goOn && next());
+}
+
 function bearerToken(request: FastifyRequest): string | undefined {
   const match = /^Bearer ([A-Za-z0-9\-._~+/]+=*)$/.exec(request.headers.authorization ?? '');
   return match?.[1];
 }
 
-/** Fails closed, should a handler or hook ever run before `authenticate`. */
+/** Fails closed, should the handler or `limitRate` ever run without a caller from `authenticate`. */
 function callOf(request: FastifyRequest): AdapterCall {
   if (request.adapterCall === null) throw new Error('an adapter request passed its hooks without a caller');
   return request.adapterCall;
@@ -57,17 +66,13 @@ function callOf(request: FastifyRequest): AdapterCall {
 export const adapterRoutes: FastifyPluginAsync<AdapterRouteOptions> = async (app, { tokens, settings, context }) => {
   app.decorateRequest('adapterCall', null);
 
-  const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
-    const procedure = procedureOf(request);
-    if (procedure === undefined)
-      return sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
-    const token = bearerToken(request);
-    const tokenDigest = token === undefined ? undefined : digest(token);
-    const live = tokenDigest === undefined ? undefined : await tokens.check(tokenDigest);
-    if (tokenDigest === undefined || live === undefined) {
-      reply.header('www-authenticate', 'Bearer error="invalid_token"');
-      return sendError(reply, errorAnswer(401, 'invalid_token', 'A live bearer token is required.'), procedure);
-    }
+  const refuseToken = (reply: FastifyReply, procedure: Procedure): false => {
+    reply.header('www-authenticate', 'Bearer error="invalid_token"');
+    sendError(reply, errorAnswer(401, 'invalid_token', 'A live bearer token is required.'), procedure);
+    return false;
+  };
+
+  const admitCaller = (request: FastifyRequest, procedure: Procedure, tokenDigest: string, live: LiveToken): true => {
     request.adapterCall = {
       procedure,
       caller: {
@@ -77,27 +82,61 @@ export const adapterRoutes: FastifyPluginAsync<AdapterRouteOptions> = async (app
         address: request.ip,
       },
     };
+    return true;
   };
 
-  const limitRate = async (request: FastifyRequest, reply: FastifyReply) => {
-    const { procedure, caller } = callOf(request);
-    if (!procedure.rateLimited) return;
-    const windowMs = settings.rateLimitWindowSeconds * 1000;
-    // Per holder, the installation where the token has one: a new token does not start the count again.
-    const limit = await app.limiter.hit([
-      { key: `holder:${holderOf(caller)}`, limit: settings.rateLimitPerToken, windowMs, requestRate: true },
-      { key: `address:${request.ip}`, limit: settings.rateLimitPerAddress, windowMs, requestRate: true },
-    ]);
-    if (limit.kind === 'limited') {
-      app.metrics.rateLimited('lookup');
-      reply.header('retry-after', String(limit.retryAfterSeconds));
-      return sendError(reply, errorAnswer(429, 'rate_limited', 'Too many requests. Try again later.'), procedure);
+  const authenticate = (request: FastifyRequest, reply: FastifyReply): Admission => {
+    const procedure = procedureOf(request);
+    if (procedure === undefined) {
+      sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
+      return false;
     }
+    const token = bearerToken(request);
+    if (token === undefined) return refuseToken(reply, procedure);
+    const tokenDigest = digest(token);
+    const trusted = tokens.trusted(tokenDigest);
+    if (trusted !== undefined) return admitCaller(request, procedure, tokenDigest, trusted);
+    return tokens
+      .check(tokenDigest)
+      .then((live) =>
+        live === undefined ? refuseToken(reply, procedure) : admitCaller(request, procedure, tokenDigest, live),
+      );
+  };
+
+  const windowMs = settings.rateLimitWindowSeconds * 1000;
+  const anyLimit = settings.rateLimitPerToken > 0 || settings.rateLimitPerAddress > 0;
+
+  const limitRate = (request: FastifyRequest, reply: FastifyReply): Admission => {
+    const { procedure, caller } = callOf(request);
+    if (!procedure.rateLimited || !anyLimit) return true;
+    // Per holder, the installation where the token has one: a new token does not start the count again.
+    return app.limiter
+      .hit([
+        { key: `holder:${holderOf(caller)}`, limit: settings.rateLimitPerToken, windowMs, requestRate: true },
+        { key: `address:${request.ip}`, limit: settings.rateLimitPerAddress, windowMs, requestRate: true },
+      ])
+      .then((limit) => {
+        if (limit.kind === 'allowed') return true;
+        app.metrics.rateLimited('lookup');
+        reply.header('retry-after', String(limit.retryAfterSeconds));
+        sendError(reply, errorAnswer(429, 'rate_limited', 'Too many requests. Try again later.'), procedure);
+        return false;
+      });
+  };
+
+  /**
+   * The caller, then the limits, in one callback hook: a token taken on trust with no limit to count goes on
+   * within the same tick, and only a question to the store waits. An answered request ends here, without `done`.
+   */
+  const admit = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    const admission = andThen(authenticate(request, reply), () => limitRate(request, reply));
+    if (admission === true) done();
+    else if (admission !== false) admission.then((goOn) => goOn && done(), done);
   };
 
   app.post<{ Body: AdapterBody }>(
     ADAPTER_ROUTE,
-    { schema: BODY_SCHEMA, attachValidation: true, preValidation: [authenticate, limitRate] },
+    { schema: BODY_SCHEMA, attachValidation: true, preValidation: admit },
     async (request, reply) => {
       const { procedure, caller } = callOf(request);
       if (request.validationError !== undefined) {

@@ -38,20 +38,12 @@ const BODY_SCHEMA = {
   body: { type: 'object', required: ['params'], properties: { params: { type: 'string' } } },
 } as const;
 
-/** True when the request may go on, false once it is answered; a promise while the store is asked. */
-type Admission = boolean | Promise<boolean>;
-
-function andThen(first: Admission, next: () => Admission): Admission {
-  if (typeof first === 'boolean') return first && next();
-  return first.then((goOn) => goOn && next());
-}
-
 function bearerToken(request: FastifyRequest): string | undefined {
   const match = /^Bearer ([A-Za-z0-9\-._~+/]+=*)$/.exec(request.headers.authorization ?? '');
   return match?.[1];
 }
 
-/** Fails closed, should the handler or `limitRate` ever run without a caller from `authenticate`. */
+/** Fails closed, should a handler or hook ever run before `authenticate`. */
 function callOf(request: FastifyRequest): AdapterCall {
   if (request.adapterCall === null) throw new Error('an adapter request passed its hooks without a caller');
   return request.adapterCall;
@@ -66,77 +58,68 @@ function callOf(request: FastifyRequest): AdapterCall {
 export const adapterRoutes: FastifyPluginAsync<AdapterRouteOptions> = async (app, { tokens, settings, context }) => {
   app.decorateRequest('adapterCall', null);
 
-  const refuseToken = (reply: FastifyReply, procedure: Procedure): false => {
-    reply.header('www-authenticate', 'Bearer error="invalid_token"');
-    sendError(reply, errorAnswer(401, 'invalid_token', 'A live bearer token is required.'), procedure);
-    return false;
-  };
-
-  const admitCaller = (request: FastifyRequest, procedure: Procedure, tokenDigest: string, live: LiveToken): true => {
-    request.adapterCall = {
-      procedure,
-      caller: {
-        tokenDigest,
-        installationDigest: live.installationDigest,
-        tokenExpiresAt: live.expiresAt,
-        address: request.ip,
-      },
-    };
-    return true;
-  };
-
-  const authenticate = (request: FastifyRequest, reply: FastifyReply): Admission => {
+  // Callback hooks, so that a token taken on trust with no limit to count goes on within the same tick; only a
+  // question to the store waits. A hook that answers does not call `done`; a failure is handed to it, as a
+  // thrown error would be.
+  const authenticate = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const procedure = procedureOf(request);
     if (procedure === undefined) {
       sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
-      return false;
+      return;
     }
+    const admit = (tokenDigest: string, live: LiveToken | undefined): void => {
+      if (live === undefined) {
+        reply.header('www-authenticate', 'Bearer error="invalid_token"');
+        sendError(reply, errorAnswer(401, 'invalid_token', 'A live bearer token is required.'), procedure);
+        return;
+      }
+      request.adapterCall = {
+        procedure,
+        caller: {
+          tokenDigest,
+          installationDigest: live.installationDigest,
+          tokenExpiresAt: live.expiresAt,
+          address: request.ip,
+        },
+      };
+      done();
+    };
     const token = bearerToken(request);
-    if (token === undefined) return refuseToken(reply, procedure);
+    if (token === undefined) return admit('', undefined); // no digest to keep: refused
     const tokenDigest = digest(token);
     const trusted = tokens.trusted(tokenDigest);
-    if (trusted !== undefined) return admitCaller(request, procedure, tokenDigest, trusted);
-    return tokens
+    if (trusted !== undefined) return admit(tokenDigest, trusted);
+    tokens
       .check(tokenDigest)
-      .then((live) =>
-        live === undefined ? refuseToken(reply, procedure) : admitCaller(request, procedure, tokenDigest, live),
-      );
+      .then((live) => admit(tokenDigest, live))
+      .catch(done);
   };
 
   const windowMs = settings.rateLimitWindowSeconds * 1000;
   const anyLimit = settings.rateLimitPerToken > 0 || settings.rateLimitPerAddress > 0;
 
-  const limitRate = (request: FastifyRequest, reply: FastifyReply): Admission => {
+  const limitRate = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const { procedure, caller } = callOf(request);
-    if (!procedure.rateLimited || !anyLimit) return true;
+    if (!procedure.rateLimited || !anyLimit) return done();
     // Per holder, the installation where the token has one: a new token does not start the count again.
-    return app.limiter
-      .hit([
-        { key: `holder:${holderOf(caller)}`, limit: settings.rateLimitPerToken, windowMs, requestRate: true },
-        { key: `address:${request.ip}`, limit: settings.rateLimitPerAddress, windowMs, requestRate: true },
-      ])
+    const counters = [
+      { key: `holder:${holderOf(caller)}`, limit: settings.rateLimitPerToken, windowMs, requestRate: true },
+      { key: `address:${request.ip}`, limit: settings.rateLimitPerAddress, windowMs, requestRate: true },
+    ];
+    app.limiter
+      .hit(counters)
       .then((limit) => {
-        if (limit.kind === 'allowed') return true;
+        if (limit.kind === 'allowed') return done();
         app.metrics.rateLimited('lookup');
         reply.header('retry-after', String(limit.retryAfterSeconds));
         sendError(reply, errorAnswer(429, 'rate_limited', 'Too many requests. Try again later.'), procedure);
-        return false;
-      });
-  };
-
-  /**
-   * The caller, then the limits, in one callback hook: a token taken on trust with no limit to count goes on
-   * within the same tick, and only a question to the store waits. An answered request ends here, without `done`.
-   */
-  const admit = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
-    const admission = andThen(authenticate(request, reply), () => limitRate(request, reply));
-    if (admission === true) done();
-    else if (admission !== false) admission.then((goOn) => goOn && done(), done);
+      })
+      .catch(done);
   };
 
   app.post<{ Body: AdapterBody }>(
     ADAPTER_ROUTE,
-    { schema: BODY_SCHEMA, attachValidation: true, preValidation: admit },
+    { schema: BODY_SCHEMA, attachValidation: true, preValidation: [authenticate, limitRate] },
     async (request, reply) => {
       const { procedure, caller } = callOf(request);
       if (request.validationError !== undefined) {

@@ -304,6 +304,27 @@ async function flow(began = performance.now()): Promise<void> {
   flowEnds.push(Date.now());
 }
 
+/** Sockets opened to each server before the clock starts, as a balancer holds its upstream connections open. */
+const PRIMED_SOCKETS = 8;
+
+/**
+ * Opens kept-alive sockets to every server (health checks, counted nowhere) before the run's clock starts, so
+ * that the first flows do not pay this new process's connection set-up and first compilation as the servers'.
+ */
+async function prime(): Promise<void> {
+  const health = (server: URL) =>
+    new Promise<void>((resolve) => {
+      const req = request({ host: server.hostname, port: server.port, path: '/health', agent }, (res) => {
+        res.resume();
+        res.on('end', resolve);
+      });
+      req.on('error', () => resolve());
+      req.end();
+    });
+  await Promise.all(servers.flatMap((server) => Array.from({ length: PRIMED_SOCKETS }, () => health(server))));
+}
+
+await prime();
 const until = Date.now() + seconds * 1000;
 
 async function closedLoop(): Promise<void> {

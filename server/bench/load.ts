@@ -174,26 +174,43 @@ const STEPS = ['token', 'getKulankId', 'getFamilyDetail', 'generate', 'outbox', 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
-/** Samples the servers' pool queues (queries waiting for a connection) from their metrics while a run lasts. */
-function watchPools(servers: readonly ServerProcess[]): () => { mean: number; max: number } | undefined {
-  const sums: number[] = [];
+/**
+ * Samples the servers' pools from their metrics while a run lasts: the queue (queries waiting for a connection)
+ * and the connections held, each summed over the processes.
+ */
+function watchPools(
+  servers: readonly ServerProcess[],
+): () => { mean: number; max: number; heldAtStart: number; heldMax: number } | undefined {
+  const samples: { waiting: number; held: number }[] = [];
   const read = async (server: ServerProcess) => {
     const text = await fetch(`http://127.0.0.1:${server.metricsPort}/metrics`).then(
       (r) => r.text(),
       () => '',
     );
-    const found = /^kulank_db_pool_waiting_queries (\d+)/m.exec(text);
-    return found?.[1] === undefined ? undefined : Number(found[1]);
+    const waiting = /^kulank_db_pool_waiting_queries (\d+)/m.exec(text)?.[1];
+    const held = /^kulank_db_pool_connections (\d+)/m.exec(text)?.[1];
+    return waiting === undefined || held === undefined ? undefined : { waiting: Number(waiting), held: Number(held) };
   };
-  const timer = setInterval(() => {
-    void Promise.all(servers.map(read)).then((queues) => {
-      if (queues.every((queue) => queue !== undefined)) sums.push(queues.reduce((sum, q) => sum + q, 0));
+  const sample = () =>
+    void Promise.all(servers.map(read)).then((pools) => {
+      if (pools.every((pool) => pool !== undefined))
+        samples.push({
+          waiting: pools.reduce((sum, pool) => sum + pool.waiting, 0),
+          held: pools.reduce((sum, pool) => sum + pool.held, 0),
+        });
     });
-  }, 250);
+  sample();
+  const timer = setInterval(sample, 250);
   return () => {
     clearInterval(timer);
-    if (sums.length === 0) return undefined;
-    return { mean: sums.reduce((sum, q) => sum + q, 0) / sums.length, max: Math.max(...sums) };
+    if (samples.length === 0) return undefined;
+    const waiting = samples.map((s) => s.waiting);
+    return {
+      mean: waiting.reduce((sum, q) => sum + q, 0) / waiting.length,
+      max: Math.max(...waiting),
+      heldAtStart: samples[0]?.held ?? 0,
+      heldMax: Math.max(...samples.map((s) => s.held)),
+    };
   };
 }
 
@@ -271,7 +288,8 @@ async function loadRun(servers: readonly ServerProcess[], first: number, pace = 
     conditions:
       (queue === undefined
         ? 'pool queue: no pool'
-        : `pool queue: mean ${queue.mean.toFixed(1)}, max ${queue.max} waiting queries`) +
+        : `pool queue: mean ${queue.mean.toFixed(1)}, max ${queue.max} waiting queries; ` +
+          `connections held ${queue.heldAtStart} at the start, at most ${queue.heldMax}`) +
       `; load average ${one?.toFixed(1)} (1 min), ${five?.toFixed(1)} (5 min)` +
       `; load clients' event-loop delay p99/max ${loop} ms` +
       wrote,

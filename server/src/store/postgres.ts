@@ -10,8 +10,7 @@ import { migrate } from './postgres/migrate.js';
 import { OTP_STATEMENTS, postgresOtp } from './postgres/otp.js';
 import { oneNamespace } from './postgres/prepared.js';
 import { PROOF_STATEMENTS, postgresProofs } from './postgres/proofs.js';
-import { postgresRateCounters } from './postgres/rate-counters.js';
-import { STATEMENTS as RATE_COUNTER_STATEMENTS } from './postgres/statements.js';
+import { RATE_COUNTER_STATEMENTS, postgresRateCounters } from './postgres/rate-counters.js';
 
 /** Every statement the request pool prepares, by name (the query-plan checks read them all). */
 export const STATEMENTS = oneNamespace([

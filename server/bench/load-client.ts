@@ -180,6 +180,15 @@ const flowSpans: [number, number][] = [];
 /** How late this process's own timers and callbacks ran: a client that falls behind adds its lag to every flow. */
 const loopDelay = monitorEventLoopDelay({ resolution: 10 });
 loopDelay.enable();
+/** The latest a 10-ms timer of this process fired in each 100 ms, keyed by the slice's start (ms since the epoch). */
+const lagBySlice: Record<number, number> = {};
+let tick = performance.now();
+const lagTimer = setInterval(() => {
+  const now = performance.now();
+  const slice = Math.floor((performance.timeOrigin + now) / 100) * 100;
+  lagBySlice[slice] = Math.max(lagBySlice[slice] ?? 0, now - tick - 10);
+  tick = now;
+}, 10);
 function answered(answer: string): void {
   const second = Math.floor(Date.now() / 1000);
   const counts = (timeline[second] ??= {});
@@ -354,8 +363,20 @@ async function openLoop(perSecond: number): Promise<void> {
 await (arrival === undefined ? closedLoop() : openLoop(arrival));
 agent.destroy();
 loopDelay.disable();
+clearInterval(lagTimer);
 const loop = { p99: loopDelay.percentile(99) / 1e6, max: loopDelay.max / 1e6 };
 process.stdout.write(
-  JSON.stringify({ latencies, refusals, errors, reasons, acknowledged, seconds, timeline, flowEnds, flowSpans, loop }) +
-    '\n',
+  JSON.stringify({
+    latencies,
+    refusals,
+    errors,
+    reasons,
+    acknowledged,
+    seconds,
+    timeline,
+    flowEnds,
+    flowSpans,
+    loop,
+    lagBySlice,
+  }) + '\n',
 );

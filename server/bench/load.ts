@@ -151,6 +151,7 @@ interface ClientFigures {
   acknowledged: { generated: string[]; validated: string[] };
   flowSpans: [number, number][];
   loop: { p99: number; max: number };
+  lagBySlice: Record<string, number>;
 }
 
 /** How the load processes load the servers: `users` citizens each, or flows arriving at `arrival` per second. */
@@ -329,6 +330,15 @@ function printTimeline({ figures, samples }: Awaited<ReturnType<typeof loadRun>>
       `${(after.walSyncMs - before.walSyncMs).toFixed(0).padStart(9)}`
     );
   };
+  /** The worst lag of any load client's timers in a slice of the run (slices of the clients' clock, not aligned). */
+  const lagIn = (n: number) => {
+    const [from, to] = [start + n * 100, start + (n + 1) * 100];
+    let worst = 0;
+    for (const f of figures)
+      for (const [at, lag] of Object.entries(f.lagBySlice))
+        if (Number(at) + 100 > from && Number(at) < to) worst = Math.max(worst, lag);
+    return worst;
+  };
   const stalls = [...slices.entries()].filter(([, s]) => s.slowest > slow).sort((a, b) => a[0] - b[0]);
   console.info(
     `slices of 100 ms whose slowest flow took over ${slow.toFixed(0)} ms: ${stalls.length} of ${slices.size}` +
@@ -336,13 +346,13 @@ function printTimeline({ figures, samples }: Awaited<ReturnType<typeof loadRun>>
   );
   if (stalls.length === 0) return;
   console.info(
-    `${'at s'.padStart(6)}${'due'.padStart(6)}${'done'.padStart(6)}${'slowest'.padStart(9)}` +
+    `${'at s'.padStart(6)}${'due'.padStart(6)}${'done'.padStart(6)}${'slowest'.padStart(9)}${'lag'.padStart(6)}` +
       (samples.length > 0 ? `${'ckpt buf'.padStart(8)}${'WAL kB'.padStart(9)}${'sync ms'.padStart(9)}` : ''),
   );
   for (const [n, s] of stalls.slice(0, 40))
     console.info(
       `${(n / 10).toFixed(1).padStart(6)}${String(s.due).padStart(6)}${String(s.done).padStart(6)}` +
-        `${s.slowest.toFixed(0).padStart(9)}${clusterIn(n)}`,
+        `${s.slowest.toFixed(0).padStart(9)}${lagIn(n).toFixed(0).padStart(6)}${clusterIn(n)}`,
     );
 }
 

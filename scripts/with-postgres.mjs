@@ -86,6 +86,7 @@ try {
     '-c max_connections=300',
     '-c shared_buffers=512MB',
     '-c max_wal_size=4GB',
+    '-c track_wal_io_timing=on',
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   pg('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-o', options, 'start']);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, existsSync, openSync, readSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { objectParams, positionalParams } from 'wire';
 import { DEV_DEFAULTS } from '../src/settings.js';
@@ -81,11 +82,17 @@ function post(
   });
 }
 
-/** Reads the SMS outboxes as the servers append to them: the latest OTP sent to each mobile. */
+/**
+ * Reads the SMS outboxes as the servers append to them: the latest OTP sent to each mobile. One poll serves every
+ * flow waiting for a code, so that hundreds of waiting flows do not each read the files and starve the client's
+ * own event loop (which would count the client's lag as the servers').
+ */
 class Outboxes {
   private readonly files = outboxes.map((path) => ({ path, offset: 0, partial: '' }));
   private readonly codes = new Map<string, string>();
+  private readonly waiting = new Map<string, (code: string | undefined) => void>();
   private readonly buffer = Buffer.alloc(1 << 20);
+  private timer: NodeJS.Timeout | undefined;
 
   private poll(): void {
     for (const file of this.files) {
@@ -101,7 +108,9 @@ class Outboxes {
           for (const line of lines) {
             if (line === '') continue;
             const { to, otp } = JSON.parse(line) as { to: string; otp: string };
-            this.codes.set(to, otp);
+            const waiter = this.waiting.get(to);
+            if (waiter === undefined) this.codes.set(to, otp);
+            else waiter(otp);
           }
         }
       } finally {
@@ -110,18 +119,31 @@ class Outboxes {
     }
   }
 
-  async take(mobile: string, timeoutMs = 5000): Promise<string | undefined> {
-    const until = Date.now() + timeoutMs;
-    for (;;) {
-      const code = this.codes.get(mobile);
-      if (code !== undefined) {
-        this.codes.delete(mobile);
-        return code;
-      }
-      if (Date.now() > until) return undefined;
+  private schedule(): void {
+    if (this.timer !== undefined || this.waiting.size === 0) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
       this.poll();
-      if (!this.codes.has(mobile)) await new Promise((r) => setTimeout(r, 2));
+      this.schedule();
+    }, 2);
+  }
+
+  take(mobile: string, timeoutMs = 5000): Promise<string | undefined> {
+    const code = this.codes.get(mobile);
+    if (code !== undefined) {
+      this.codes.delete(mobile);
+      return Promise.resolve(code);
     }
+    return new Promise((resolve) => {
+      const timeout = setTimeout(() => settle(undefined), timeoutMs);
+      const settle = (found: string | undefined) => {
+        clearTimeout(timeout);
+        this.waiting.delete(mobile);
+        resolve(found);
+      };
+      this.waiting.set(mobile, settle);
+      this.schedule();
+    });
   }
 }
 
@@ -153,6 +175,20 @@ const acknowledged: { generated: string[]; validated: string[]; proven: string[]
 /** Answers by whole second of the clock (status code, or the socket's error code), and each flow's end. */
 const timeline: Record<number, Record<string, number>> = {};
 const flowEnds: number[] = [];
+/** Each whole flow as [when it was due, ms since the epoch; how long it took, ms], for a timeline of the run. */
+const flowSpans: [number, number][] = [];
+/** How late this process's own timers and callbacks ran: a client that falls behind adds its lag to every flow. */
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
+/** The latest a 10-ms timer of this process fired in each 100 ms, keyed by the slice's start (ms since the epoch). */
+const lagBySlice: Record<number, number> = {};
+let tick = performance.now();
+const lagTimer = setInterval(() => {
+  const now = performance.now();
+  const slice = Math.floor((performance.timeOrigin + now) / 100) * 100;
+  lagBySlice[slice] = Math.max(lagBySlice[slice] ?? 0, now - tick - 10);
+  tick = now;
+}, 10);
 function answered(answer: string): void {
   const second = Math.floor(Date.now() / 1000);
   const counts = (timeline[second] ??= {});
@@ -271,10 +307,33 @@ async function flow(began = performance.now()): Promise<void> {
     if (!JSON.stringify(body).includes('Kulank ID Generated')) throw new Refused('no status');
     acknowledged.released.push(installationDigest);
   });
-  latencies.flow.push(performance.now() - began);
+  const took = performance.now() - began;
+  latencies.flow.push(took);
+  flowSpans.push([performance.timeOrigin + began, took]);
   flowEnds.push(Date.now());
 }
 
+/** Sockets opened to each server before the clock starts, as a balancer holds its upstream connections open. */
+const PRIMED_SOCKETS = 8;
+
+/**
+ * Opens kept-alive sockets to every server (health checks, counted nowhere) before the run's clock starts, so
+ * that the first flows do not pay this new process's connection set-up and first compilation as the servers'.
+ */
+async function prime(): Promise<void> {
+  const health = (server: URL) =>
+    new Promise<void>((resolve) => {
+      const req = request({ host: server.hostname, port: server.port, path: '/health', agent }, (res) => {
+        res.resume();
+        res.on('end', resolve);
+      });
+      req.on('error', () => resolve());
+      req.end();
+    });
+  await Promise.all(servers.flatMap((server) => Array.from({ length: PRIMED_SOCKETS }, () => health(server))));
+}
+
+await prime();
 const until = Date.now() + seconds * 1000;
 
 async function closedLoop(): Promise<void> {
@@ -303,6 +362,21 @@ async function openLoop(perSecond: number): Promise<void> {
 
 await (arrival === undefined ? closedLoop() : openLoop(arrival));
 agent.destroy();
+loopDelay.disable();
+clearInterval(lagTimer);
+const loop = { p99: loopDelay.percentile(99) / 1e6, max: loopDelay.max / 1e6 };
 process.stdout.write(
-  JSON.stringify({ latencies, refusals, errors, reasons, acknowledged, seconds, timeline, flowEnds }) + '\n',
+  JSON.stringify({
+    latencies,
+    refusals,
+    errors,
+    reasons,
+    acknowledged,
+    seconds,
+    timeline,
+    flowEnds,
+    flowSpans,
+    loop,
+    lagBySlice,
+  }) + '\n',
 );

@@ -149,6 +149,9 @@ interface ClientFigures {
   errors: Record<string, number>;
   reasons: Record<string, number>;
   acknowledged: { generated: string[]; validated: string[] };
+  flowSpans: [number, number][];
+  loop: { p99: number; max: number };
+  lagBySlice: Record<string, number>;
 }
 
 /** How the load processes load the servers: `users` citizens each, or flows arriving at `arrival` per second. */
@@ -172,43 +175,185 @@ const STEPS = ['token', 'getKulankId', 'getFamilyDetail', 'generate', 'outbox', 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
-/** Samples the servers' pool queues (queries waiting for a connection) from their metrics while a run lasts. */
-function watchPools(servers: readonly ServerProcess[]): () => { mean: number; max: number } | undefined {
-  const sums: number[] = [];
+/**
+ * Samples the servers' pools from their metrics while a run lasts: the queue (queries waiting for a connection)
+ * and the connections held, each summed over the processes.
+ */
+function watchPools(
+  servers: readonly ServerProcess[],
+): () => { mean: number; max: number; heldAtStart: number; heldMax: number } | undefined {
+  const samples: { waiting: number; held: number }[] = [];
   const read = async (server: ServerProcess) => {
     const text = await fetch(`http://127.0.0.1:${server.metricsPort}/metrics`).then(
       (r) => r.text(),
       () => '',
     );
-    const found = /^kulank_db_pool_waiting_queries (\d+)/m.exec(text);
-    return found?.[1] === undefined ? undefined : Number(found[1]);
+    const waiting = /^kulank_db_pool_waiting_queries (\d+)/m.exec(text)?.[1];
+    const held = /^kulank_db_pool_connections (\d+)/m.exec(text)?.[1];
+    return waiting === undefined || held === undefined ? undefined : { waiting: Number(waiting), held: Number(held) };
   };
-  const timer = setInterval(() => {
-    void Promise.all(servers.map(read)).then((queues) => {
-      if (queues.every((queue) => queue !== undefined)) sums.push(queues.reduce((sum, q) => sum + q, 0));
+  const sample = () =>
+    void Promise.all(servers.map(read)).then((pools) => {
+      if (pools.every((pool) => pool !== undefined))
+        samples.push({
+          waiting: pools.reduce((sum, pool) => sum + pool.waiting, 0),
+          held: pools.reduce((sum, pool) => sum + pool.held, 0),
+        });
     });
-  }, 250);
+  sample();
+  const timer = setInterval(sample, 250);
   return () => {
     clearInterval(timer);
-    if (sums.length === 0) return undefined;
-    return { mean: sums.reduce((sum, q) => sum + q, 0) / sums.length, max: Math.max(...sums) };
+    if (samples.length === 0) return undefined;
+    const waiting = samples.map((s) => s.waiting);
+    return {
+      mean: waiting.reduce((sum, q) => sum + q, 0) / waiting.length,
+      max: Math.max(...waiting),
+      heldAtStart: samples[0]?.held ?? 0,
+      heldMax: Math.max(...samples.map((s) => s.held)),
+    };
   };
 }
 
-/** Runs the load processes, printing what the pools and the machine did meanwhile. */
+/** One sample of the cluster's checkpointer and WAL, for what it wrote while a run lasted. */
+interface ClusterSample {
+  readonly at: number;
+  readonly checkpoints: number;
+  readonly checkpointBuffers: number;
+  readonly walBytes: number;
+  readonly walSyncMs: number;
+}
+
+/** Samples the PostgreSQL cluster every 100 ms while a run lasts; nothing on SQLite. */
+function watchCluster(): () => Promise<ClusterSample[]> {
+  if (!onPostgres) return () => Promise.resolve([]);
+  const samples: ClusterSample[] = [];
+  const client = new pg.Client({ connectionString: db });
+  const connected = client.connect().then(
+    () => true,
+    () => false,
+  );
+  let busy = false;
+  const sample = async () => {
+    if (busy || !(await connected)) return;
+    busy = true;
+    try {
+      const { rows } = await client.query<Record<keyof Omit<ClusterSample, 'at'>, string>>(
+        `SELECT b.checkpoints_timed + b.checkpoints_req AS "checkpoints", b.buffers_checkpoint AS "checkpointBuffers",
+           w.wal_bytes AS "walBytes", w.wal_sync_time AS "walSyncMs" FROM pg_stat_bgwriter b, pg_stat_wal w`,
+      );
+      const row = rows[0];
+      if (row !== undefined)
+        samples.push({
+          at: Date.now(),
+          checkpoints: Number(row.checkpoints),
+          checkpointBuffers: Number(row.checkpointBuffers),
+          walBytes: Number(row.walBytes),
+          walSyncMs: Number(row.walSyncMs),
+        });
+    } catch {
+      // A sample missed; the next one covers its interval.
+    } finally {
+      busy = false;
+    }
+  };
+  void sample();
+  const timer = setInterval(() => void sample(), 100);
+  return async () => {
+    clearInterval(timer);
+    await sample();
+    await client.end().catch(() => undefined);
+    return samples;
+  };
+}
+
+/** Runs the load processes, printing what the pools, the cluster, the clients and the machine did meanwhile. */
 async function loadRun(servers: readonly ServerProcess[], first: number, pace = closedLoop) {
   const pools = watchPools(servers);
+  const cluster = watchCluster();
   const figures = await runClients(servers, first, pace);
   const queue = pools();
+  const samples = await cluster();
   const [one, five] = loadavg();
+  const [from, to] = [samples[0], samples.at(-1)];
+  const wrote =
+    from === undefined || to === undefined
+      ? ''
+      : `\ncluster meanwhile: ${to.checkpoints - from.checkpoints} checkpoints ended, ` +
+        `${to.checkpointBuffers - from.checkpointBuffers} buffers written by the checkpointer, ` +
+        `${((to.walBytes - from.walBytes) / 1e6).toFixed(0)} MB of WAL, ${(to.walSyncMs - from.walSyncMs).toFixed(0)} ms in WAL syncs`;
+  const loop = figures.map((f) => `${f.loop.p99.toFixed(0)}/${f.loop.max.toFixed(0)}`).join(', ');
   return {
     figures,
+    samples,
     conditions:
       (queue === undefined
         ? 'pool queue: no pool'
-        : `pool queue: mean ${queue.mean.toFixed(1)}, max ${queue.max} waiting queries`) +
-      `; load average ${one?.toFixed(1)} (1 min), ${five?.toFixed(1)} (5 min)`,
+        : `pool queue: mean ${queue.mean.toFixed(1)}, max ${queue.max} waiting queries; ` +
+          `connections held ${queue.heldAtStart} at the start, at most ${queue.heldMax}`) +
+      `; load average ${one?.toFixed(1)} (1 min), ${five?.toFixed(1)} (5 min)` +
+      `; load clients' event-loop delay p99/max ${loop} ms` +
+      wrote,
   };
+}
+
+/**
+ * The open loop per 100 ms: flows due, flows finished and the slowest flow due in the slice, beside what the
+ * cluster's checkpointer and WAL wrote in it; one line per slice whose slowest flow passed `slow` ms, so that a
+ * stall shows with what happened around it.
+ */
+function printTimeline({ figures, samples }: Awaited<ReturnType<typeof loadRun>>, slow: number): void {
+  const spans = figures.flatMap((f) => f.flowSpans);
+  if (spans.length === 0) return;
+  const start = Math.min(...spans.map(([due]) => due));
+  const slices = new Map<number, { due: number; done: number; slowest: number }>();
+  const slice = (at: number) => {
+    const n = Math.floor((at - start) / 100);
+    let found = slices.get(n);
+    if (found === undefined) slices.set(n, (found = { due: 0, done: 0, slowest: 0 }));
+    return found;
+  };
+  for (const [due, took] of spans) {
+    const at = slice(due);
+    at.due += 1;
+    at.slowest = Math.max(at.slowest, took);
+    slice(due + took).done += 1;
+  }
+  const clusterIn = (n: number) => {
+    const [from, to] = [start + n * 100, start + (n + 1) * 100];
+    const before = samples.filter((s) => s.at <= from).at(-1);
+    const after = samples.find((s) => s.at >= to);
+    if (before === undefined || after === undefined) return '';
+    return (
+      `${String(after.checkpointBuffers - before.checkpointBuffers).padStart(8)}` +
+      `${((after.walBytes - before.walBytes) / 1e3).toFixed(0).padStart(9)}` +
+      `${(after.walSyncMs - before.walSyncMs).toFixed(0).padStart(9)}`
+    );
+  };
+  /** The worst lag of any load client's timers in a slice of the run (slices of the clients' clock, not aligned). */
+  const lagIn = (n: number) => {
+    const [from, to] = [start + n * 100, start + (n + 1) * 100];
+    let worst = 0;
+    for (const f of figures)
+      for (const [at, lag] of Object.entries(f.lagBySlice))
+        if (Number(at) + 100 > from && Number(at) < to) worst = Math.max(worst, lag);
+    return worst;
+  };
+  const stalls = [...slices.entries()].filter(([, s]) => s.slowest > slow).sort((a, b) => a[0] - b[0]);
+  console.info(
+    `slices of 100 ms whose slowest flow took over ${slow.toFixed(0)} ms: ${stalls.length} of ${slices.size}` +
+      (samples.length > 0 ? ' (cluster figures over the sample interval around the slice)' : ''),
+  );
+  if (stalls.length === 0) return;
+  console.info(
+    `${'at s'.padStart(6)}${'due'.padStart(6)}${'done'.padStart(6)}${'slowest'.padStart(9)}${'lag'.padStart(6)}` +
+      (samples.length > 0 ? `${'ckpt buf'.padStart(8)}${'WAL kB'.padStart(9)}${'sync ms'.padStart(9)}` : ''),
+  );
+  for (const [n, s] of stalls.slice(0, 40))
+    console.info(
+      `${(n / 10).toFixed(1).padStart(6)}${String(s.due).padStart(6)}${String(s.done).padStart(6)}` +
+        `${s.slowest.toFixed(0).padStart(9)}${lagIn(n).toFixed(0).padStart(6)}${clusterIn(n)}`,
+    );
 }
 
 const flowTimes = (figures: readonly ClientFigures[]) =>
@@ -329,6 +474,7 @@ try {
           const open = await loadRun(servers, firstOf(run++), { arrival: rate * openShare });
           report(`${labelOf(count, limits)}, open loop: flows arriving at ${(rate * openShare).toFixed(0)}/s`, open);
           const p99 = percentile(flowTimes(open.figures), 0.99);
+          printTimeline(open, 3 * unhurried);
           console.info(
             `open loop at ${openShare} of the closed loop's mean rate: flow p99 ${p99.toFixed(0)} ms, ` +
               `${(p99 / unhurried).toFixed(2)}x the ${unhurried.toFixed(0)} ms of one unhurried citizen's flow`,

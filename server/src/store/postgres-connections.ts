@@ -20,11 +20,16 @@ export function connectionConfig(url: string, schema: string | undefined, timeou
   };
 }
 
-/** The pool the requests use: every statement bounded on the server and on the client. */
+/**
+ * The pool the requests use: every statement bounded on the server and on the client. A connection once opened
+ * is kept through quiet spells (`min` is `max`): the connections are budgeted at `max` anyway, and a pool that
+ * shrank would meet the next burst with new backends, cold caches and every statement to prepare again.
+ */
 export function requestPool(config: pg.ClientConfig, max: number, timeouts: StoreTimeouts): pg.Pool {
   const pool = new pg.Pool({
     ...config,
     max,
+    min: max,
     statement_timeout: timeouts.statementMs,
     idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
     query_timeout: timeouts.queryMs,

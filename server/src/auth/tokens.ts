@@ -56,18 +56,13 @@ export class TokenService {
    * expires sooner, or is unknown, is asked after each time.
    */
   async check(tokenHash: string): Promise<LiveToken | undefined> {
-    const trusted = this.trusted(tokenHash);
+    const trusted = this.liveTokens.recall(tokenHash);
     if (trusted !== undefined) return trusted;
     const now = this.clock();
     const live = await this.store.liveToken(tokenHash, now);
     if (live !== undefined && live.expiresAt > now + CHECK_TRUST_MS)
       this.liveTokens.remember(tokenHash, now + CHECK_TRUST_MS, live);
     return live;
-  }
-
-  /** The token of this digest while a pass of it is taken on trust; undefined when only the store can tell. */
-  trusted(tokenHash: string): LiveToken | undefined {
-    return this.liveTokens.recall(tokenHash);
   }
 
   async isRegisteredClient(clientId: string): Promise<boolean> {

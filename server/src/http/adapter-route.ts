@@ -1,7 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenService } from '../auth/tokens.js';
 import { digest } from '../auth/tokens.js';
-import type { LiveToken } from '../store/repository.js';
 import type { Procedure } from '../procedures/catalogue.js';
 import type { Caller, ProcedureContext } from '../procedures/context.js';
 import { holderOf } from '../proofs/proofs.js';
@@ -58,63 +57,42 @@ function callOf(request: FastifyRequest): AdapterCall {
 export const adapterRoutes: FastifyPluginAsync<AdapterRouteOptions> = async (app, { tokens, settings, context }) => {
   app.decorateRequest('adapterCall', null);
 
-  // Callback hooks, so that a token taken on trust with no limit to count goes on within the same tick; only a
-  // question to the store waits. A hook that answers does not call `done`; a failure is handed to it, as a
-  // thrown error would be.
-  const authenticate = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+  const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
     const procedure = procedureOf(request);
-    if (procedure === undefined) {
-      sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
-      return;
-    }
-    const admit = (tokenDigest: string, live: LiveToken | undefined): void => {
-      if (live === undefined) {
-        reply.header('www-authenticate', 'Bearer error="invalid_token"');
-        sendError(reply, errorAnswer(401, 'invalid_token', 'A live bearer token is required.'), procedure);
-        return;
-      }
-      request.adapterCall = {
-        procedure,
-        caller: {
-          tokenDigest,
-          installationDigest: live.installationDigest,
-          tokenExpiresAt: live.expiresAt,
-          address: request.ip,
-        },
-      };
-      done();
-    };
+    if (procedure === undefined)
+      return sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
     const token = bearerToken(request);
-    if (token === undefined) return admit('', undefined); // no digest to keep: refused
-    const tokenDigest = digest(token);
-    const trusted = tokens.trusted(tokenDigest);
-    if (trusted !== undefined) return admit(tokenDigest, trusted);
-    tokens
-      .check(tokenDigest)
-      .then((live) => admit(tokenDigest, live))
-      .catch(done);
+    const tokenDigest = token === undefined ? undefined : digest(token);
+    const live = tokenDigest === undefined ? undefined : await tokens.check(tokenDigest);
+    if (tokenDigest === undefined || live === undefined) {
+      reply.header('www-authenticate', 'Bearer error="invalid_token"');
+      return sendError(reply, errorAnswer(401, 'invalid_token', 'A live bearer token is required.'), procedure);
+    }
+    request.adapterCall = {
+      procedure,
+      caller: {
+        tokenDigest,
+        installationDigest: live.installationDigest,
+        tokenExpiresAt: live.expiresAt,
+        address: request.ip,
+      },
+    };
   };
 
-  const windowMs = settings.rateLimitWindowSeconds * 1000;
-  const anyLimit = settings.rateLimitPerToken > 0 || settings.rateLimitPerAddress > 0;
-
-  const limitRate = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+  const limitRate = async (request: FastifyRequest, reply: FastifyReply) => {
     const { procedure, caller } = callOf(request);
-    if (!procedure.rateLimited || !anyLimit) return done();
+    if (!procedure.rateLimited) return;
+    const windowMs = settings.rateLimitWindowSeconds * 1000;
     // Per holder, the installation where the token has one: a new token does not start the count again.
-    const counters = [
+    const limit = await app.limiter.hit([
       { key: `holder:${holderOf(caller)}`, limit: settings.rateLimitPerToken, windowMs, requestRate: true },
       { key: `address:${request.ip}`, limit: settings.rateLimitPerAddress, windowMs, requestRate: true },
-    ];
-    app.limiter
-      .hit(counters)
-      .then((limit) => {
-        if (limit.kind === 'allowed') return done();
-        app.metrics.rateLimited('lookup');
-        reply.header('retry-after', String(limit.retryAfterSeconds));
-        sendError(reply, errorAnswer(429, 'rate_limited', 'Too many requests. Try again later.'), procedure);
-      })
-      .catch(done);
+    ]);
+    if (limit.kind === 'limited') {
+      app.metrics.rateLimited('lookup');
+      reply.header('retry-after', String(limit.retryAfterSeconds));
+      return sendError(reply, errorAnswer(429, 'rate_limited', 'Too many requests. Try again later.'), procedure);
+    }
   };
 
   app.post<{ Body: AdapterBody }>(

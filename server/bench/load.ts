@@ -222,6 +222,8 @@ interface ClusterSample {
   readonly checkpointBuffers: number;
   readonly walBytes: number;
   readonly walSyncMs: number;
+  /** Autovacuum workers at work when sampled. */
+  readonly autovacuums: number;
 }
 
 /** Samples the PostgreSQL cluster every 100 ms while a run lasts; nothing on SQLite. */
@@ -240,7 +242,9 @@ function watchCluster(): () => Promise<ClusterSample[]> {
     try {
       const { rows } = await client.query<Record<keyof Omit<ClusterSample, 'at'>, string>>(
         `SELECT b.checkpoints_timed + b.checkpoints_req AS "checkpoints", b.buffers_checkpoint AS "checkpointBuffers",
-           w.wal_bytes AS "walBytes", w.wal_sync_time AS "walSyncMs" FROM pg_stat_bgwriter b, pg_stat_wal w`,
+           w.wal_bytes AS "walBytes", w.wal_sync_time AS "walSyncMs",
+           (SELECT count(*) FROM pg_stat_activity WHERE backend_type = 'autovacuum worker') AS "autovacuums"
+         FROM pg_stat_bgwriter b, pg_stat_wal w`,
       );
       const row = rows[0];
       if (row !== undefined)
@@ -250,6 +254,7 @@ function watchCluster(): () => Promise<ClusterSample[]> {
           checkpointBuffers: Number(row.checkpointBuffers),
           walBytes: Number(row.walBytes),
           walSyncMs: Number(row.walSyncMs),
+          autovacuums: Number(row.autovacuums),
         });
     } catch {
       // A sample missed; the next one covers its interval.
@@ -327,7 +332,8 @@ function printTimeline({ figures, samples }: Awaited<ReturnType<typeof loadRun>>
     return (
       `${String(after.checkpointBuffers - before.checkpointBuffers).padStart(8)}` +
       `${((after.walBytes - before.walBytes) / 1e3).toFixed(0).padStart(9)}` +
-      `${(after.walSyncMs - before.walSyncMs).toFixed(0).padStart(9)}`
+      `${(after.walSyncMs - before.walSyncMs).toFixed(0).padStart(9)}` +
+      `${String(Math.max(...samples.filter((s) => s.at >= before.at && s.at <= after.at).map((s) => s.autovacuums))).padStart(5)}`
     );
   };
   /** The worst lag of any load client's timers in a slice of the run (slices of the clients' clock, not aligned). */
@@ -347,7 +353,9 @@ function printTimeline({ figures, samples }: Awaited<ReturnType<typeof loadRun>>
   if (stalls.length === 0) return;
   console.info(
     `${'at s'.padStart(6)}${'due'.padStart(6)}${'done'.padStart(6)}${'slowest'.padStart(9)}${'lag'.padStart(6)}` +
-      (samples.length > 0 ? `${'ckpt buf'.padStart(8)}${'WAL kB'.padStart(9)}${'sync ms'.padStart(9)}` : ''),
+      (samples.length > 0
+        ? `${'ckpt buf'.padStart(8)}${'WAL kB'.padStart(9)}${'sync ms'.padStart(9)}${'avac'.padStart(5)}`
+        : ''),
   );
   for (const [n, s] of stalls.slice(0, 40))
     console.info(

@@ -60,8 +60,13 @@ export async function sqliteStoreOn(
       await maintenance.purgeExpired(cutoffs);
     },
     async close() {
-      if (db.open) saveRequestRates();
-      await maintenance.close();
+      // The file is closed even when the rates cannot be saved (a full disk): they are forgotten then, as after
+      // a crash.
+      try {
+        if (db.open) saveRequestRates();
+      } finally {
+        await maintenance.close();
+      }
     },
   };
 }

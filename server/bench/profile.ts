@@ -29,7 +29,10 @@ const { values } = parseArgs({
 });
 const serverDir = join(import.meta.dirname, '..');
 const scratch = mkdtempSync(join(tmpdir(), 'kulank-profile-'));
-const db = await benchDatabase(join(serverDir, 'bench/.cache/kulank-1m.db'), 1_000_000);
+const db = await benchDatabase(
+  process.env['KULANK_BENCH_DB'] ?? join(serverDir, 'bench/.cache/kulank-1m.db'),
+  1_000_000,
+);
 const nowMicros = () => Number(hrtime.bigint() / 1000n);
 
 function start(): Promise<{ child: ChildProcess; url: string }> {

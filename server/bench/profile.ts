@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { hrtime } from 'node:process';
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -79,8 +79,34 @@ async function tokenOf(url: string): Promise<string> {
   return response.ok ? ((await response.json()) as { access_token: string }).access_token : 'none';
 }
 
+const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
+
+/**
+ * CPU seconds of each of the server's threads by name, summed over threads of one name: the profile sees the
+ * main thread only, and the pool's writes of the log and V8's helper threads are in /proc's figure too.
+ */
+function threadSeconds(pid: number): Map<string, number> {
+  const byName = new Map<string, number>();
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
+    const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const seconds = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+    byName.set(name, (byName.get(name) ?? 0) + seconds);
+  }
+  return byName;
+}
+
+interface Loaded {
+  readonly result: LoadResult;
+  readonly from: number;
+  readonly to: number;
+  /** CPU seconds per thread name over the loaded seconds. */
+  readonly threads: Map<string, number>;
+}
+
 /** Runs the load; the loaded window in the monotonic clock's µs, which V8's profile timestamps also use. */
-function load(plan: LoadPlan): Promise<{ result: LoadResult; from: number; to: number }> {
+function load(plan: LoadPlan, pid: number): Promise<Loaded> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/cannon.ts', JSON.stringify(plan)], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -88,15 +114,21 @@ function load(plan: LoadPlan): Promise<{ result: LoadResult; from: number; to: n
   return new Promise((resolve, reject) => {
     let output = '';
     let from = 0;
+    let atStart = new Map<string, number>();
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      if (from === 0 && output.startsWith('start\n')) from = nowMicros();
+      if (from === 0 && output.startsWith('start\n')) {
+        from = nowMicros();
+        atStart = threadSeconds(pid);
+      }
     });
     child.once('exit', (code) => {
       const to = nowMicros();
+      const atEnd = threadSeconds(pid);
+      const threads = new Map([...atEnd].map(([name, seconds]) => [name, seconds - (atStart.get(name) ?? 0)]));
       const line = output.split('\n')[1];
       if (code !== 0 || line === undefined) return reject(new Error(`the load process exited with ${code}`));
-      resolve({ result: JSON.parse(line) as LoadResult, from, to });
+      resolve({ result: JSON.parse(line) as LoadResult, from, to, threads });
     });
   });
 }
@@ -159,7 +191,7 @@ try {
     },
   };
   const [load1] = loadavg();
-  const { result, from, to } = await load(plan);
+  const { result, from, to, threads } = await load(plan, server.child.pid ?? 0);
   const exited = new Promise((resolve) => server.child.once('exit', resolve));
   server.child.kill('SIGTERM');
   await exited;
@@ -180,6 +212,12 @@ try {
       `non-2xx ${result.non2xx}; busy ${perRequest(sampled - idle)} µs per request in the profile; ` +
       `load average ${load1?.toFixed(1)} before, ${loadavg()[0]?.toFixed(1)} after`,
   );
+  const threadLine = [...threads]
+    .filter(([, seconds]) => seconds > 0)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, seconds]) => `${name} ${perRequest(seconds * 1e6)}`)
+    .join(', ');
+  console.info(`CPU µs per request by thread (from /proc): ${threadLine}`);
   const top = Number(values.top);
   const list = (title: string, entries: [string, number][]) => {
     console.info(`\n${title}  (µs per request)`);

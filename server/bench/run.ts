@@ -220,6 +220,7 @@ function printRows(measured: readonly Measured[]): void {
 
 /** CPU per request of one figure against another's, beside the highest ratio the target allows. */
 function printCpuRatios(pairs: readonly (readonly [string, Figure, Figure, number])[]): void {
+  if (pairs.length === 0) return;
   printTable(
     ['CPU per request', 'µs', 'against µs', 'ratio', 'target'],
     pairs.map(([name, figure, against, target]) => {

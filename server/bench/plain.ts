@@ -25,7 +25,8 @@ const API_HEADERS = {
   vary: 'Origin',
   'cache-control': 'no-store',
 };
-const headers = process.env['KULANK_PEER_HEADERS'] === 'on' ? API_HEADERS : {};
+const withHeaders = process.env['KULANK_PEER_HEADERS'] === 'on';
+const headers = withHeaders ? API_HEADERS : {};
 const db = new Database(path, { readonly: true });
 const kulankOfAck = db
   .prepare<[string], string | null>(
@@ -33,7 +34,8 @@ const kulankOfAck = db
      WHERE i.kind = 'ack' AND i.value = ?`,
   )
   .pluck();
-const app = Fastify();
+// The server's keep-alive time-out, which its Keep-Alive header gives.
+const app = Fastify(withHeaders ? { keepAliveTimeout: 5000 } : {});
 await app.register(formbody);
 app.post('/adapters/kulankDetailAdapter/getKulankId', async (request, reply) => {
   const params = (request.body as Record<string, unknown>)['params'];

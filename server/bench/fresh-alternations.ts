@@ -79,7 +79,7 @@ export function printAlternations(
       const runs = figures.get(keyOf(side.name, shape)) ?? [];
       if (runs.length === 0) continue;
       console.info(
-        `    ${side.name.padEnd(12)} CPU µs/req ${spread(
+        `    ${side.name.padEnd(14)} CPU µs/req ${spread(
           runs.map((f) => f.cpuPerRequest),
           0,
         )}, rate/s ${spread(

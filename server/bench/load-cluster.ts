@@ -123,3 +123,30 @@ export async function walWriters(url: string, from: number, to: number, most = 8
     await client.end().catch(() => undefined);
   }
 }
+
+const SETTINGS = [
+  'fsync',
+  'synchronous_commit',
+  'full_page_writes',
+  'wal_compression',
+  'checkpoint_timeout',
+  'max_wal_size',
+  'shared_buffers',
+  'max_connections',
+];
+
+/** The cluster's settings that weigh on a load run's figures, as one line to print beside them. */
+export async function clusterSettings(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ name: string; setting: string }>(
+      `SELECT name, current_setting(name) AS setting FROM pg_settings WHERE name = ANY($1) ORDER BY name`,
+      [SETTINGS],
+    );
+    return rows.map(({ name, setting }) => `${name} ${setting}`).join(', ');
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+

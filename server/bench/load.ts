@@ -5,7 +5,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { walWriters, watchCluster, type ClusterSample } from './load-cluster.js';
+import { clusterSettings, walWriters, watchCluster, type ClusterSample } from './load-cluster.js';
 import { watchCores } from './load-cores.js';
 import { pauseSummary, printTimeline, readPauses } from './load-timeline.js';
 import {
@@ -235,6 +235,9 @@ function runClients(set: ServerSet, first: number, pace = closedLoop): Promise<C
 
 const STEPS = ['token', 'getKulankId', 'getFamilyDetail', 'generate', 'outbox', 'validate', 'status', 'flow'];
 const mean = (values: readonly number[]) => values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length);
+/** The middle of values sorted ascending (the mean of the two middle ones for an even count). */
+const median = (sorted: readonly number[]) =>
+  ((sorted[Math.floor((sorted.length - 1) / 2)] ?? 0) + (sorted[Math.ceil((sorted.length - 1) / 2)] ?? 0)) / 2;
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
@@ -404,6 +407,7 @@ async function checkStore(acknowledged: ClientFigures['acknowledged']): Promise<
 
 const storeLabel = onPostgres ? `PostgreSQL, ${families} families` : `SQLite, ${families} families`;
 console.info(`${users} simulated citizens in ${clients} load processes, ${seconds} s per run; ${storeLabel}`);
+if (onPostgres) console.info(`cluster: ${await clusterSettings(db)}`);
 // Made only now, so that a failure before the runs leaves nothing behind.
 const scratch = mkdtempSync(join(tmpdir(), 'kulank-load-'));
 /** The closed-loop rates of each server count and limit setting, one per repetition. */
@@ -461,11 +465,14 @@ try {
   console.info('');
   for (const count of serverCounts) {
     const [on, off] = [rates.get(`${count} on`), rates.get(`${count} off`)];
-    if (on !== undefined && off !== undefined)
-      console.info(
-        `${processes(count)}: limits as shipped at ${(mean(on) / mean(off)).toFixed(2)}x the rate without them ` +
-          `(${on.map((r) => r.toFixed(0)).join(', ')} against ${off.map((r) => r.toFixed(0)).join(', ')} flows/s)`,
-      );
+    if (on === undefined || off === undefined) continue;
+    // Each repetition's two runs were minutes apart at most: their ratio is the one the machine's drift spares.
+    const paired = on.map((rate, n) => rate / (off[n] ?? Number.NaN)).sort((a, b) => a - b);
+    console.info(
+      `${processes(count)}: limits as shipped at ${(mean(on) / mean(off)).toFixed(2)}x the rate without them ` +
+        `(${on.map((r) => r.toFixed(0)).join(', ')} against ${off.map((r) => r.toFixed(0)).join(', ')} flows/s); ` +
+        `run by run ${paired.map((r) => r.toFixed(2)).join(', ')}: median ${median(paired).toFixed(2)}x`,
+    );
   }
   for (const limits of limitSettings) {
     const base = mean(rates.get(`${serverCounts[0]} ${limits}`) ?? []);

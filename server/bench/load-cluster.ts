@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import pg from 'pg';
 
 /** One sample of the PostgreSQL cluster while a load run lasts. */
@@ -150,3 +151,20 @@ export async function clusterSettings(url: string): Promise<string> {
   }
 }
 
+/** The cluster's postmaster, whose children are its backends and helpers; undefined when it is not on this machine. */
+export async function postmasterPid(url: string): Promise<number | undefined> {
+  // A backend's process number names a process of this machine only when the cluster runs on it.
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname)) return undefined;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    const status = readFileSync(`/proc/${rows[0]?.pid}/status`, 'utf8');
+    const parent = /^PPid:\s*(\d+)/m.exec(status)?.[1];
+    return parent === undefined ? undefined : Number(parent);
+  } catch {
+    return undefined;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}

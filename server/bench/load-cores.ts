@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 
 /** How busy the cores this bench is pinned to were, sampled every 100 ms. */
@@ -47,4 +47,24 @@ export function watchCores(): () => CoreSample[] {
     clearInterval(timer);
     return samples;
   };
+}
+
+const TICKS_PER_SECOND = 100;
+
+/** CPU used so far by the children of process `parent` (e.g. a PostgreSQL postmaster's backends), ms. */
+export function childrenCpuMs(parent: number): number {
+  let ticks = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The command may hold spaces and parentheses: the fields are counted from after its closing one.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[1]) !== parent) continue;
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // Gone since the listing.
+    }
+  }
+  return (ticks / TICKS_PER_SECOND) * 1000;
 }

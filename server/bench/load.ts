@@ -5,8 +5,8 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { clusterSettings, walWriters, watchCluster, type ClusterSample } from './load-cluster.js';
-import { watchCores } from './load-cores.js';
+import { clusterSettings, postmasterPid, walWriters, watchCluster, type ClusterSample } from './load-cluster.js';
+import { childrenCpuMs, watchCores } from './load-cores.js';
 import { pauseSummary, printTimeline, readPauses } from './load-timeline.js';
 import {
   freePort,
@@ -281,6 +281,27 @@ function watchPools(
   };
 }
 
+/**
+ * Whose CPU the bench's cores spent, in cores over a run of `ms`: the servers (from their probes), the load clients
+ * (their clock's part of the run), the cluster's processes, and the rest, which is other work on the same cores.
+ */
+function cpuOwners(
+  ms: number,
+  figures: readonly ClientFigures[],
+  pauses: readonly (readonly { readonly cpuMs: number }[])[],
+  clusterCpuMs: number | undefined,
+  busy: number,
+): string {
+  const servers = pauses.flat().reduce((sum, slice) => sum + slice.cpuMs, 0) / ms;
+  const clientCores = figures.reduce((sum, f) => sum + f.cpuMs, 0) / ms;
+  const cluster = clusterCpuMs === undefined ? undefined : clusterCpuMs / ms;
+  const rest = busy - servers - clientCores - (cluster ?? 0);
+  return (
+    `servers ${servers.toFixed(2)}, load clients ${clientCores.toFixed(2)}` +
+    (cluster === undefined ? '' : `, PostgreSQL ${cluster.toFixed(2)}, other work ${rest.toFixed(2)}`)
+  );
+}
+
 /** Runs the load processes, printing what the pools, the cluster, the clients and the machine did meanwhile. */
 async function loadRun(set: ServerSet, first: number, pace = closedLoop) {
   const { servers } = set;
@@ -288,13 +309,17 @@ async function loadRun(set: ServerSet, first: number, pace = closedLoop) {
   const cluster = onPostgres ? watchCluster(db) : () => Promise.resolve<ClusterSample[]>([]);
   const coresWatch = watchCores();
   const began = Date.now();
+  const clusterCpuBefore = postmaster === undefined ? 0 : childrenCpuMs(postmaster);
   const figures = await runClients(set, first, pace);
+  const ended = Date.now();
+  const clusterCpu = postmaster === undefined ? undefined : childrenCpuMs(postmaster) - clusterCpuBefore;
   const queue = pools();
   const samples = await cluster();
   const cores = coresWatch();
   // The probes write each second: the last second's slices are in once the next write has come.
   await new Promise((resolve) => setTimeout(resolve, 1100));
-  const pauses = servers.map(({ pauses: path }) => readPauses(path, began, Date.now()));
+  const pauses = servers.map(({ pauses: path }) => readPauses(path, began, ended));
+  const owners = cpuOwners(ended - began, figures, pauses, clusterCpu, mean(cores.map((c) => c.busy)));
   const [one, five] = loadavg();
   const [from, to] = [samples[0], samples.at(-1)];
   const wrote =
@@ -319,7 +344,7 @@ async function loadRun(set: ServerSet, first: number, pace = closedLoop) {
         : `pool queue: mean ${queue.mean.toFixed(1)}, max ${queue.max} waiting queries; ` +
           `connections held ${queue.heldAtStart} at the start, at most ${queue.heldMax}`) +
       `; load average ${one?.toFixed(1)} (1 min), ${five?.toFixed(1)} (5 min)` +
-      `; the bench's ${cores[0]?.cores ?? 0} cores busy ${mean(cores.map((c) => c.busy)).toFixed(1)} on average` +
+      `; the bench's ${cores[0]?.cores ?? 0} cores busy ${mean(cores.map((c) => c.busy)).toFixed(1)} on average (${owners})` +
       `; load clients' event-loop delay p99/max ${loop} ms, CPU ${(figures.reduce((sum, f) => sum + f.cpuMs, 0) / (seconds * 1000)).toFixed(2)} cores` +
       wrote,
   };
@@ -408,6 +433,8 @@ async function checkStore(acknowledged: ClientFigures['acknowledged']): Promise<
 const storeLabel = onPostgres ? `PostgreSQL, ${families} families` : `SQLite, ${families} families`;
 console.info(`${users} simulated citizens in ${clients} load processes, ${seconds} s per run; ${storeLabel}`);
 if (onPostgres) console.info(`cluster: ${await clusterSettings(db)}`);
+/** The cluster's postmaster when it runs on this machine, for its processes' CPU. */
+const postmaster = onPostgres ? await postmasterPid(db) : undefined;
 // Made only now, so that a failure before the runs leaves nothing behind.
 const scratch = mkdtempSync(join(tmpdir(), 'kulank-load-'));
 /** The closed-loop rates of each server count and limit setting, one per repetition. */

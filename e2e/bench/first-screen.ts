@@ -3,6 +3,9 @@
 // (bench/baseline) and against a static page, at a 4x slower CPU, then at that CPU on a slow 4G network
 // (Chromium's throttling: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up); the bytes and the JavaScript
 // fetched until then; the e-card decoder against atob. Prints figures; asserts nothing.
+// KULANK_BENCH_OTHER_APP=<build folder> measures a second build of the app in the same interleaving (say, the
+// build of an earlier commit), so that a change is judged against the same machine's moments as its floors.
+// KULANK_BENCH_RUNS sets the runs per target and profile.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -14,11 +17,14 @@ import { pageScript } from '../support/page-bundle';
 import { startServer } from '../support/server';
 import { serveFolder } from './static-server';
 
-const RUNS = 7;
+const RUNS = Number(process.env['KULANK_BENCH_RUNS'] ?? 7);
 const repo = resolve(import.meta.dirname, '../..');
 const baselineDir = join(repo, 'bench/baseline');
 /** The build that `npm start` serves (`npm run build`), not the test build with its short time-out. */
 const appBuild = join(repo, 'app/dist/app/browser');
+const otherBuild = process.env['KULANK_BENCH_OTHER_APP'];
+const APP = 'app (built, served)';
+const OTHER = 'app, other build';
 
 interface Profile {
   readonly name: string;
@@ -193,31 +199,45 @@ function printProfile(profile: Profile, runs: ReadonlyMap<string, readonly Run[]
         .toFixed(0)
         .padStart(5)} ms   ` +
         `tappable ${tappable(target.name).toFixed(0).padStart(5)} ms   ` +
+        `tap ${median(own.map((r) => r.tappableMs - r.shownMs))
+          .toFixed(0)
+          .padStart(4)} ms   ` +
         `on the wire ${wireKb(target.name).toFixed(0).padStart(4)} kB   ` +
         `JS until tappable: ${scripts.files} files, ${kb(scripts.raw)} raw, ${kb(scripts.gzip)} gzip, ${kb(scripts.brotli)} brotli`,
     );
   }
-  const app = tappable('app (built, served)');
-  console.log(
-    `app tappable: ${(app / tappable('minimal Ionic app')).toFixed(2)}x the minimal Ionic app (target <= 1.25x), ` +
-      `${(app / tappable('static page')).toFixed(1)}x the static page; ` +
-      `${wireKb('app (built, served)').toFixed(0)} kB on the wire until tappable (target <= 200 kB)`,
-  );
+  for (const name of runs.has(OTHER) ? [APP, OTHER] : [APP]) {
+    const app = tappable(name);
+    console.log(
+      `${name === APP ? 'app' : OTHER} tappable: ${(app / tappable('minimal Ionic app')).toFixed(2)}x the minimal Ionic app (target <= 1.25x), ` +
+        `${(app / tappable('static page')).toFixed(1)}x the static page; ` +
+        `${wireKb(name).toFixed(0)} kB on the wire until tappable (target <= 200 kB)`,
+    );
+  }
 }
 
 const built = spawnSync(join(repo, 'node_modules/.bin/ng'), ['build'], { cwd: baselineDir, stdio: 'ignore' });
 if (built.status !== 0) throw new Error('the baseline app did not build');
 precompress(join(baselineDir, 'dist/browser'));
 
-const [server, baseline, floor, browser] = await Promise.all([
+const [server, other, baseline, floor, browser] = await Promise.all([
   startServer({ appDir: appBuild }),
+  otherBuild === undefined ? undefined : startServer({ appDir: otherBuild }),
   serveFolder(join(baselineDir, 'dist/browser')),
   // The static page, with the app's own pictures.
   serveFolder(appBuild, FLOOR_PAGE),
   launchBrowser(),
 ]);
+const appTarget = (name: string, url: string, dir: string): Target => ({
+  name,
+  url,
+  dir,
+  tiles: 'button.tile',
+  answered: 'page-getkulankid',
+});
 const targets: Target[] = [
-  { name: 'app (built, served)', url: server.url, dir: appBuild, tiles: 'button.tile', answered: 'page-getkulankid' },
+  appTarget(APP, server.url, appBuild),
+  ...(other && otherBuild !== undefined ? [appTarget(OTHER, other.url, otherBuild)] : []),
   {
     name: 'minimal Ionic app',
     url: baseline.url,
@@ -244,6 +264,7 @@ try {
 } finally {
   await browser.close();
   await server.stop();
+  await other?.stop();
   baseline.server.close();
   floor.server.close();
 }

@@ -1,25 +1,33 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { syntheticFamily } from '../src/store/synthetic.js';
 import type { FamilySeed } from '../src/store/repository.js';
 import { benchDatabase } from './bench-db.js';
+import { alternate, printAlternations, type Side } from './fresh-alternations.js';
+import {
+  measure as measureShaped,
+  startServer as start,
+  stopServer,
+  type Figure,
+  type Server,
+} from './measured-servers.js';
 import { OutboxReader } from './outbox.js';
-import { CLIENT, FORM, innerReturn, OTP_PARAMS, ROUTES, type Load, type LoadResult, type LoadPlan } from './routes.js';
+import { CLIENT, FORM, innerReturn, OTP_PARAMS, ROUTES, type Load, type LoadResult } from './routes.js';
 
 /**
- * npm run bench [-- --duration S --connections N --families N --rounds R --only NAME]: every adapter procedure on a
- * database of a million synthetic families, with the limits as shipped (set too high to refuse, so that every
- * counter is checked and counted) and with them off, each measured between two runs of its floor: the ratio is
- * to the mean of the floors just before and after it, so that it does not move with the load that other work
- * puts on the machine. The floors: the server's own `/health`, or for the two procedures whose cost is their
- * job, that job alone (the scrypt check, the PDF rendering); the plain peer of getKulankId (bare Fastify,
- * formbody and better-sqlite3, its replies checked byte for byte against the server's) shows what the server
- * adds, run as fast as each answers and at one fixed rate for both. Servers and load generators run in
- * processes of their own; each figure has the server's CPU time per request beside its rate, read from /proc.
- * Prints figures; asserts nothing.
+ * npm run bench [-- --duration S --connections N --families N --rounds R --alternations A --only NAME]: every
+ * adapter procedure on a database of a million synthetic families, with the limits as shipped (set too high to
+ * refuse, so that every counter is checked and counted) and with them off, each measured between two runs of its
+ * floor: the ratio is to the mean of the floors just before and after it, so that it does not move with the load
+ * that other work puts on the machine. The floors: the server's own `/health`, or for the two procedures whose cost
+ * is their job, that job alone (the scrypt check, the PDF rendering); the plain peer of getKulankId (bare Fastify,
+ * formbody and better-sqlite3, its replies checked byte for byte against the server's) shows what the server adds.
+ * Servers and load generators run in processes of their own; each figure has the server's CPU time per request
+ * beside its rate, read from /proc. Last, getKulankId's servers (limits on, off, the plain peer) are started afresh
+ * `A` times and measured in turn, at one fixed rate and as fast as each answers, and their CPU ratios printed as
+ * medians with their spread. Prints figures; asserts nothing.
  */
 const { values } = parseArgs({
   options: {
@@ -27,6 +35,8 @@ const { values } = parseArgs({
     connections: { type: 'string', default: '50' },
     families: { type: 'string', default: '1000000' },
     rounds: { type: 'string', default: '1' },
+    /** Times the getKulankId servers are started afresh and measured in turn (0: none). */
+    alternations: { type: 'string', default: '5' },
     /** Only the figures whose name contains this. */
     only: { type: 'string', default: '' },
   },
@@ -37,71 +47,9 @@ const rounds = Number(values.rounds);
 const serverDir = join(import.meta.dirname, '..');
 const scratch = mkdtempSync(join(tmpdir(), 'kulank-bench-'));
 const outboxFile = join(scratch, 'sms.jsonl');
-const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
 
-interface Server {
-  readonly name: string;
-  readonly url: string;
-  readonly child: ChildProcess;
-}
-
-/** Node itself with tsx as a loader, not tsx's launcher: the CPU read from /proc must be the serving process's. */
-function start(name: string, script: string, env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let url = '';
-    // Read every line to its end, as a log collector would: the request log stays in the cost.
-    child.stdout?.on('data', (chunk: Buffer) => {
-      const found = url === '' ? /listening on (http:\/\/\S+)/.exec(chunk.toString()) : null;
-      if (found?.[1]) {
-        url = found[1];
-        resolve({ name, url, child });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-}
-
-/** User and system CPU seconds the process has used so far. */
-function cpuSeconds(server: Server): number {
-  const stat = readFileSync(`/proc/${server.child.pid}/stat`, 'utf8');
-  // The fields after the command name, which is in parentheses and may hold spaces: utime and stime are 14 and 15.
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
-}
-
-interface Figure extends LoadResult {
-  /** Server CPU per request, in µs. */
-  readonly cpuPerRequest: number;
-}
-
-/** Loads `server` from a process of its own and reads the server's CPU time while that process loads it. */
-function measure(server: Server, load: Load, rate?: number): Promise<Figure> {
-  const plan: LoadPlan = { url: server.url, connections, seconds, load, ...(rate === undefined ? {} : { rate }) };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/cannon.ts', JSON.stringify(plan)], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    let cpuAtStart = 0;
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (cpuAtStart === 0 && output.startsWith('start\n')) cpuAtStart = cpuSeconds(server);
-    });
-    child.once('exit', (code) => {
-      const line = output.split('\n')[1];
-      if (code !== 0 || line === undefined) return reject(new Error(`the load process exited with ${code}`));
-      const result = JSON.parse(line) as LoadResult;
-      const cpu = cpuSeconds(server) - cpuAtStart;
-      resolve({ ...result, cpuPerRequest: (cpu / Math.max(1, result.requests)) * 1e6 });
-    });
-  });
-}
+const measure = (server: Server, load: Load, rate?: number): Promise<Figure> =>
+  measureShaped(server, load, { connections, seconds, rate });
 
 const db = await benchDatabase(
   process.env['KULANK_BENCH_DB'] ?? join(serverDir, 'bench/.cache/kulank-1m.db'),
@@ -272,6 +220,7 @@ function printRows(measured: readonly Measured[]): void {
 
 /** CPU per request of one figure against another's, beside the highest ratio the target allows. */
 function printCpuRatios(pairs: readonly (readonly [string, Figure, Figure, number])[]): void {
+  if (pairs.length === 0) return;
   printTable(
     ['CPU per request', 'µs', 'against µs', 'ratio', 'target'],
     pairs.map(([name, figure, against, target]) => {
@@ -348,15 +297,6 @@ try {
       ];
     }),
     { name: 'getKulankId', server: quiet, load: procedure('getKulankId'), floor: healthOff },
-    // At one arrival rate for both: run as fast as each answers, the faster one reads more requests per
-    // wake-up, and its CPU per request falls for that alone.
-    ...[on, off, plain].map((server) => ({
-      name: `getKulankId at ${FIXED_RATE}/s`,
-      server,
-      load: procedure('getKulankId'),
-      floor: healthOff,
-      rate: FIXED_RATE,
-    })),
     { name: 'OTP generate + validate (pairs)', server: on, load: otpPairs(), floor: healthOn, per: 2 },
     { name: 'OTP generate + validate (pairs)', server: off, load: otpPairs(), floor: healthOff, per: 2 },
   ];
@@ -371,19 +311,15 @@ try {
     printRows(measured);
     const find = (name: string, server: Server) =>
       measured.find((m) => m.row.name === name && m.row.server === server)?.figure;
-    const cpuPairs = ROUTES.flatMap((route) => {
+    // getKulankId's CPU ratios come from fresh servers taken in turn (below): its servers here have also
+    // served the OTP flows and every other row, and their figures moved with that.
+    const cpuPairs = ROUTES.filter((route) => route.name !== 'getKulankId').flatMap((route) => {
       const [withLimits, without] = [find(route.name, on), find(route.name, off)];
       return withLimits && without
         ? [[`${route.name}: limits on against off`, withLimits, without, 1.15] as const]
         : [];
     });
-    const [lookupOff, peer, lookupQuiet, fixedOff, fixedPeer] = [
-      find('getKulankId', off),
-      find('getKulankId', plain),
-      find('getKulankId', quiet),
-      find(`getKulankId at ${FIXED_RATE}/s`, off),
-      find(`getKulankId at ${FIXED_RATE}/s`, plain),
-    ];
+    const [lookupOff, lookupQuiet] = [find('getKulankId', off), find('getKulankId', quiet)];
     const [pairsOn, pairsOff] = [
       find('OTP generate + validate (pairs)', on),
       find('OTP generate + validate (pairs)', off),
@@ -391,10 +327,6 @@ try {
     console.info('');
     printCpuRatios([
       ...cpuPairs,
-      ...(lookupOff && peer
-        ? [['getKulankId, limits off, against the plain peer', lookupOff, peer, 1.25] as const]
-        : []),
-      ...(fixedOff && fixedPeer ? [[`the same at ${FIXED_RATE}/s for both`, fixedOff, fixedPeer, 1.25] as const] : []),
       ...(pairsOn && pairsOff ? [['OTP pairs: limits on against off', pairsOn, pairsOff, 1.15] as const] : []),
     ]);
     if (lookupOff && lookupQuiet)
@@ -408,8 +340,34 @@ try {
           `${(rate(pairsOn) / rate(pairsOff)).toFixed(2)}x`,
       );
   }
+
+  const alternations = Number(values.alternations);
+  if (alternations > 0 && 'getKulankId'.includes(values.only)) {
+    const sides: Side[] = [
+      { name: 'limits on', script: 'src/main.ts', env: kulankEnv('on') },
+      { name: 'limits off', script: 'src/main.ts', env: kulankEnv('off') },
+      { name: 'plain peer', script: 'bench/plain.ts', env: { KULANK_DB: db.path } },
+    ];
+    // At one arrival rate for all, and as fast as each answers: then the faster one reads more requests per
+    // wake-up, and its CPU per request falls for that alone.
+    const shapes = [
+      { connections, seconds, rate: FIXED_RATE },
+      { connections, seconds },
+    ];
+    const [load1] = loadavg();
+    const figures = await alternate(sides, procedure('getKulankId'), shapes, alternations);
+    console.info(
+      `\ngetKulankId on fresh servers, ${alternations} alternations (order reversed every other one), ` +
+        `${seconds} s per figure after a 1 s warm-up; load average ${load1?.toFixed(1)} before, ` +
+        `${loadavg()[0]?.toFixed(1)} after; medians (lowest-highest):`,
+    );
+    printAlternations(figures, shapes, sides, [
+      { name: 'limits on against off', side: 'limits on', against: 'limits off', atMost: 1.15 },
+      { name: 'limits off against the plain peer', side: 'limits off', against: 'plain peer', atMost: 1.25 },
+    ]);
+  }
 } finally {
   outbox.close();
-  for (const server of servers) server.child.kill('SIGTERM');
+  await Promise.all(servers.map(stopServer));
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -369,6 +369,24 @@ describe('rate limit', () => {
       await limited.close();
     }
   });
+
+  it.each([
+    ['the per-address limit with the per-token one off', '0', '3', [200, 200, 200, 429]],
+    ['neither with both off', '0', '0', [200, 200, 200, 200]],
+  ])('limits by %s', async (_case, perToken, perAddress, expected) => {
+    const limited = await startTestServer({
+      env: { KULANK_RATE_LIMIT_TOKEN: perToken, KULANK_RATE_LIMIT_ADDRESS: perAddress, KULANK_RATE_LIMIT_WINDOW: '60' },
+    });
+    try {
+      const own = await limited.token();
+      const statuses: number[] = [];
+      for (const _ of expected)
+        statuses.push((await limited.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('ABCDEFG'), own)).status);
+      expect(statuses).toEqual(expected);
+    } finally {
+      await limited.close();
+    }
+  });
 });
 
 describe('an unforeseen fault', () => {

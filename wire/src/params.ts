@@ -69,20 +69,23 @@ function parseList(text: string): ListOutcome {
   for (;;) {
     if (text[at] !== "'") return { kind: 'bad', reason: `expected an apostrophe at ${at}` };
     at += 1;
+    // Taken in runs between escapes: one slice per run, not one string per character.
     let value = '';
+    let run = at;
     for (;;) {
       if (at >= end) return { kind: 'bad', reason: 'unterminated value' };
       const char = text[at] as string;
       if (char === '\\') {
         const next = text[at + 1];
         if (next !== '\\' && next !== "'") return { kind: 'bad', reason: `unknown escape at ${at}` };
-        value += next;
+        value += text.slice(run, at) + next;
         at += 2;
+        run = at;
       } else if (char === "'") {
+        value += text.slice(run, at);
         at += 1;
         break;
       } else {
-        value += char;
         at += 1;
       }
     }

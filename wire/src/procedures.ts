@@ -119,12 +119,19 @@ export function expectedEncoding(procedure: ProcedureName): Encoding {
 export type ArgumentsOutcome<N extends ProcedureName> =
   { kind: 'ok'; args: ArgumentsOf<N> } | { kind: 'bad'; reason: string };
 
+/** Each procedure's expected encoding, made once: a server reads the params of every request. */
+const EXPECTED = new Map<ProcedureName, Encoding>();
+
 export function parseArguments<N extends ProcedureName>(procedure: N, text: string): ArgumentsOutcome<N> {
-  const parsed = parseParams(text, expectedEncoding(procedure));
+  let expected = EXPECTED.get(procedure);
+  if (expected === undefined) EXPECTED.set(procedure, (expected = expectedEncoding(procedure)));
+  const parsed = parseParams(text, expected);
   if (parsed.kind === 'bad') return parsed;
   if (parsed.params.kind === 'object') return { kind: 'ok', args: parsed.params.members as ArgumentsOf<N> };
   const encoding: ProcedureWire['encoding'] = PROCEDURES[procedure].encoding;
   const names = encoding.kind === 'positional' ? encoding.values : [];
   const { values } = parsed.params;
-  return { kind: 'ok', args: Object.fromEntries(names.map((name, at) => [name, values[at]])) as ArgumentsOf<N> };
+  const args: Record<string, string | undefined> = {};
+  for (let at = 0; at < names.length; at += 1) args[names[at] as string] = values[at];
+  return { kind: 'ok', args: args as ArgumentsOf<N> };
 }

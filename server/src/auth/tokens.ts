@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.js';
 import type { LiveToken, Repository } from '../store/repository.js';
 import { RecentPasses } from './recent-passes.js';
@@ -73,6 +73,7 @@ export class TokenService {
   }
 }
 
+/** One call, without a Hash object: every adapter request digests its token. */
 export function digest(text: string): string {
-  return createHash('sha256').update(text).digest('base64url');
+  return hash('sha256', text, 'base64url');
 }

@@ -97,7 +97,13 @@ export const adapterRoutes: FastifyPluginAsync<AdapterRouteOptions> = async (app
 
   app.post<{ Body: AdapterBody }>(
     ADAPTER_ROUTE,
-    { schema: BODY_SCHEMA, attachValidation: true, preValidation: [authenticate, limitRate] },
+    {
+      schema: BODY_SCHEMA,
+      attachValidation: true,
+      // With both limits at 0 no counter is ever checked: the hook would only cost each request its turn.
+      preValidation:
+        settings.rateLimitPerToken > 0 || settings.rateLimitPerAddress > 0 ? [authenticate, limitRate] : [authenticate],
+    },
     async (request, reply) => {
       const { procedure, caller } = callOf(request);
       if (request.validationError !== undefined) {

@@ -60,6 +60,19 @@ const IMPLEMENTATIONS: { readonly [N in ProcedureName]: Implementation<N> } = {
   getUserDetailJSON: { rateLimited: false, run: getUserDetailJSON },
 };
 
+/** A class rather than a closure per request: one fewer function made for every call. */
+class BoundCall<N extends ProcedureName> implements Call {
+  constructor(
+    private readonly runs: Run<N>,
+    private readonly args: ArgumentsOf<N>,
+    readonly clientId: string | undefined,
+  ) {}
+
+  run(context: ProcedureContext, caller: Caller): Reply | Promise<Reply> {
+    return this.runs(this.args, context, caller);
+  }
+}
+
 function procedure<N extends ProcedureName>(name: N, adapter: AdapterName): Procedure {
   const implementation: Implementation<N> = IMPLEMENTATIONS[name];
   const { clientArgument } = implementation;
@@ -72,7 +85,7 @@ function procedure<N extends ProcedureName>(name: N, adapter: AdapterName): Proc
       if (parsed.kind === 'bad') return parsed;
       const { args } = parsed;
       const clientId = clientArgument === undefined ? undefined : args[clientArgument];
-      return { kind: 'ok', call: { clientId, run: (context, caller) => run(args, context, caller) } };
+      return { kind: 'ok', call: new BoundCall(run, args, clientId) };
     },
   };
 }

@@ -78,8 +78,8 @@ export async function getFamilyDetail(
   { vitrakkulankId }: ArgumentsOf<'getFamilyDetail'>,
   { store }: ProcedureContext,
 ): Promise<Reply> {
-  const family = await findBy(store, vitrakkulankId, ['kulank']);
-  const rows = family ? await store.members(family.familyKey) : [];
+  const kulank = identifierOf(vitrakkulankId, ['kulank']);
+  const rows = kulank ? await store.listedMembers(kulank.value) : [];
   return familyDetailReply(
     rows.map((member) => ({
       NAME_ENG: member.nameEng,

@@ -57,6 +57,13 @@ export interface Member extends MemberDetails {
   readonly aadhaarDigest: string | undefined;
 }
 
+/** A member as the list before any proof shows it: no identity number, sealed or digested. */
+export interface ListedMember {
+  readonly memberNo: string;
+  readonly nameEng: string;
+  readonly maskedMobile: string | undefined;
+}
+
 export interface FamilyCard {
   readonly kulankId: string | undefined;
   readonly hofNameEng: string;
@@ -237,6 +244,8 @@ export interface FamilyLookups {
   findFamily(kind: IdentifierKind, value: string): Promise<FamilyRef | undefined>;
   statusHistoryNewestFirst(familyKey: number): Promise<StatusRow[]>;
   members(familyKey: number): Promise<Member[]>;
+  /** The members of the family this Kulank ID names, in order, in one statement; none for an unknown one. */
+  listedMembers(kulankId: string): Promise<ListedMember[]>;
   memberOfFamily(kulankId: string, memberNo: string): Promise<Member | undefined>;
   transactions(familyKey: number): Promise<FamilyTransactions>;
   familyCard(familyKey: number): Promise<FamilyCard | undefined>;

@@ -9,6 +9,7 @@ import type {
   FamilyRef,
   FamilySeed,
   FamilyTransactions,
+  ListedMember,
   LiveToken,
   Member,
   MemberCashRow,
@@ -31,6 +32,7 @@ export type MemberRow = MemberDetailColumns & {
   mobile_sealed: string | null;
   aadhaar_digest: string | null;
 };
+export type ListedMemberRow = { member_no: string; name_eng: string; mobile_masked: string | null };
 export type CashDb = { period: string; scheme_name: string; due_amt: number; txn_amt: number; wd_amt: number };
 export type MemberCashDb = CashDb & { name_eng: string };
 export type RationDb = { period: string } & Record<
@@ -81,6 +83,12 @@ export const toMember = (row: MemberRow): Member => ({
       ? undefined
       : { digest: row.mobile_digest, sealed: row.mobile_sealed },
   aadhaarDigest: orUndefined(row.aadhaar_digest),
+});
+
+export const toListedMember = (row: ListedMemberRow): ListedMember => ({
+  memberNo: row.member_no,
+  nameEng: row.name_eng,
+  maskedMobile: orUndefined(row.mobile_masked),
 });
 
 export const toCash = (row: CashDb): CashRow => ({

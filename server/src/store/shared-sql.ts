@@ -14,6 +14,8 @@ export const FAMILY_BY_IDENTIFIER = `SELECT i.family_id AS family_key, k.value A
 
 export const LOOKUP_SQL = {
   findFamily: `${FAMILY_BY_IDENTIFIER} AND i.value = ?`,
+  listedMembers: `SELECT m.member_no, m.name_eng, m.mobile_masked FROM identifiers k
+    JOIN members m ON m.family_id = k.family_id WHERE k.kind = 'kulank' AND k.value = ? ORDER BY m.position`,
   statuses: `SELECT status_desc_eng, status_description, status_dt, edit_on FROM enrolment_status
     WHERE family_id = ? ORDER BY seq DESC`,
   ration: `SELECT period, due_suger_qty, txn_suger_qty, wd_suger_qty, due_kerosene_qty, txn_kerosene_qty,

@@ -1,6 +1,14 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, untracked } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  input,
+  untracked,
+} from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { TranslatePipe } from '../../app/translate.pipe';
 import { Translator } from '../../app/translator';
 import type { FamilyOtpVerifier } from './family-otp-verifier';
@@ -14,7 +22,9 @@ import { RevealDirective } from '../reveal/reveal.directive';
  */
 @Component({
   selector: 'app-family-otp',
-  imports: [IonButton, IonInput, TranslatePipe, RevealDirective],
+  imports: [TranslatePipe, RevealDirective],
+  // ion-input and ion-button bare, as in the lookup frame around it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './family-otp.component.html',
   styleUrl: './family-otp.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -24,6 +34,8 @@ export class FamilyOtpComponent {
   private readonly translator = inject(Translator);
 
   constructor() {
+    defineButton();
+    defineInput();
     const codes = inject(OneTimeCodes);
     effect((onCleanup) => {
       if (this.verifier().otpBox() !== 1) return;

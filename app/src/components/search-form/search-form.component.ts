@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonInput } from '@ionic/angular/ion-input';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { TranslatePipe } from '../../app/translate.pipe';
 import type { SearchForm } from './search-form';
 
@@ -9,13 +9,19 @@ import type { SearchForm } from './search-form';
  */
 @Component({
   selector: 'app-search-form',
-  imports: [IonInput, TranslatePipe],
+  imports: [TranslatePipe],
+  // ion-input bare, as in the lookup frame around it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './search-form.component.html',
   styleUrl: './search-form.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchFormComponent {
   readonly form = input.required<SearchForm>();
+
+  constructor() {
+    defineInput();
+  }
 
   changed(control: string, event: Event): void {
     const input = event.target as HTMLIonInputElement;

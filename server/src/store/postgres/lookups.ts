@@ -11,6 +11,7 @@ const AADHAAR_JOIN = `LEFT JOIN identifiers a ON a.member_id = m.id AND a.kind =
 export const LOOKUP_STATEMENTS = {
   findFamily: numbered(LOOKUP_SQL.findFamily),
   findFamilyEither: `${numbered(FAMILY_BY_IDENTIFIER)} AND i.value = ANY($2::text[])`,
+  listedMembers: numbered(LOOKUP_SQL.listedMembers),
   statuses: numbered(LOOKUP_SQL.statuses),
   members: `${MEMBER_SELECT} FROM members m ${AADHAAR_JOIN} WHERE m.family_id = $1 ORDER BY m.position`,
   memberOfFamily: `${MEMBER_SELECT} FROM identifiers k JOIN members m ON m.family_id = k.family_id
@@ -40,6 +41,9 @@ export function postgresLookups(pool: pg.Pool, vault: Vault): FamilyLookups {
       return (await run<rows.StatusDb>(pool, 'statuses', [familyKey])).map(rows.toStatus);
     },
     members,
+    async listedMembers(kulankId) {
+      return (await run<rows.ListedMemberRow>(pool, 'listedMembers', [kulankId])).map(rows.toListedMember);
+    },
     async memberOfFamily(kulankId, memberNo) {
       const [row] = await run<rows.MemberRow>(pool, 'memberOfFamily', [kulankId, memberNo]);
       return row && rows.toMember(row);

@@ -13,6 +13,7 @@ export function sqliteLookups(db: Database.Database, vault: Vault): FamilyLookup
     findFamilyEither: db.prepare<[IdentifierKind, string, string], rows.FamilyRefRow>(
       `${FAMILY_BY_IDENTIFIER} AND i.value IN (?, ?)`,
     ),
+    listedMembers: db.prepare<[string], rows.ListedMemberRow>(LOOKUP_SQL.listedMembers),
     statuses: db.prepare<[number], rows.StatusDb>(LOOKUP_SQL.statuses),
     members: db.prepare<[number], rows.MemberRow>(
       `${MEMBER_SELECT} FROM members m WHERE m.family_id = ? ORDER BY m.position`,
@@ -39,6 +40,9 @@ export function sqliteLookups(db: Database.Database, vault: Vault): FamilyLookup
     },
     async members(familyKey) {
       return members(familyKey);
+    },
+    async listedMembers(kulankId) {
+      return q.listedMembers.all(kulankId).map(rows.toListedMember);
     },
     async memberOfFamily(kulankId, memberNo) {
       const row = q.memberOfFamily.get(kulankId, memberNo);

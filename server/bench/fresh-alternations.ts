@@ -1,0 +1,99 @@
+import type { Load } from './routes.js';
+import { measure, startServer, stopServer, type Figure, type LoadShape } from './measured-servers.js';
+
+/** A server to start afresh for each alternation. */
+export interface Side {
+  readonly name: string;
+  readonly script: string;
+  readonly env: Record<string, string>;
+}
+
+/** Each side's figure at one load shape in every alternation, in alternation order. */
+export type AlternationFigures = ReadonlyMap<string, readonly Figure[]>;
+
+export const shapeName = (shape: LoadShape): string =>
+  shape.rate === undefined ? 'as fast as each can' : `${shape.rate}/s`;
+const keyOf = (side: string, shape: LoadShape) => `${side} at ${shapeName(shape)}`;
+
+/**
+ * Starts every side afresh, measures each of them under each shape, and stops them, `times` times; the order
+ * of the sides is reversed on every other alternation. A server that has served other rows, OTP flows or
+ * earlier loads carries their heap and counters into its figures; fresh ones compare only their code.
+ */
+export async function alternate(
+  sides: readonly Side[],
+  load: Load,
+  shapes: readonly LoadShape[],
+  times: number,
+): Promise<AlternationFigures> {
+  const figures = new Map<string, Figure[]>();
+  for (let alternation = 0; alternation < times; alternation += 1) {
+    const servers = await Promise.all(sides.map((side) => startServer(side.name, side.script, side.env)));
+    try {
+      const order = alternation % 2 === 0 ? servers : [...servers].reverse();
+      for (const shape of shapes) {
+        for (const server of order) {
+          const figure = await measure(server, load, shape);
+          const key = keyOf(server.name, shape);
+          figures.set(key, [...(figures.get(key) ?? []), figure]);
+        }
+      }
+    } finally {
+      await Promise.all(servers.map(stopServer));
+    }
+  }
+  return figures;
+}
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+};
+
+/** The median with the lowest and highest beside it. */
+const spread = (values: readonly number[], digits: number): string =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
+
+export interface RatioTarget {
+  readonly name: string;
+  /** CPU per request of `side` over that of `against`, alternation by alternation. */
+  readonly side: string;
+  readonly against: string;
+  /** The highest median ratio the target allows. */
+  readonly atMost: number;
+}
+
+/** Each side's CPU per request and rate, then each ratio's median over the alternations beside its target. */
+export function printAlternations(
+  figures: AlternationFigures,
+  shapes: readonly LoadShape[],
+  sides: readonly Side[],
+  ratios: readonly RatioTarget[],
+): void {
+  for (const shape of shapes) {
+    console.info(`  ${shapeName(shape)}:`);
+    for (const side of sides) {
+      const runs = figures.get(keyOf(side.name, shape)) ?? [];
+      if (runs.length === 0) continue;
+      console.info(
+        `    ${side.name.padEnd(12)} CPU µs/req ${spread(
+          runs.map((f) => f.cpuPerRequest),
+          0,
+        )}, rate/s ${spread(
+          runs.map((f) => f.requests / f.seconds),
+          0,
+        )}, non-2xx ${runs.reduce((sum, f) => sum + f.non2xx + f.errors, 0)}`,
+      );
+    }
+    for (const ratio of ratios) {
+      const [side, against] = [figures.get(keyOf(ratio.side, shape)), figures.get(keyOf(ratio.against, shape))];
+      if (side === undefined || against === undefined) continue;
+      const each = side.map((figure, n) => figure.cpuPerRequest / (against[n]?.cpuPerRequest ?? NaN));
+      const met = median(each) <= ratio.atMost ? 'met' : 'NOT MET';
+      console.info(`    ${ratio.name}: ${spread(each, 2)}x, target <= ${ratio.atMost}x ${met}`);
+    }
+  }
+}

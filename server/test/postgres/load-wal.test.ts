@@ -18,8 +18,20 @@ async function on<T>(connection: string, work: (client: pg.Client) => Promise<T>
 }
 
 describe("the load bench's reading of the cluster", () => {
-  beforeAll(() => on(base, (c) => c.query(`CREATE DATABASE ${database}`)));
-  afterAll(() => on(base, (c) => c.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`)));
+  // The other tests' checkpoints (each CREATE DATABASE is one) would recycle the WAL before it is read back:
+  // a slot keeps it from the slot's start.
+  beforeAll(() =>
+    on(base, async (c) => {
+      await c.query(`CREATE DATABASE ${database}`);
+      await c.query('SELECT pg_create_physical_replication_slot($1, true)', [database]);
+    }),
+  );
+  afterAll(() =>
+    on(base, async (c) => {
+      await c.query('SELECT pg_drop_replication_slot($1)', [database]);
+      await c.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+    }),
+  );
 
   it('follows the WAL by insert position and names the relations and record kinds that wrote it', async () => {
     const stop = watchCluster(url);
@@ -41,6 +53,7 @@ describe("the load bench's reading of the cluster", () => {
 
     // Other tests write to the same cluster meanwhile: enough rows are listed to find these two.
     const lines = await walWriters(url, first.walPosition, last.walPosition, 40);
+    expect(lines.join('\n')).toMatch(/^wal_probe_pkey /m);
     const row = (name: string) =>
       lines
         .find((line) => line.startsWith(`${name} `))

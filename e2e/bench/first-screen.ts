@@ -1,6 +1,6 @@
 // What a user of a small phone waits for, beside its floors in the same run: the dashboard tappable
-// (tiles shown, their images loaded, a tap answered) against a minimal Ionic app of the same versions
-// (bench/baseline) and against a static page, at a 4x slower CPU, then at that CPU on a slow 4G network
+// (tiles shown with their labels, their images loaded, a tap answered) against a minimal Ionic app of the
+// same versions (bench/baseline) and against a static page, at a 4x slower CPU, then at that CPU on a slow 4G network
 // (Chromium's throttling: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up); the bytes and the JavaScript
 // fetched until then; the e-card decoder against atob. Prints figures; asserts nothing.
 // KULANK_BENCH_OTHER_APP=<build folder> measures a second build of the app in the same interleaving (say, the
@@ -76,12 +76,16 @@ const FLOOR_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name=
 <script>document.addEventListener('click', (e) => { if (e.target.closest('.tile')) document.body.insertAdjacentHTML('beforeend', '<p class="tapped">tapped</p>'); });</script>
 </body></html>`;
 
-/** Runs in the page from navigation start: when the tiles are shown with their images, taps the first until answered. */
+/** The first tile's label in every target; a tile that shows a string-table key instead is not yet shown. */
+const FIRST_LABEL = 'Know Your Kulank ID';
+
+/** Runs in the page from navigation start: when the tiles are shown with their labels and images, taps the first until answered. */
 const PROBE = (tiles: string, answered: string) => `
   window.__tappable = new Promise((resolve) => {
     const ready = () => {
       const found = [...document.querySelectorAll(${JSON.stringify(tiles)})];
-      return found.length === 4 && found.every((tile) => tile.getBoundingClientRect().height > 0 &&
+      return found.length === 4 && found[0].textContent.trim() === ${JSON.stringify(FIRST_LABEL)} &&
+        found.every((tile) => tile.getBoundingClientRect().height > 0 &&
         tile.textContent.trim() !== '' && [...tile.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0));
     };
     const untilShown = () => {

@@ -22,7 +22,8 @@ const PROBE = `
   window.__answered = new Promise((resolve) => {
     const ready = () => {
       const found = [...document.querySelectorAll('button.tile')];
-      return found.length === 4 && found.every((tile) => tile.getBoundingClientRect().height > 0 &&
+      return found.length === 4 && found[0].textContent.trim() === 'Know Your Kulank ID' &&
+        found.every((tile) => tile.getBoundingClientRect().height > 0 &&
         tile.textContent.trim() !== '' && [...tile.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0));
     };
     const untilShown = () => {

@@ -160,7 +160,6 @@ describe.each(engines)('a $engine database migrated by the servers before the on
           '042_saved_request_rates',
           '043_rate_counters_generic_plans',
           '044_rate_counters_batch',
-          '045_rate_counters_fit_together',
           '060_cash_txns_by_member',
         ],
         postgres: [
@@ -168,7 +167,6 @@ describe.each(engines)('a $engine database migrated by the servers before the on
           '042_saved_request_rates',
           '043_rate_counters_generic_plans',
           '044_rate_counters_batch',
-          '045_rate_counters_fit_together',
           '060_cash_txns_by_member',
         ],
       },
@@ -183,7 +181,6 @@ describe.each(engines)('a $engine database migrated by the servers before the on
           '042_saved_request_rates',
           '043_rate_counters_generic_plans',
           '044_rate_counters_batch',
-          '045_rate_counters_fit_together',
           '060_cash_txns_by_member',
         ],
         postgres: [
@@ -192,7 +189,6 @@ describe.each(engines)('a $engine database migrated by the servers before the on
           '042_saved_request_rates',
           '043_rate_counters_generic_plans',
           '044_rate_counters_batch',
-          '045_rate_counters_fit_together',
           '060_cash_txns_by_member',
         ],
       },

@@ -19,6 +19,8 @@ const { values } = parseArgs({
     /** A script of the peer's kind to profile instead (a variant of it, to try a change on). */
     script: { type: 'string', default: '' },
     limits: { type: 'string', default: 'off' },
+    /** The server's log level: `warn` writes no request lines. */
+    log: { type: 'string', default: 'info' },
     rate: { type: 'string', default: '5000' },
     duration: { type: 'string', default: '10' },
     connections: { type: 'string', default: '50' },
@@ -57,7 +59,7 @@ function start(): Promise<{ child: ChildProcess; url: string }> {
         KULANK_STATIC_DIR: join(scratch, 'no-app'),
         KULANK_RATE_LIMIT_TOKEN: limit,
         KULANK_RATE_LIMIT_ADDRESS: limit,
-        KULANK_LOG_LEVEL: 'info',
+        KULANK_LOG_LEVEL: values.log,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

@@ -44,15 +44,18 @@ if (file !== undefined) {
   }).observe({ entryTypes: ['gc'] });
 
   let tick = performance.now();
-  let cpu = process.cpuUsage();
+  // CPU is read once per slice, when the first tick of the next one comes: reading it every tick cost the
+  // server more than the rest of the probe.
+  let cpu = { at: sliceAt(performance.timeOrigin + tick), used: process.cpuUsage() };
   setInterval(() => {
     const now = performance.now();
-    const used = process.cpuUsage(cpu);
-    cpu = process.cpuUsage();
     const slice = sliceAt(performance.timeOrigin + now);
     slice.lag = Math.max(slice.lag, now - tick - TICK_MS);
-    slice.cpuMs += (used.user + used.system) / 1000;
     tick = now;
+    if (slice === cpu.at) return;
+    const used = process.cpuUsage();
+    cpu.at.cpuMs += (used.user - cpu.used.user + used.system - cpu.used.system) / 1000;
+    cpu = { at: slice, used };
   }, TICK_MS).unref();
 
   const write = (before: number) => {

@@ -21,7 +21,7 @@ import {
 
 /**
  * npm run load [-- --store postgres|sqlite --families N --users U --seconds S --servers 1,2,4 --clients C
- *                  --limits on,off --repeat R --open F --db path-or-url --no-kill --no-settle]
+ *                  --limits on,off --repeat R --open F --db path-or-url --no-kill --no-settle --profile dir]
  * Simulated citizens doing the whole OTP flow against 1, 2 and 4 server processes on one database, on
  * loopback, with the limits as shipped (`--limits off`: without them; `on,off`: both, their processes side by
  * side, the runs taking turns `--repeat` times); then
@@ -30,7 +30,8 @@ import {
  * queue of the database pools (queries waiting for a connection, summed over the processes) and the
  * machine's load average. `--open F` adds to each closed-loop run an open-loop one: flows arriving at a
  * fixed rate, F times the rate the closed loop reached, whose p99 is set beside the flow time of one
- * unhurried citizen. Prints figures; asserts nothing else.
+ * unhurried citizen. `--profile dir` writes each server process's CPU profile into dir/on or dir/off when it stops.
+ * Prints figures; asserts nothing else.
  */
 const { values } = parseArgs({
   options: {
@@ -46,6 +47,7 @@ const { values } = parseArgs({
     db: { type: 'string' },
     'no-kill': { type: 'boolean', default: false },
     'no-settle': { type: 'boolean', default: false },
+    profile: { type: 'string' },
   },
 });
 const onPostgres = values.store === 'postgres';
@@ -156,7 +158,11 @@ function spawnLoadServer({ port, metricsPort, outbox, pauses, limits }: Omit<Ser
     port,
     outbox,
     scratch,
-    imports: ['./bench/load-pauses.ts'],
+    nodeOptions: [
+      '--import',
+      './bench/load-pauses.ts',
+      ...(values.profile === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${join(values.profile, limits)}`]),
+    ],
     env: {
       KULANK_BENCH_PAUSES: pauses,
       KULANK_DB: db,

@@ -24,14 +24,13 @@ export interface ServerSpec {
   /** A folder with no app in it, so that no build is needed. */
   readonly scratch: string;
   readonly env: Record<string, string>;
-  /** Modules loaded into the process before the server, e.g. the bench's pause probe. */
-  readonly imports?: readonly string[];
+  /** Node's own options for the process, e.g. a probe to load before the server or a CPU profile to write. */
+  readonly nodeOptions?: readonly string[];
 }
 
 /** Node itself with tsx as a loader, not tsx's launcher: kill -9 and SIGTERM must reach the process that serves. */
-export function spawnServer({ port, outbox, scratch, env, imports = [] }: ServerSpec): ChildProcess {
-  const preloads = imports.flatMap((module) => ['--import', module]);
-  return spawn(process.execPath, ['--import', 'tsx', ...preloads, 'src/main.ts'], {
+export function spawnServer({ port, outbox, scratch, env, nodeOptions = [] }: ServerSpec): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', ...nodeOptions, 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,

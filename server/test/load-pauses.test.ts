@@ -33,8 +33,10 @@ describe("the load bench's pause probe", () => {
     const slices = readPauses(file, 0, Infinity);
     const blocked = slices.filter((s) => s.lag >= 120);
     expect(blocked).toHaveLength(1);
-    // The late tick lands in the slice where the block ended.
-    expect(blocked[0]!.cpuMs).toBeGreaterThan(100);
+    // The busy wait's CPU is in the slices, wherever the block's slices split it.
+    const cpuMs = slices.reduce((sum, s) => sum + s.cpuMs, 0);
+    expect(cpuMs).toBeGreaterThan(140);
+    expect(cpuMs).toBeLessThan(1000);
     expect(slices.reduce((n, s) => n + s.majors, 0)).toBeGreaterThanOrEqual(1);
     expect(slices.filter((s) => s.lag < 30).length).toBeGreaterThan(5);
     const [line] = pauseSummary([slices], 1);

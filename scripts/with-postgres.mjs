@@ -2,7 +2,8 @@
 // Runs the command beside a throw-away PostgreSQL cluster: initdb into a temporary folder, the server on a
 // free loopback port, KULANK_TEST_PG set to its URL; the cluster is stopped and its folder removed when the
 // command ends, fails or is interrupted. As root, the cluster runs as the `postgres` user (PostgreSQL refuses
-// root). Without --durable the cluster skips fsync: a test database is thrown away anyway.
+// root). Without --durable the cluster skips fsync: a test database is thrown away anyway. KULANK_PG_SETTINGS adds
+// settings of the caller's (`name=value`, space-separated), to measure what a deployment would set.
 import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -88,6 +89,10 @@ try {
     '-c max_wal_size=4GB',
     '-c track_wal_io_timing=on',
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+    ...(process.env.KULANK_PG_SETTINGS ?? '')
+      .split(' ')
+      .filter(Boolean)
+      .map((setting) => `-c ${setting}`),
   ].join(' ');
   pg('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-o', options, 'start']);
   started = true;

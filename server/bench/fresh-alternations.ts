@@ -62,8 +62,8 @@ export interface RatioTarget {
   /** CPU per request of `side` over that of `against`, alternation by alternation. */
   readonly side: string;
   readonly against: string;
-  /** The highest median ratio the target allows. */
-  readonly atMost: number;
+  /** The highest median ratio the target allows; a ratio without one is printed for what it shows. */
+  readonly atMost?: number;
 }
 
 /** Each side's CPU per request and rate, then each ratio's median over the alternations beside its target. */
@@ -79,7 +79,7 @@ export function printAlternations(
       const runs = figures.get(keyOf(side.name, shape)) ?? [];
       if (runs.length === 0) continue;
       console.info(
-        `    ${side.name.padEnd(12)} CPU µs/req ${spread(
+        `    ${side.name.padEnd(14)} CPU µs/req ${spread(
           runs.map((f) => f.cpuPerRequest),
           0,
         )}, rate/s ${spread(
@@ -92,8 +92,11 @@ export function printAlternations(
       const [side, against] = [figures.get(keyOf(ratio.side, shape)), figures.get(keyOf(ratio.against, shape))];
       if (side === undefined || against === undefined) continue;
       const each = side.map((figure, n) => figure.cpuPerRequest / (against[n]?.cpuPerRequest ?? NaN));
-      const met = median(each) <= ratio.atMost ? 'met' : 'NOT MET';
-      console.info(`    ${ratio.name}: ${spread(each, 2)}x, target <= ${ratio.atMost}x ${met}`);
+      const target =
+        ratio.atMost === undefined
+          ? ''
+          : `, target <= ${ratio.atMost}x ${median(each) <= ratio.atMost ? 'met' : 'NOT MET'}`;
+      console.info(`    ${ratio.name}: ${spread(each, 2)}x${target}`);
     }
   }
 }

@@ -13,34 +13,55 @@ import { syntheticFamily } from '../src/store/synthetic.js';
  * per second whether or not the earlier ones are done (an open loop: each flow's time counts from when it was
  * due, so that a server falling behind shows in it). Every flow is a new citizen with an address of its own
  * (sent as X-Forwarded-For, which the servers trust from 127.0.0.1 alone). Flows go round the servers as a
- * balancer would send them. Prints one JSON line of figures when done.
+ * balancer would send them. Run alone, it does one run and prints one JSON line of figures. Started with an
+ * IPC channel, it does one run per message (the run's arguments) and answers each with its figures, keeping
+ * its sockets, its place in the outboxes and its compiled code from one run to the next: a new process would
+ * start each run with its own start-up, and count it as the servers'.
  */
-const { values } = parseArgs({
+const { values: fixed } = parseArgs({
   options: {
     servers: { type: 'string' },
     outboxes: { type: 'string' },
-    users: { type: 'string', default: '50' },
-    seconds: { type: 'string', default: '20' },
-    families: { type: 'string' },
-    first: { type: 'string', default: '0' },
-    stride: { type: 'string', default: '1' },
-    client: { type: 'string', default: '0' },
-    arrival: { type: 'string' },
+    ipc: { type: 'boolean', default: false },
   },
+  strict: false,
 });
-const servers = (values.servers ?? '').split(',').map((url) => new URL(url));
-const outboxes = (values.outboxes ?? '').split(',');
-const users = Number(values.users);
-const seconds = Number(values.seconds);
-const families = Number(values.families);
-const stride = Number(values.stride);
-const clientNo = Number(values.client);
+const servers = String(fixed.servers ?? '')
+  .split(',')
+  .map((url) => new URL(url));
+const outboxes = String(fixed.outboxes ?? '').split(',');
 const CLIENT = DEV_DEFAULTS.clientId;
+
+/** One run's arguments. */
+function runOptions(args: readonly string[]) {
+  const { values } = parseArgs({
+    args: [...args],
+    options: {
+      servers: { type: 'string' },
+      outboxes: { type: 'string' },
+      users: { type: 'string', default: '50' },
+      seconds: { type: 'string', default: '20' },
+      families: { type: 'string' },
+      first: { type: 'string', default: '0' },
+      stride: { type: 'string', default: '1' },
+      client: { type: 'string', default: '0' },
+      arrival: { type: 'string' },
+    },
+  });
+  return {
+    users: Number(values.users),
+    seconds: Number(values.seconds),
+    families: Number(values.families),
+    first: Number(values.first),
+    stride: Number(values.stride),
+    clientNo: Number(values.client),
+    arrival: values.arrival === undefined ? undefined : Number(values.arrival),
+  };
+}
 
 type Step = 'token' | 'getKulankId' | 'getFamilyDetail' | 'generate' | 'outbox' | 'validate' | 'status';
 
-const arrival = values.arrival === undefined ? undefined : Number(values.arrival);
-const agent = new Agent({ keepAlive: true, maxSockets: arrival === undefined ? users : 4096 });
+const agent = new Agent({ keepAlive: true });
 
 function post(
   server: URL,
@@ -148,50 +169,49 @@ class Outboxes {
 }
 
 const outbox = new Outboxes();
-const latencies: Record<Step | 'flow', number[]> = {
-  token: [],
-  getKulankId: [],
-  getFamilyDetail: [],
-  generate: [],
-  outbox: [],
-  validate: [],
-  status: [],
-  flow: [],
-};
-const refusals: Partial<Record<Step, number>> = {};
-const errors: Partial<Record<Step, number>> = {};
-/** What the refusals and errors were, by message: a load run must say why a request failed. */
-const reasons: Record<string, number> = {};
-/**
- * Writes the servers acknowledged, for the store checks to look for after a kill -9 or an outage: generations
- * and validations by transaction, the proofs and the access-log rows by the installation's digest.
- */
-const acknowledged: { generated: string[]; validated: string[]; proven: string[]; released: string[] } = {
-  generated: [],
-  validated: [],
-  proven: [],
-  released: [],
-};
-/** Answers by whole second of the clock (status code, or the socket's error code), and each flow's end. */
-const timeline: Record<number, Record<string, number>> = {};
-const flowEnds: number[] = [];
-/** Each whole flow as [when it was due, ms since the epoch; how long it took, ms], for a timeline of the run. */
-const flowSpans: [number, number][] = [];
+/** What one run counts; a new one for each run. */
+function newTally() {
+  return {
+    latencies: {
+      token: [],
+      getKulankId: [],
+      getFamilyDetail: [],
+      generate: [],
+      outbox: [],
+      validate: [],
+      status: [],
+      flow: [],
+    } as Record<Step | 'flow', number[]>,
+    refusals: {} as Partial<Record<Step, number>>,
+    errors: {} as Partial<Record<Step, number>>,
+    /** What the refusals and errors were, by message: a load run must say why a request failed. */
+    reasons: {} as Record<string, number>,
+    /**
+     * Writes the servers acknowledged, for the store checks to look for after a kill -9 or an outage:
+     * generations and validations by transaction, the proofs and the access-log rows by the installation's digest.
+     */
+    acknowledged: {
+      generated: [] as string[],
+      validated: [] as string[],
+      proven: [] as string[],
+      released: [] as string[],
+    },
+    /** Answers by whole second of the clock (status code, or the socket's error code), and each flow's end. */
+    timeline: {} as Record<number, Record<string, number>>,
+    flowEnds: [] as number[],
+    /** Each whole flow as [when it was due, ms since the epoch; how long it took, ms], for a timeline of the run. */
+    flowSpans: [] as [number, number][],
+    /** The latest a 10-ms timer of this process fired in each 100 ms, keyed by the slice's start (ms since the epoch). */
+    lagBySlice: {} as Record<number, number>,
+  };
+}
+let tally = newTally();
+let options = runOptions([]);
 /** How late this process's own timers and callbacks ran: a client that falls behind adds its lag to every flow. */
 const loopDelay = monitorEventLoopDelay({ resolution: 10 });
-loopDelay.enable();
-/** The latest a 10-ms timer of this process fired in each 100 ms, keyed by the slice's start (ms since the epoch). */
-const lagBySlice: Record<number, number> = {};
-let tick = performance.now();
-const lagTimer = setInterval(() => {
-  const now = performance.now();
-  const slice = Math.floor((performance.timeOrigin + now) / 100) * 100;
-  lagBySlice[slice] = Math.max(lagBySlice[slice] ?? 0, now - tick - 10);
-  tick = now;
-}, 10);
 function answered(answer: string): void {
   const second = Math.floor(Date.now() / 1000);
-  const counts = (timeline[second] ??= {});
+  const counts = (tally.timeline[second] ??= {});
   counts[answer] = (counts[answer] ?? 0) + 1;
 }
 
@@ -200,8 +220,8 @@ class Refused extends Error {}
 let flowNo = 0;
 async function flow(began = performance.now()): Promise<void> {
   const n = flowNo++;
-  const index = Number(values.first) + n * stride + clientNo;
-  const family = syntheticFamily(index % families);
+  const index = options.first + n * options.stride + options.clientNo;
+  const family = syntheticFamily(index % options.families);
   const head = family.members[0]!;
   const server = servers[n % servers.length]!;
   const address = `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`;
@@ -213,13 +233,13 @@ async function flow(began = performance.now()): Promise<void> {
     const start = performance.now();
     try {
       const result = await run();
-      latencies[name].push(performance.now() - start);
+      tally.latencies[name].push(performance.now() - start);
       return result;
     } catch (error) {
-      const tally = error instanceof Refused ? refusals : errors;
-      tally[name] = (tally[name] ?? 0) + 1;
+      const counts = error instanceof Refused ? tally.refusals : tally.errors;
+      counts[name] = (counts[name] ?? 0) + 1;
       const reason = `${name}: ${error instanceof Error ? error.message : String(error)}`;
-      reasons[reason] = (reasons[reason] ?? 0) + 1;
+      tally.reasons[reason] = (tally.reasons[reason] ?? 0) + 1;
       throw error;
     }
   };
@@ -276,7 +296,7 @@ async function flow(began = performance.now()): Promise<void> {
     );
     const reply = envelopeReturn(body, 'genOtpForResponse') as { status: boolean; tid: string };
     if (!reply.status) throw new Refused('generation refused');
-    acknowledged.generated.push(reply.tid);
+    tally.acknowledged.generated.push(reply.tid);
     return reply.tid;
   });
   const code = await step('outbox', async () => {
@@ -296,8 +316,8 @@ async function flow(began = performance.now()): Promise<void> {
     );
     if (!(envelopeReturn(body, 'validateOtpResponse') as { isvalidate: boolean }).isvalidate)
       throw new Refused('OTP not valid');
-    acknowledged.validated.push(tid);
-    acknowledged.proven.push(installationDigest);
+    tally.acknowledged.validated.push(tid);
+    tally.acknowledged.proven.push(installationDigest);
   });
   await step('status', async () => {
     const body = await adapter(
@@ -305,12 +325,12 @@ async function flow(began = performance.now()): Promise<void> {
       positionalParams(['true', family.ackId, 'NILLDATA', 'NILLDATA', '0', CLIENT], true),
     );
     if (!JSON.stringify(body).includes('Kulank ID Generated')) throw new Refused('no status');
-    acknowledged.released.push(installationDigest);
+    tally.acknowledged.released.push(installationDigest);
   });
   const took = performance.now() - began;
-  latencies.flow.push(took);
-  flowSpans.push([performance.timeOrigin + began, took]);
-  flowEnds.push(Date.now());
+  tally.latencies.flow.push(took);
+  tally.flowSpans.push([performance.timeOrigin + began, took]);
+  tally.flowEnds.push(Date.now());
 }
 
 /** Sockets opened to each server before the clock starts, as a balancer holds its upstream connections open. */
@@ -333,10 +353,7 @@ async function prime(): Promise<void> {
   await Promise.all(servers.flatMap((server) => Array.from({ length: PRIMED_SOCKETS }, () => health(server))));
 }
 
-await prime();
-const until = Date.now() + seconds * 1000;
-
-async function closedLoop(): Promise<void> {
+async function closedLoop(users: number, until: number): Promise<void> {
   await Promise.all(
     Array.from({ length: users }, async () => {
       while (Date.now() < until) {
@@ -347,7 +364,7 @@ async function closedLoop(): Promise<void> {
   );
 }
 
-async function openLoop(perSecond: number): Promise<void> {
+async function openLoop(perSecond: number, until: number): Promise<void> {
   const started: Promise<void>[] = [];
   const first = performance.now();
   for (let n = 0; Date.now() < until; n += 1) {
@@ -360,23 +377,49 @@ async function openLoop(perSecond: number): Promise<void> {
   await Promise.all(started);
 }
 
-await (arrival === undefined ? closedLoop() : openLoop(arrival));
-agent.destroy();
-loopDelay.disable();
-clearInterval(lagTimer);
-const loop = { p99: loopDelay.percentile(99) / 1e6, max: loopDelay.max / 1e6 };
-process.stdout.write(
-  JSON.stringify({
-    latencies,
-    refusals,
-    errors,
-    reasons,
-    acknowledged,
-    seconds,
-    timeline,
-    flowEnds,
-    flowSpans,
-    loop,
-    lagBySlice,
-  }) + '\n',
-);
+/** One run with `args`; resolves with its figures. */
+async function run(args: readonly string[]) {
+  options = runOptions(args);
+  tally = newTally();
+  flowNo = 0;
+  agent.maxSockets = options.arrival === undefined ? options.users : 4096;
+  let tick = performance.now();
+  const lagTimer = setInterval(() => {
+    const now = performance.now();
+    const slice = Math.floor((performance.timeOrigin + now) / 100) * 100;
+    tally.lagBySlice[slice] = Math.max(tally.lagBySlice[slice] ?? 0, now - tick - 10);
+    tick = now;
+  }, 10);
+  await prime();
+  loopDelay.reset();
+  loopDelay.enable();
+  const cpu = process.cpuUsage();
+  const until = Date.now() + options.seconds * 1000;
+  await (options.arrival === undefined ? closedLoop(options.users, until) : openLoop(options.arrival, until));
+  loopDelay.disable();
+  clearInterval(lagTimer);
+  const used = process.cpuUsage(cpu);
+  return {
+    ...tally,
+    seconds: options.seconds,
+    cpuMs: (used.user + used.system) / 1000,
+    loop: { p99: loopDelay.percentile(99) / 1e6, max: loopDelay.max / 1e6 },
+  };
+}
+
+if (fixed.ipc !== true) {
+  const figures = await run(process.argv.slice(2));
+  agent.destroy();
+  process.stdout.write(JSON.stringify(figures) + '\n');
+} else {
+  process.on('message', (args: string[]) => {
+    void run(args).then(
+      (figures) => process.send?.(figures),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+  process.on('disconnect', () => agent.destroy());
+}

@@ -5,11 +5,23 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { freePort, printReasons, runLoadClients, seed, serverDir, spawnServer, stop } from './server-processes.js';
+import { clusterSettings, postmasterPid, walWriters, watchCluster, type ClusterSample } from './load-cluster.js';
+import { childrenCpuMs, watchCores } from './load-cores.js';
+import { pauseSummary, printTimeline, readPauses } from './load-timeline.js';
+import {
+  freePort,
+  printReasons,
+  seed,
+  serverDir,
+  spawnServer,
+  startLoadClients,
+  stop,
+  type LoadClients,
+} from './server-processes.js';
 
 /**
  * npm run load [-- --store postgres|sqlite --families N --users U --seconds S --servers 1,2,4 --clients C
- *                  --limits on,off --repeat R --open F --db path-or-url --no-kill]
+ *                  --limits on,off --repeat R --open F --db path-or-url --no-kill --no-settle --profile dir]
  * Simulated citizens doing the whole OTP flow against 1, 2 and 4 server processes on one database, on
  * loopback, with the limits as shipped (`--limits off`: without them; `on,off`: both, their processes side by
  * side, the runs taking turns `--repeat` times); then
@@ -18,7 +30,8 @@ import { freePort, printReasons, runLoadClients, seed, serverDir, spawnServer, s
  * queue of the database pools (queries waiting for a connection, summed over the processes) and the
  * machine's load average. `--open F` adds to each closed-loop run an open-loop one: flows arriving at a
  * fixed rate, F times the rate the closed loop reached, whose p99 is set beside the flow time of one
- * unhurried citizen. Prints figures; asserts nothing else.
+ * unhurried citizen. `--profile dir` writes each server process's CPU profile into dir/on or dir/off when it stops.
+ * Prints figures; asserts nothing else.
  */
 const { values } = parseArgs({
   options: {
@@ -33,6 +46,8 @@ const { values } = parseArgs({
     repeat: { type: 'string', default: '1' },
     db: { type: 'string' },
     'no-kill': { type: 'boolean', default: false },
+    'no-settle': { type: 'boolean', default: false },
+    profile: { type: 'string' },
   },
 });
 const onPostgres = values.store === 'postgres';
@@ -89,10 +104,44 @@ if (present < families + 6) {
   seed(db, Math.max(0, families + 6 - Math.max(present, 6)), 'inherit');
 }
 
+/**
+ * A database just seeded is not one a deployment serves from: its rows carry no hint bits and no visibility
+ * map, so the first runs would meet autovacuum working through the seeded tables and every first read setting
+ * hint bits. A serving database was vacuumed and checkpointed long ago; so is this one, unless `--no-settle`.
+ */
+async function settle(): Promise<void> {
+  const began = Date.now();
+  if (onPostgres) {
+    const client = new pg.Client({ connectionString: db });
+    await client.connect();
+    try {
+      await client.query('VACUUM (FREEZE, ANALYZE)');
+      await client.query('CHECKPOINT');
+    } finally {
+      await client.end();
+    }
+  } else {
+    const file = new Database(db);
+    try {
+      file.exec('ANALYZE');
+      file.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      file.close();
+    }
+  }
+  console.info(
+    `settled the database after seeding (${onPostgres ? 'VACUUM (FREEZE, ANALYZE), CHECKPOINT' : 'ANALYZE, WAL checkpoint'}) in ${((Date.now() - began) / 1000).toFixed(1)} s`,
+  );
+}
+if (values['no-settle']) console.info('the database is not settled after seeding (--no-settle)');
+else await settle();
+
 interface ServerProcess {
   readonly port: number;
   readonly metricsPort: number;
   readonly outbox: string;
+  /** Where the pause probe in the process appends its slices. */
+  readonly pauses: string;
   readonly limits: 'on' | 'off';
   child: ChildProcess;
 }
@@ -104,12 +153,18 @@ const LIMITS_OFF = {
   KULANK_OTP_SENDS_PER_ADDRESS_HOUR: '0',
 };
 
-function spawnLoadServer({ port, metricsPort, outbox, limits }: Omit<ServerProcess, 'child'>): ChildProcess {
+function spawnLoadServer({ port, metricsPort, outbox, pauses, limits }: Omit<ServerProcess, 'child'>): ChildProcess {
   return spawnServer({
     port,
     outbox,
     scratch,
+    nodeOptions: [
+      '--import',
+      './bench/load-pauses.ts',
+      ...(values.profile === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${join(values.profile, limits)}`]),
+    ],
     env: {
+      KULANK_BENCH_PAUSES: pauses,
       KULANK_DB: db,
       KULANK_METRICS_PORT: String(metricsPort),
       ...(limits === 'off' ? LIMITS_OFF : {}),
@@ -131,16 +186,27 @@ async function untilHealthy(port: number): Promise<void> {
   throw new Error(`the server on port ${port} did not start`);
 }
 
-async function startServers(count: number, run: number, limits: 'on' | 'off'): Promise<ServerProcess[]> {
+/** A setting's server processes, with the load clients that serve all of its runs. */
+interface ServerSet {
+  readonly servers: ServerProcess[];
+  readonly clients: LoadClients<ClientFigures>;
+}
+
+async function startServers(count: number, run: number, limits: 'on' | 'off'): Promise<ServerSet> {
   const started = await Promise.all(
     Array.from({ length: count }, async (_, n) => {
       const process = { port: await freePort(), metricsPort: await freePort(), limits };
-      const outbox = join(scratch, `sms-${run}-${n}.jsonl`);
-      return { ...process, outbox, child: spawnLoadServer({ ...process, outbox }) };
+      const [outbox, pauses] = [join(scratch, `sms-${run}-${n}.jsonl`), join(scratch, `pauses-${run}-${n}.jsonl`)];
+      return { ...process, outbox, pauses, child: spawnLoadServer({ ...process, outbox, pauses }) };
     }),
   );
   await Promise.all(started.map(({ port }) => untilHealthy(port)));
-  return started;
+  return { servers: started, clients: startLoadClients<ClientFigures>(started, clients) };
+}
+
+async function stopServers({ servers, clients }: ServerSet): Promise<void> {
+  await clients.close();
+  await Promise.all(servers.map(({ child }) => stop(child)));
 }
 
 interface ClientFigures {
@@ -152,6 +218,8 @@ interface ClientFigures {
   flowSpans: [number, number][];
   loop: { p99: number; max: number };
   lagBySlice: Record<string, number>;
+  /** CPU the load client used in the run, ms. */
+  cpuMs: number;
 }
 
 /** How the load processes load the servers: `users` citizens each, or flows arriving at `arrival` per second. */
@@ -159,11 +227,11 @@ type Pace = { readonly users: number; readonly clients: number } | { readonly ar
 
 const closedLoop: Pace = { users, clients };
 
-function runClients(servers: readonly ServerProcess[], first: number, pace = closedLoop): Promise<ClientFigures[]> {
+function runClients(set: ServerSet, first: number, pace = closedLoop): Promise<ClientFigures[]> {
   const processes = 'clients' in pace ? pace.clients : clients;
   const paceArgs =
     'arrival' in pace ? [`--arrival=${pace.arrival / processes}`] : [`--users=${Math.ceil(pace.users / pace.clients)}`];
-  return runLoadClients<ClientFigures>(servers, processes, [
+  return set.clients.run(processes, [
     ...paceArgs,
     `--seconds=${seconds}`,
     `--families=${families}`,
@@ -172,6 +240,10 @@ function runClients(servers: readonly ServerProcess[], first: number, pace = clo
 }
 
 const STEPS = ['token', 'getKulankId', 'getFamilyDetail', 'generate', 'outbox', 'validate', 'status', 'flow'];
+const mean = (values: readonly number[]) => values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length);
+/** The middle of values sorted ascending (the mean of the two middle ones for an even count). */
+const median = (sorted: readonly number[]) =>
+  ((sorted[Math.floor((sorted.length - 1) / 2)] ?? 0) + (sorted[Math.ceil((sorted.length - 1) / 2)] ?? 0)) / 2;
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
@@ -215,70 +287,45 @@ function watchPools(
   };
 }
 
-/** One sample of the cluster's checkpointer and WAL, for what it wrote while a run lasted. */
-interface ClusterSample {
-  readonly at: number;
-  readonly checkpoints: number;
-  readonly checkpointBuffers: number;
-  readonly walBytes: number;
-  readonly walSyncMs: number;
-  /** Autovacuum workers at work when sampled. */
-  readonly autovacuums: number;
-}
-
-/** Samples the PostgreSQL cluster every 100 ms while a run lasts; nothing on SQLite. */
-function watchCluster(): () => Promise<ClusterSample[]> {
-  if (!onPostgres) return () => Promise.resolve([]);
-  const samples: ClusterSample[] = [];
-  const client = new pg.Client({ connectionString: db });
-  const connected = client.connect().then(
-    () => true,
-    () => false,
+/**
+ * Whose CPU the bench's cores spent, in cores over a run of `ms`: the servers (from their probes), the load clients
+ * (their clock's part of the run), the cluster's processes, and the rest, which is other work on the same cores.
+ */
+function cpuOwners(
+  ms: number,
+  figures: readonly ClientFigures[],
+  pauses: readonly (readonly { readonly cpuMs: number }[])[],
+  clusterCpuMs: number | undefined,
+  busy: number,
+): string {
+  const servers = pauses.flat().reduce((sum, slice) => sum + slice.cpuMs, 0) / ms;
+  const clientCores = figures.reduce((sum, f) => sum + f.cpuMs, 0) / ms;
+  const cluster = clusterCpuMs === undefined ? undefined : clusterCpuMs / ms;
+  const rest = busy - servers - clientCores - (cluster ?? 0);
+  return (
+    `servers ${servers.toFixed(2)}, load clients ${clientCores.toFixed(2)}` +
+    (cluster === undefined ? '' : `, PostgreSQL ${cluster.toFixed(2)}, other work ${rest.toFixed(2)}`)
   );
-  let busy = false;
-  const sample = async () => {
-    if (busy || !(await connected)) return;
-    busy = true;
-    try {
-      const { rows } = await client.query<Record<keyof Omit<ClusterSample, 'at'>, string>>(
-        `SELECT b.checkpoints_timed + b.checkpoints_req AS "checkpoints", b.buffers_checkpoint AS "checkpointBuffers",
-           w.wal_bytes AS "walBytes", w.wal_sync_time AS "walSyncMs",
-           (SELECT count(*) FROM pg_stat_activity WHERE backend_type = 'autovacuum worker') AS "autovacuums"
-         FROM pg_stat_bgwriter b, pg_stat_wal w`,
-      );
-      const row = rows[0];
-      if (row !== undefined)
-        samples.push({
-          at: Date.now(),
-          checkpoints: Number(row.checkpoints),
-          checkpointBuffers: Number(row.checkpointBuffers),
-          walBytes: Number(row.walBytes),
-          walSyncMs: Number(row.walSyncMs),
-          autovacuums: Number(row.autovacuums),
-        });
-    } catch {
-      // A sample missed; the next one covers its interval.
-    } finally {
-      busy = false;
-    }
-  };
-  void sample();
-  const timer = setInterval(() => void sample(), 100);
-  return async () => {
-    clearInterval(timer);
-    await sample();
-    await client.end().catch(() => undefined);
-    return samples;
-  };
 }
 
 /** Runs the load processes, printing what the pools, the cluster, the clients and the machine did meanwhile. */
-async function loadRun(servers: readonly ServerProcess[], first: number, pace = closedLoop) {
+async function loadRun(set: ServerSet, first: number, pace = closedLoop) {
+  const { servers } = set;
   const pools = watchPools(servers);
-  const cluster = watchCluster();
-  const figures = await runClients(servers, first, pace);
+  const cluster = onPostgres ? watchCluster(db) : () => Promise.resolve<ClusterSample[]>([]);
+  const coresWatch = watchCores();
+  const began = Date.now();
+  const clusterCpuBefore = postmaster === undefined ? 0 : childrenCpuMs(postmaster);
+  const figures = await runClients(set, first, pace);
+  const ended = Date.now();
+  const clusterCpu = postmaster === undefined ? undefined : childrenCpuMs(postmaster) - clusterCpuBefore;
   const queue = pools();
   const samples = await cluster();
+  const cores = coresWatch();
+  // The probes write each second: the last second's slices are in once the next write has come.
+  await new Promise((resolve) => setTimeout(resolve, 1100));
+  const pauses = servers.map(({ pauses: path }) => readPauses(path, began, ended));
+  const owners = cpuOwners(ended - began, figures, pauses, clusterCpu, mean(cores.map((c) => c.busy)));
   const [one, five] = loadavg();
   const [from, to] = [samples[0], samples.at(-1)];
   const wrote =
@@ -286,82 +333,27 @@ async function loadRun(servers: readonly ServerProcess[], first: number, pace = 
       ? ''
       : `\ncluster meanwhile: ${to.checkpoints - from.checkpoints} checkpoints ended, ` +
         `${to.checkpointBuffers - from.checkpointBuffers} buffers written by the checkpointer, ` +
-        `${((to.walBytes - from.walBytes) / 1e6).toFixed(0)} MB of WAL, ${(to.walSyncMs - from.walSyncMs).toFixed(0)} ms in WAL syncs`;
+        `${((to.walPosition - from.walPosition) / 1e6).toFixed(0)} MB of WAL, ${(to.walSyncMs - from.walSyncMs).toFixed(0)} ms in WAL syncs`;
   const loop = figures.map((f) => `${f.loop.p99.toFixed(0)}/${f.loop.max.toFixed(0)}`).join(', ');
   return {
     figures,
-    samples,
+    trace: {
+      spans: figures.flatMap((f) => f.flowSpans),
+      clientLags: figures.map((f) => f.lagBySlice),
+      samples,
+      pauses,
+      cores,
+    },
     conditions:
       (queue === undefined
         ? 'pool queue: no pool'
         : `pool queue: mean ${queue.mean.toFixed(1)}, max ${queue.max} waiting queries; ` +
           `connections held ${queue.heldAtStart} at the start, at most ${queue.heldMax}`) +
       `; load average ${one?.toFixed(1)} (1 min), ${five?.toFixed(1)} (5 min)` +
-      `; load clients' event-loop delay p99/max ${loop} ms` +
+      `; the bench's ${cores[0]?.cores ?? 0} cores busy ${mean(cores.map((c) => c.busy)).toFixed(1)} on average (${owners})` +
+      `; load clients' event-loop delay p99/max ${loop} ms, CPU ${(figures.reduce((sum, f) => sum + f.cpuMs, 0) / (seconds * 1000)).toFixed(2)} cores` +
       wrote,
   };
-}
-
-/**
- * The open loop per 100 ms: flows due, flows finished and the slowest flow due in the slice, beside what the
- * cluster's checkpointer and WAL wrote in it; one line per slice whose slowest flow passed `slow` ms, so that a
- * stall shows with what happened around it.
- */
-function printTimeline({ figures, samples }: Awaited<ReturnType<typeof loadRun>>, slow: number): void {
-  const spans = figures.flatMap((f) => f.flowSpans);
-  if (spans.length === 0) return;
-  const start = Math.min(...spans.map(([due]) => due));
-  const slices = new Map<number, { due: number; done: number; slowest: number }>();
-  const slice = (at: number) => {
-    const n = Math.floor((at - start) / 100);
-    let found = slices.get(n);
-    if (found === undefined) slices.set(n, (found = { due: 0, done: 0, slowest: 0 }));
-    return found;
-  };
-  for (const [due, took] of spans) {
-    const at = slice(due);
-    at.due += 1;
-    at.slowest = Math.max(at.slowest, took);
-    slice(due + took).done += 1;
-  }
-  const clusterIn = (n: number) => {
-    const [from, to] = [start + n * 100, start + (n + 1) * 100];
-    const before = samples.filter((s) => s.at <= from).at(-1);
-    const after = samples.find((s) => s.at >= to);
-    if (before === undefined || after === undefined) return '';
-    return (
-      `${String(after.checkpointBuffers - before.checkpointBuffers).padStart(8)}` +
-      `${((after.walBytes - before.walBytes) / 1e3).toFixed(0).padStart(9)}` +
-      `${(after.walSyncMs - before.walSyncMs).toFixed(0).padStart(9)}` +
-      `${String(Math.max(...samples.filter((s) => s.at >= before.at && s.at <= after.at).map((s) => s.autovacuums))).padStart(5)}`
-    );
-  };
-  /** The worst lag of any load client's timers in a slice of the run (slices of the clients' clock, not aligned). */
-  const lagIn = (n: number) => {
-    const [from, to] = [start + n * 100, start + (n + 1) * 100];
-    let worst = 0;
-    for (const f of figures)
-      for (const [at, lag] of Object.entries(f.lagBySlice))
-        if (Number(at) + 100 > from && Number(at) < to) worst = Math.max(worst, lag);
-    return worst;
-  };
-  const stalls = [...slices.entries()].filter(([, s]) => s.slowest > slow).sort((a, b) => a[0] - b[0]);
-  console.info(
-    `slices of 100 ms whose slowest flow took over ${slow.toFixed(0)} ms: ${stalls.length} of ${slices.size}` +
-      (samples.length > 0 ? ' (cluster figures over the sample interval around the slice)' : ''),
-  );
-  if (stalls.length === 0) return;
-  console.info(
-    `${'at s'.padStart(6)}${'due'.padStart(6)}${'done'.padStart(6)}${'slowest'.padStart(9)}${'lag'.padStart(6)}` +
-      (samples.length > 0
-        ? `${'ckpt buf'.padStart(8)}${'WAL kB'.padStart(9)}${'sync ms'.padStart(9)}${'avac'.padStart(5)}`
-        : ''),
-  );
-  for (const [n, s] of stalls.slice(0, 40))
-    console.info(
-      `${(n / 10).toFixed(1).padStart(6)}${String(s.due).padStart(6)}${String(s.done).padStart(6)}` +
-        `${s.slowest.toFixed(0).padStart(9)}${lagIn(n).toFixed(0).padStart(6)}${clusterIn(n)}`,
-    );
 }
 
 const flowTimes = (figures: readonly ClientFigures[]) =>
@@ -446,11 +438,13 @@ async function checkStore(acknowledged: ClientFigures['acknowledged']): Promise<
 
 const storeLabel = onPostgres ? `PostgreSQL, ${families} families` : `SQLite, ${families} families`;
 console.info(`${users} simulated citizens in ${clients} load processes, ${seconds} s per run; ${storeLabel}`);
+if (onPostgres) console.info(`cluster: ${await clusterSettings(db)}`);
+/** The cluster's postmaster when it runs on this machine, for its processes' CPU. */
+const postmaster = onPostgres ? await postmasterPid(db) : undefined;
 // Made only now, so that a failure before the runs leaves nothing behind.
 const scratch = mkdtempSync(join(tmpdir(), 'kulank-load-'));
 /** The closed-loop rates of each server count and limit setting, one per repetition. */
 const rates = new Map<string, number[]>();
-const mean = (values: readonly number[]) => values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length);
 let run = 0;
 // Each run takes families no earlier run used, so that no member meets the limit of three OTPs.
 const runsPerSetting = 1 + repeats + (openShare === undefined ? 0 : 2);
@@ -464,25 +458,33 @@ try {
     // Every setting's processes run side by side and take turns, so that the machine's other work weighs on
     // each setting alike: the ratio between settings is taken from runs minutes apart at most.
     const sets = await Promise.all(
-      limitSettings.map(async (limits) => ({ limits, servers: await startServers(count, run++, limits) })),
+      limitSettings.map(async (limits) => ({ limits, set: await startServers(count, run++, limits) })),
     );
     try {
-      for (const { servers } of sets) await runClients(servers, firstOf(run++)); // warm-up: prepared statements, JIT
+      for (const { set } of sets) await runClients(set, firstOf(run++)); // warm-up: prepared statements, JIT
       for (let repeat = 1; repeat <= repeats; repeat += 1) {
-        for (const { limits, servers } of sets) {
-          const rate = report(`${labelOf(count, limits)}, run ${repeat}`, await loadRun(servers, firstOf(run++)));
+        for (const { limits, set } of sets) {
+          const rate = report(`${labelOf(count, limits)}, run ${repeat}`, await loadRun(set, firstOf(run++)));
           rates.set(`${count} ${limits}`, [...(rates.get(`${count} ${limits}`) ?? []), rate]);
         }
       }
       if (openShare !== undefined) {
-        for (const { limits, servers } of sets) {
+        for (const { limits, set } of sets) {
           const rate = mean(rates.get(`${count} ${limits}`) ?? []);
-          const alone = flowTimes((await loadRun(servers, firstOf(run++), { users: 1, clients: 1 })).figures);
+          const alone = flowTimes((await loadRun(set, firstOf(run++), { users: 1, clients: 1 })).figures);
           const unhurried = percentile(alone, 0.5);
-          const open = await loadRun(servers, firstOf(run++), { arrival: rate * openShare });
+          const open = await loadRun(set, firstOf(run++), { arrival: rate * openShare });
           report(`${labelOf(count, limits)}, open loop: flows arriving at ${(rate * openShare).toFixed(0)}/s`, open);
           const p99 = percentile(flowTimes(open.figures), 0.99);
-          printTimeline(open, 3 * unhurried);
+          for (const line of pauseSummary(open.trace.pauses, seconds)) console.info(line);
+          printTimeline(open.trace, 3 * unhurried);
+          const [from, to] = [open.trace.samples[0], open.trace.samples.at(-1)];
+          if (from !== undefined && to !== undefined) {
+            console.info(
+              `what wrote the open loop's WAL (${((to.walPosition - from.walPosition) / 1e6).toFixed(1)} MB):`,
+            );
+            for (const line of await walWriters(db, from.walPosition, to.walPosition)) console.info(`  ${line}`);
+          }
           console.info(
             `open loop at ${openShare} of the closed loop's mean rate: flow p99 ${p99.toFixed(0)} ms, ` +
               `${(p99 / unhurried).toFixed(2)}x the ${unhurried.toFixed(0)} ms of one unhurried citizen's flow`,
@@ -490,17 +492,20 @@ try {
         }
       }
     } finally {
-      await Promise.all(sets.flatMap(({ servers }) => servers.map(({ child }) => stop(child))));
+      await Promise.all(sets.map(({ set }) => stopServers(set)));
     }
   }
   console.info('');
   for (const count of serverCounts) {
     const [on, off] = [rates.get(`${count} on`), rates.get(`${count} off`)];
-    if (on !== undefined && off !== undefined)
-      console.info(
-        `${processes(count)}: limits as shipped at ${(mean(on) / mean(off)).toFixed(2)}x the rate without them ` +
-          `(${on.map((r) => r.toFixed(0)).join(', ')} against ${off.map((r) => r.toFixed(0)).join(', ')} flows/s)`,
-      );
+    if (on === undefined || off === undefined) continue;
+    // Each repetition's two runs were minutes apart at most: their ratio is the one the machine's drift spares.
+    const paired = on.map((rate, n) => rate / (off[n] ?? Number.NaN)).sort((a, b) => a - b);
+    console.info(
+      `${processes(count)}: limits as shipped at ${(mean(on) / mean(off)).toFixed(2)}x the rate without them ` +
+        `(${on.map((r) => r.toFixed(0)).join(', ')} against ${off.map((r) => r.toFixed(0)).join(', ')} flows/s); ` +
+        `run by run ${paired.map((r) => r.toFixed(2)).join(', ')}: median ${median(paired).toFixed(2)}x`,
+    );
   }
   for (const limits of limitSettings) {
     const base = mean(rates.get(`${serverCounts[0]} ${limits}`) ?? []);
@@ -512,8 +517,8 @@ try {
 
   if (!values['no-kill']) {
     const count = serverCounts.at(-1) ?? 1;
-    const servers = await startServers(count, run, limitSettings[0] ?? 'on');
-    const victim = servers.at(-1)!;
+    const set = await startServers(count, run, limitSettings[0] ?? 'on');
+    const victim = set.servers.at(-1)!;
     const killer = setTimeout(
       () => {
         victim.child.kill('SIGKILL');
@@ -524,7 +529,7 @@ try {
       (seconds * 1000) / 2,
     );
     try {
-      const killed = await loadRun(servers, firstOf(run));
+      const killed = await loadRun(set, firstOf(run));
       const figures = killed.figures;
       report(`kill -9 of one of ${processes(count)} halfway, started again after 1 s`, killed);
       clearTimeout(killer);
@@ -543,7 +548,7 @@ try {
       );
       if (problems.length > 0) process.exitCode = 1;
     } finally {
-      await Promise.all(servers.map(({ child }) => stop(child)));
+      await stopServers(set);
     }
   }
 } finally {

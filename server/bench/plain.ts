@@ -5,9 +5,28 @@ import { parseParams } from 'wire';
 
 // The plain peer of getKulankId: bare Fastify, formbody and better-sqlite3 on the same database, one prepared
 // statement, no logger, no token, no limits; the same reply byte for byte. What the server spends beyond this
-// is what its checks, counters and logging cost.
+// is what its checks, counters and logging cost. With KULANK_PEER_HEADERS=on it also sends the headers that
+// every API answer of the server carries (the bench checks them against the server's), to show what sending
+// those costs on their own.
 const path = process.env['KULANK_DB'];
 if (path === undefined) throw new Error('KULANK_DB names the database');
+const API_HEADERS = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+  vary: 'Origin',
+  'cache-control': 'no-store',
+};
+const withHeaders = process.env['KULANK_PEER_HEADERS'] === 'on';
+const headers = withHeaders ? API_HEADERS : {};
 const db = new Database(path, { readonly: true });
 const kulankOfAck = db
   .prepare<[string], string | null>(
@@ -15,7 +34,8 @@ const kulankOfAck = db
      WHERE i.kind = 'ack' AND i.value = ?`,
   )
   .pluck();
-const app = Fastify();
+// The server's keep-alive time-out, which its Keep-Alive header gives.
+const app = Fastify(withHeaders ? { keepAliveTimeout: 5000 } : {});
 await app.register(formbody);
 app.post('/adapters/kulankDetailAdapter/getKulankId', async (request, reply) => {
   const params = (request.body as Record<string, unknown>)['params'];
@@ -23,7 +43,7 @@ app.post('/adapters/kulankDetailAdapter/getKulankId', async (request, reply) => 
   const ack = parsed.kind === 'ok' && parsed.params.kind === 'positional' ? (parsed.params.values[0] ?? '') : '';
   const kulankId = kulankOfAck.get(ack.trim());
   const text = JSON.stringify({ status: kulankId === undefined ? 'false' : 'true', KULANKID: kulankId ?? '' });
-  return reply.type('application/json; charset=utf-8').send({ text });
+  return reply.headers(headers).type('application/json; charset=utf-8').send({ text });
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();

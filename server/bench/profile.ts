@@ -16,7 +16,11 @@ import { CLIENT, FORM, type LoadPlan, type LoadResult } from './routes.js';
 const { values } = parseArgs({
   options: {
     server: { type: 'string', default: 'ours' },
+    /** A script of the peer's kind to profile instead (a variant of it, to try a change on). */
+    script: { type: 'string', default: '' },
     limits: { type: 'string', default: 'off' },
+    /** The server's log level: `warn` writes no request lines. */
+    log: { type: 'string', default: 'info' },
     rate: { type: 'string', default: '5000' },
     duration: { type: 'string', default: '10' },
     connections: { type: 'string', default: '50' },
@@ -36,11 +40,11 @@ const db = await benchDatabase(
 const nowMicros = () => Number(hrtime.bigint() / 1000n);
 
 function start(): Promise<{ child: ChildProcess; url: string }> {
-  const script = values.server === 'plain' ? 'bench/plain.ts' : 'src/main.ts';
+  const script = values.script !== '' ? values.script : values.server === 'plain' ? 'bench/plain.ts' : 'src/main.ts';
   const limit = values.limits === 'on' ? '1000000000' : '0';
   // The peer has no handler of its own, and a profile is written only by a process that exits.
   const exitOnTerm =
-    values.server === 'plain' ? ['--import', "data:text/javascript,process.on('SIGTERM',()=>process.exit(0))"] : [];
+    script !== 'src/main.ts' ? ['--import', "data:text/javascript,process.on('SIGTERM',()=>process.exit(0))"] : [];
   const child = spawn(
     process.execPath,
     ['--cpu-prof', `--cpu-prof-dir=${scratch}`, ...exitOnTerm, '--import', 'tsx', script],
@@ -55,7 +59,7 @@ function start(): Promise<{ child: ChildProcess; url: string }> {
         KULANK_STATIC_DIR: join(scratch, 'no-app'),
         KULANK_RATE_LIMIT_TOKEN: limit,
         KULANK_RATE_LIMIT_ADDRESS: limit,
-        KULANK_LOG_LEVEL: 'info',
+        KULANK_LOG_LEVEL: values.log,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

@@ -75,12 +75,13 @@ const servers = await Promise.all([
   start('hello', 'bench/hello.ts', {}),
   start('counted hello', 'bench/hello.ts', { KULANK_BENCH_METRICS: 'on' }),
   start('plain peer', 'bench/plain.ts', { KULANK_DB: db.path }),
+  start('peer, headers', 'bench/plain.ts', { KULANK_DB: db.path, KULANK_PEER_HEADERS: 'on' }),
   start('limits on', 'src/main.ts', kulankEnv('on')),
   start('limits off', 'src/main.ts', kulankEnv('off')),
   // Beside the limits-off server, so that the log's cost is not lost in the counters' variation.
   start('limits off, log off', 'src/main.ts', kulankEnv('off', 'warn')),
 ]);
-const [hello, countedHello, plain, on, off, quiet] = servers;
+const [hello, countedHello, plain, headedPlain, on, off, quiet] = servers;
 const outbox = new OutboxReader(outboxFile);
 
 /** Synthetic families from a random start: the OTP flows of each run ask members no earlier run asked. */
@@ -115,18 +116,26 @@ async function tokenOf(url: string): Promise<string> {
   return ((await response.json()) as { access_token: string }).access_token;
 }
 
-/** The plain peer is a fair floor only while it answers what the server answers, byte for byte. */
+/**
+ * The plain peer is a fair floor only while it answers what the server answers, byte for byte: its body and
+ * type, and with the server's headers, every header but the date.
+ */
 async function checkPlainPeer(token: string, families: readonly FamilySeed[]): Promise<number> {
   const route = ROUTES[0]!;
   const unknown = { ...families[0]!, ackId: '0000-ZZZZ-00000' };
+  const answer = async (server: Server, family: FamilySeed, allHeaders: boolean) => {
+    const response = await post(server.url, token, route.path, route.params(family));
+    const headers = [...response.headers].filter(([name]) => (allHeaders ? name !== 'date' : name === 'content-type'));
+    return `${headers.map(([name, value]) => `${name}: ${value}`).join('\n')}\n\n${await response.text()}`;
+  };
   for (const family of [...families, unknown]) {
-    const [ours, peer] = await Promise.all(
-      [off, plain].map(async (server) => {
-        const response = await post(server.url, token, route.path, route.params(family));
-        return `${response.headers.get('content-type')}\n${await response.text()}`;
-      }),
-    );
-    if (ours !== peer) throw new Error(`the plain peer answers ${peer} where the server answers ${ours}`);
+    for (const [peer, allHeaders] of [
+      [plain, false],
+      [headedPlain, true],
+    ] as const) {
+      const [ours, theirs] = await Promise.all([answer(off, family, allHeaders), answer(peer, family, allHeaders)]);
+      if (ours !== theirs) throw new Error(`${peer.name} answers ${theirs} where the server answers ${ours}`);
+    }
   }
   return families.length + 1;
 }
@@ -250,7 +259,7 @@ try {
   const signIn = await post(on.url, token, ROUTES[5]!.path, ROUTES[5]!.params(pool[0]!));
   console.info(`signed in for getUserDetailJSON: ${(await signIn.text()).slice(0, 60)}...`);
   console.info(
-    `plain peer: ${await checkPlainPeer(token, pool.slice(0, 20))} replies equal to the server's, byte for byte`,
+    `plain peer: ${await checkPlainPeer(token, pool.slice(0, 20))} replies equal to the server's, byte for byte (with its headers, all but the date)`,
   );
 
   const families = pool.map((_, n) => poolStart + n);
@@ -347,6 +356,7 @@ try {
       { name: 'limits on', script: 'src/main.ts', env: kulankEnv('on') },
       { name: 'limits off', script: 'src/main.ts', env: kulankEnv('off') },
       { name: 'plain peer', script: 'bench/plain.ts', env: { KULANK_DB: db.path } },
+      { name: 'peer, headers', script: 'bench/plain.ts', env: { KULANK_DB: db.path, KULANK_PEER_HEADERS: 'on' } },
     ];
     // At one arrival rate for all, and as fast as each answers: then the faster one reads more requests per
     // wake-up, and its CPU per request falls for that alone.
@@ -364,6 +374,8 @@ try {
     printAlternations(figures, shapes, sides, [
       { name: 'limits on against off', side: 'limits on', against: 'limits off', atMost: 1.15 },
       { name: 'limits off against the plain peer', side: 'limits off', against: 'plain peer', atMost: 1.25 },
+      { name: 'limits off against the peer with its headers', side: 'limits off', against: 'peer, headers' },
+      { name: 'the headers alone: the peer with them against without', side: 'peer, headers', against: 'plain peer' },
     ]);
   }
 } finally {

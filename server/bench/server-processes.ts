@@ -24,11 +24,13 @@ export interface ServerSpec {
   /** A folder with no app in it, so that no build is needed. */
   readonly scratch: string;
   readonly env: Record<string, string>;
+  /** Node's own options for the process, e.g. a probe to load before the server or a CPU profile to write. */
+  readonly nodeOptions?: readonly string[];
 }
 
 /** Node itself with tsx as a loader, not tsx's launcher: kill -9 and SIGTERM must reach the process that serves. */
-export function spawnServer({ port, outbox, scratch, env }: ServerSpec): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export function spawnServer({ port, outbox, scratch, env, nodeOptions = [] }: ServerSpec): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', ...nodeOptions, 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -98,6 +100,65 @@ export function runLoadClients<Figures>(
         }),
     ),
   );
+}
+
+/** Load-client processes kept from one run to the next: `run` uses the first `count` of them. */
+export interface LoadClients<Figures> {
+  run(count: number, args: readonly string[]): Promise<Figures[]>;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts `processes` load clients against `servers`, each doing the runs it is sent over its IPC channel, so that
+ * a run meets clients already started, compiled and connected, as a balancer's upstream connections are.
+ */
+export function startLoadClients<Figures>(
+  servers: readonly { readonly port: number; readonly outbox: string }[],
+  processes: number,
+): LoadClients<Figures> {
+  const children = Array.from({ length: processes }, () =>
+    spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'bench/load-client.ts',
+        '--ipc',
+        `--servers=${servers.map(({ port }) => `http://127.0.0.1:${port}`).join(',')}`,
+        `--outboxes=${servers.map(({ outbox }) => outbox).join(',')}`,
+      ],
+      { cwd: serverDir, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    ),
+  );
+  const answer = (child: ChildProcess, n: number) =>
+    new Promise<Figures>((resolve, reject) => {
+      const failed = (code: number | null) => reject(new Error(`load client ${n}: ${code}`));
+      child.once('exit', failed);
+      child.once('message', (figures) => {
+        child.off('exit', failed);
+        resolve(figures as Figures);
+      });
+    });
+  return {
+    run(count, args) {
+      return Promise.all(
+        children.slice(0, count).map((child, n) => {
+          const answered = answer(child, n);
+          child.send([...args, `--stride=${count}`, `--client=${n}`]);
+          return answered;
+        }),
+      );
+    },
+    async close() {
+      await Promise.all(
+        children.map((child) => {
+          const gone = exited(child);
+          child.disconnect();
+          return gone;
+        }),
+      );
+    },
+  };
 }
 
 /** Why flows failed, summed over the load clients, the `most` frequent first. */

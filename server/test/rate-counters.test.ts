@@ -106,6 +106,18 @@ describe('rate counters', () => {
     expect((await server.store.hitRateCounters([counter('full', 2)], now)).kind).toBe('allowed');
   });
 
+  it('counts every hit of requests that come together and just fit, and refuses the next', async () => {
+    const server = await start();
+    const both = [counter('rate', 6, { requestRate: true }), counter('durable', 6)];
+    // More at once than the calls a process keeps under way: the rest go together in one call.
+    const outcomes = await Promise.all(
+      Array.from({ length: 6 }, () => server.store.hitRateCounters(both, server.clock.now)),
+    );
+    expect(outcomes).toEqual(Array.from({ length: 6 }, () => allowed));
+    for (const full of both)
+      expect((await server.store.hitRateCounters([full], server.clock.now)).kind).toBe('limited');
+  });
+
   it('lets concurrent hits past the limit no more often than the limit', async () => {
     const server = await start();
     const both = [counter('rate', 5, { requestRate: true }), counter('durable', 7)];

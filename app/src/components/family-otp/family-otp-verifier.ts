@@ -32,6 +32,8 @@ export class FamilyOtpVerifier {
   readonly maskedData = signal<readonly MaskedMember[]>([]);
   readonly familyDtlBox = signal<Flag>(0);
   readonly otpBox = signal<Flag>(0);
+  /** Either box is on screen. */
+  readonly boxShown = computed(() => this.familyDtlBox() === 1 || this.otpBox() === 1);
   /** Transaction ID of the latest successful generation. */
   readonly tid = signal('');
   readonly otp = signal('');

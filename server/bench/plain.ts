@@ -11,19 +11,11 @@ import { parseParams } from 'wire';
 const path = process.env['KULANK_DB'];
 if (path === undefined) throw new Error('KULANK_DB names the database');
 const API_HEADERS = {
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-resource-policy': 'same-origin',
-  'origin-agent-cluster': '?1',
-  'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
-  'x-dns-prefetch-control': 'off',
-  'x-download-options': 'noopen',
-  'x-frame-options': 'SAMEORIGIN',
-  'x-permitted-cross-domain-policies': 'none',
-  'x-xss-protection': '0',
+  'referrer-policy': 'no-referrer',
   vary: 'Origin',
   'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
 };
 const withHeaders = process.env['KULANK_PEER_HEADERS'] === 'on';
 const headers = withHeaders ? API_HEADERS : {};

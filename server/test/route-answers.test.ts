@@ -9,19 +9,11 @@ import {
 
 const FORM = 'application/x-www-form-urlencoded';
 
-/** The headers of every JSON answer, in the values they have always had. */
+/** The headers of every JSON answer: the short security set, the API's policy, no caching, and CORS's Vary. */
 const JSON_ANSWER_HEADERS = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-resource-policy': 'same-origin',
-  'origin-agent-cluster': '?1',
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
-  'x-dns-prefetch-control': 'off',
-  'x-download-options': 'noopen',
-  'x-frame-options': 'SAMEORIGIN',
-  'x-permitted-cross-domain-policies': 'none',
-  'x-xss-protection': '0',
   vary: 'Origin',
   'cache-control': 'no-store',
   'content-type': 'application/json; charset=utf-8',
@@ -216,5 +208,43 @@ describe('POST /adapters/:adapter/:procedure reads the body, then asks who calls
       headers: { 'content-type': contentType },
     });
     expect(answerOf(response)).toEqual(answer);
+  });
+});
+
+describe('every JSON answer carries the short set, whatever path it answers, and documents keep the full one', () => {
+  let proxied: TestServer;
+  beforeAll(async () => {
+    proxied = await startTestServer({
+      env: { KULANK_TRUST_PROXY: '127.0.0.1', KULANK_RATE_LIMIT_TOKEN: '0', KULANK_RATE_LIMIT_ADDRESS: '0' },
+    });
+  });
+  afterAll(() => proxied.close());
+  const HSTS = { 'strict-transport-security': 'max-age=31536000; includeSubDomains' };
+
+  it.each<[string, 'GET' | 'POST', string, number, Record<string, string>]>([
+    ['the health probe', 'GET', '/health', 200, {}],
+    ['the readiness probe', 'GET', '/ready', 200, {}],
+    ['an unknown procedure', 'POST', '/adapters/kulankDetailAdapter/getEverything', 404, {}],
+    ['an unknown path under the token route', 'GET', '/auth/other', 404, {}],
+    ['a path the app would serve, with no app built', 'GET', '/somewhere', 404, {}],
+    ['a POST to a path of the app', 'POST', '/somewhere', 404, {}],
+    ['a path that tries to leave the app folder', 'GET', '/%2e%2e/secret.txt', 404, {}],
+    ['the card keys', 'GET', '/card-keys', 200, { 'cache-control': 'public, max-age=3600' }],
+  ])('%s', async (_case, method, url, status, extra) => {
+    for (const https of [false, true]) {
+      const response = await proxied.app.inject({
+        method,
+        url,
+        remoteAddress: '127.0.0.1',
+        headers: https ? { 'x-forwarded-proto': 'https' } : {},
+      });
+      const { body: _body, ...answer } = answerOf(response);
+      const { body: _expected, ...always } = expected({
+        status,
+        body: response.body,
+        headers: { ...extra, ...(https ? HSTS : {}) },
+      });
+      expect(answer).toEqual(always);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { DOCUMENT_ONLY_HEADERS } from './security-headers.js';
 
 /**
  * What every JSON answer carries besides the security headers: nothing of it is kept by a cache, and a
@@ -10,5 +11,8 @@ export const JSON_ANSWER_HEADERS = {
 } as const;
 
 export function setJsonAnswerHeaders(reply: FastifyReply): void {
+  // A request outside the API's paths was given a document's headers (on the raw answer, by helmet).
+  if (reply.raw.hasHeader(DOCUMENT_ONLY_HEADERS[0] ?? ''))
+    for (const name of DOCUMENT_ONLY_HEADERS) reply.raw.removeHeader(name);
   reply.headers(JSON_ANSWER_HEADERS);
 }

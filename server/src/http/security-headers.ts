@@ -56,18 +56,32 @@ function headersSetBy(headers: Helmet): Readonly<Record<string, string>> {
   return set;
 }
 
+/** What every answer carries, the API's included; the rest of helmet's set is for the app's documents. */
+const EVERY_ANSWER = ['x-content-type-options', 'referrer-policy', 'strict-transport-security'];
+
+const pick = (set: Readonly<Record<string, string>>, names: readonly string[]) =>
+  Object.fromEntries(Object.entries(set).filter(([name]) => names.includes(name)));
+
 /**
- * Security headers on every answer, through helmet. Strict-Transport-Security and the upgrade of
- * insecure requests only over HTTPS (as the proxy in front reports it): over plain HTTP they would
- * lock a development browser out of the server. Both sets are built once: building helmet's headers
- * (the policy's text among them) for each request was a measurable share of a lookup's cost. An answer
- * of the API gets them as one set of Fastify's, which it sends with its own (running helmet's dozen steps
- * for each lookup cost more than the lookup's own headers); a file of the app gets them from helmet.
+ * The headers helmet sets on a document that an answer of the API does not carry: a JSON answer to a request
+ * that was given the documents' set (an unknown path, the card keys) drops them, so that every JSON answer
+ * carries the same set.
+ */
+export const DOCUMENT_ONLY_HEADERS: readonly string[] = Object.keys(headersSetBy(headersFor(true))).filter(
+  (name) => !EVERY_ANSWER.includes(name) && name !== 'content-security-policy',
+);
+
+/**
+ * Security headers on every answer. Strict-Transport-Security and the upgrade of insecure requests only over
+ * HTTPS (as the proxy in front reports it): over plain HTTP they would lock a development browser out of the
+ * server. A file of the app gets helmet's full set and the app's policy. An answer of the API gets the short
+ * set alone (its JSON answers add their own policy), as one set of Fastify's built once: helmet's dozen steps
+ * and a dozen more header lines for each lookup cost more than the lookup's own headers.
  */
 export function securityHeaders(): SecurityHeaders {
   const plain = headersFor(false);
   const secure = headersFor(true);
-  const [plainSet, secureSet] = [headersSetBy(plain), headersSetBy(secure)];
+  const [plainSet, secureSet] = [pick(headersSetBy(plain), EVERY_ANSWER), pick(headersSetBy(secure), EVERY_ANSWER)];
   return (request, reply, done) => {
     const https = request.protocol === 'https';
     if (!isAppFile(request)) {

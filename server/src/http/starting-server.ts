@@ -4,6 +4,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyServerFactory, FastifyServerFactoryHandler } from 'fastify';
 import type { HttpTimeouts } from '../settings.js';
 import { errorAnswer } from '../replies/errors.js';
+import { JSON_ANSWER_HEADERS } from './answer-headers.js';
 
 /**
  * Why the server does not serve yet: its store is opening and migrating, the database cannot be reached
@@ -138,8 +139,9 @@ export class StartingServer {
       .writeHead(503, {
         'content-type': 'application/json; charset=utf-8',
         'retry-after': RETRY_AFTER_SECONDS,
-        'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        ...JSON_ANSWER_HEADERS,
         connection: 'close',
       })
       .end(JSON.stringify(body));

@@ -63,6 +63,14 @@ describe('the built start page', () => {
     }
   });
 
+  it("loads the side menu's components as one lazy chunk, not a chunk and a facade each that a page opened waits for", async () => {
+    const exports = await lazyExports(builtApp);
+    const menu = ['IonMenu', 'IonHeader', 'IonToolbar', 'IonTitle', 'IonContent', 'IonList', 'IonItem', 'IonLabel'];
+    const chunks = new Set(menu.map((name) => exports[name]?.[0]));
+    expect(chunks.size, [...chunks].join(', ')).toBe(1);
+    expect(chunks.has(undefined)).toBe(false);
+  });
+
   it('preloads the web storage that the session is read from before the first screen', async () => {
     const storage = (await lazyExports(builtApp))['PreferencesWeb'] ?? [];
     expect(storage).not.toEqual([]);

@@ -255,9 +255,13 @@ try {
   for (const profile of PROFILES) {
     const runs = new Map<string, Run[]>(targets.map((target) => [target.name, []]));
     for (const target of targets) await measure(browser, target, profile); // warm the servers' and the disk's caches
-    // Interleaved, so that the machine's other work weighs on all three alike.
+    // Interleaved, so that the machine's other work weighs on all alike; the order turns each round, as a run
+    // right after a heavy one (the browser still closing its page) is slower.
     for (let n = 0; n < RUNS; n++)
-      for (const target of targets) runs.get(target.name)?.push(await measure(browser, target, profile));
+      for (const [i] of targets.entries()) {
+        const target = targets[(i + n) % targets.length] as Target;
+        runs.get(target.name)?.push(await measure(browser, target, profile));
+      }
     printProfile(profile, runs);
   }
   const decode = await decodeFigures(browser);

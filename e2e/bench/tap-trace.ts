@@ -150,8 +150,10 @@ const figures: Figures[] = builds.map(() => ({
 }));
 try {
   for (let run = 0; run < RUNS; run++)
-    for (const [n, server] of servers.entries()) {
-      const events = await trace(browser, server);
+    for (const [i] of servers.entries()) {
+      // The order turns each round: a trace right after another is slower.
+      const n = (i + run) % servers.length;
+      const events = await trace(browser, servers[n] as RunningServer);
       const out = process.env['KULANK_TRACE_OUT'];
       if (out) writeFileSync(`${out}-${n}-${run}.json`, JSON.stringify({ traceEvents: events }));
       summarise(events, figures[n] as Figures);

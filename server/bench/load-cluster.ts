@@ -168,3 +168,43 @@ export async function postmasterPid(url: string): Promise<number | undefined> {
     await client.end().catch(() => undefined);
   }
 }
+
+/**
+ * Starts pg_stat_statements afresh where the cluster preloads it (KULANK_PG_SETTINGS=
+ * "shared_preload_libraries=pg_stat_statements pg_stat_statements.track=all"); false where it does not.
+ */
+export async function resetStatements(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+    await client.query('SELECT pg_stat_statements_reset()');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+/** The statements that took the most of the backends' time since the reset, statements inside functions too. */
+export async function topStatements(url: string, most = 10): Promise<string[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ ms: number; calls: string; per: number; query: string }>(
+      `SELECT total_exec_time AS ms, calls, total_exec_time / calls * 1000 AS per,
+         regexp_replace(query, '\\s+', ' ', 'g') AS query
+       FROM pg_stat_statements ORDER BY total_exec_time DESC LIMIT ${most}`,
+    );
+    return [
+      `${'ms'.padStart(8)}${'calls'.padStart(9)}${'µs each'.padStart(9)}  statement`,
+      ...rows.map(
+        (r) =>
+          `${r.ms.toFixed(0).padStart(8)}${r.calls.padStart(9)}${r.per.toFixed(0).padStart(9)}  ${r.query.slice(0, 110)}`,
+      ),
+    ];
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}

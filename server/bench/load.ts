@@ -5,7 +5,15 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { clusterSettings, postmasterPid, walWriters, watchCluster, type ClusterSample } from './load-cluster.js';
+import {
+  clusterSettings,
+  postmasterPid,
+  resetStatements,
+  topStatements,
+  walWriters,
+  watchCluster,
+  type ClusterSample,
+} from './load-cluster.js';
 import { childrenCpuMs, watchCores } from './load-cores.js';
 import { pauseSummary, printTimeline, readPauses } from './load-timeline.js';
 import {
@@ -473,6 +481,7 @@ try {
           const rate = mean(rates.get(`${count} ${limits}`) ?? []);
           const alone = flowTimes((await loadRun(set, firstOf(run++), { users: 1, clients: 1 })).figures);
           const unhurried = percentile(alone, 0.5);
+          const statements = onPostgres && (await resetStatements(db));
           const open = await loadRun(set, firstOf(run++), { arrival: rate * openShare });
           report(`${labelOf(count, limits)}, open loop: flows arriving at ${(rate * openShare).toFixed(0)}/s`, open);
           const p99 = percentile(flowTimes(open.figures), 0.99);
@@ -484,6 +493,10 @@ try {
               `what wrote the open loop's WAL (${((to.walPosition - from.walPosition) / 1e6).toFixed(1)} MB):`,
             );
             for (const line of await walWriters(db, from.walPosition, to.walPosition)) console.info(`  ${line}`);
+          }
+          if (statements) {
+            console.info("the open loop's statements that took the backends longest (pg_stat_statements):");
+            for (const line of await topStatements(db)) console.info(`  ${line}`);
           }
           console.info(
             `open loop at ${openShare} of the closed loop's mean rate: flow p99 ${p99.toFixed(0)} ms, ` +

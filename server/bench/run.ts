@@ -39,6 +39,11 @@ const { values } = parseArgs({
     alternations: { type: 'string', default: '5' },
     /** Only the figures whose name contains this. */
     only: { type: 'string', default: '' },
+    /**
+     * Another checkout of the project (the folder holding `server/`), whose server joins the alternations with
+     * the limits off, to measure a change against what it changed.
+     */
+    baseline: { type: 'string', default: '' },
   },
 });
 const seconds = Number(values.duration);
@@ -357,6 +362,9 @@ try {
       { name: 'limits off', script: 'src/main.ts', env: kulankEnv('off') },
       { name: 'plain peer', script: 'bench/plain.ts', env: { KULANK_DB: db.path } },
       { name: 'peer, headers', script: 'bench/plain.ts', env: { KULANK_DB: db.path, KULANK_PEER_HEADERS: 'on' } },
+      ...(values.baseline === ''
+        ? []
+        : [{ name: 'baseline off', script: join(values.baseline, 'server/src/main.ts'), env: kulankEnv('off') }]),
     ];
     // At one arrival rate for all, and as fast as each answers: then the faster one reads more requests per
     // wake-up, and its CPU per request falls for that alone.
@@ -376,6 +384,8 @@ try {
       { name: 'limits off against the plain peer', side: 'limits off', against: 'plain peer', atMost: 1.25 },
       { name: 'limits off against the peer with its headers', side: 'limits off', against: 'peer, headers' },
       { name: 'the headers alone: the peer with them against without', side: 'peer, headers', against: 'plain peer' },
+      { name: 'limits off against the baseline', side: 'limits off', against: 'baseline off' },
+      { name: 'the baseline against the plain peer', side: 'baseline off', against: 'plain peer' },
     ]);
   }
 } finally {

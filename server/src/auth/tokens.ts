@@ -56,8 +56,15 @@ export class TokenService {
    * expires sooner, or is unknown, is asked after each time.
    */
   async check(tokenHash: string): Promise<LiveToken | undefined> {
-    const trusted = this.liveTokens.recall(tokenHash);
-    if (trusted !== undefined) return trusted;
+    return this.trusted(tokenHash) ?? this.asked(tokenHash);
+  }
+
+  /** The token of this digest if it is taken on trust now, without asking the database. */
+  trusted(tokenHash: string): LiveToken | undefined {
+    return this.liveTokens.recall(tokenHash);
+  }
+
+  private async asked(tokenHash: string): Promise<LiveToken | undefined> {
     const now = this.clock();
     const live = await this.store.liveToken(tokenHash, now);
     if (live !== undefined && live.expiresAt > now + CHECK_TRUST_MS)
@@ -65,8 +72,13 @@ export class TokenService {
     return live;
   }
 
+  /** Whether the client is taken on trust as registered now, without asking the database. */
+  trustedClient(clientId: string): boolean {
+    return this.registeredClients.passed(clientId);
+  }
+
   async isRegisteredClient(clientId: string): Promise<boolean> {
-    if (this.registeredClients.passed(clientId)) return true;
+    if (this.trustedClient(clientId)) return true;
     if (!(await this.store.isRegisteredClient(clientId))) return false;
     this.registeredClients.remember(clientId, this.clock() + CHECK_TRUST_MS, true);
     return true;

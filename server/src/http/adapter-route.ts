@@ -5,6 +5,7 @@ import type { Procedure } from '../procedures/catalogue.js';
 import type { Caller, ProcedureContext } from '../procedures/context.js';
 import { holderOf } from '../proofs/proofs.js';
 import type { Settings } from '../settings.js';
+import type { LiveToken } from '../store/repository.js';
 import { errorAnswer } from '../replies/errors.js';
 import { procedureOf, send, sendError } from './send.js';
 
@@ -57,17 +58,11 @@ function callOf(request: FastifyRequest): AdapterCall {
 export const adapterRoutes: FastifyPluginAsync<AdapterRouteOptions> = async (app, { tokens, settings, context }) => {
   app.decorateRequest('adapterCall', null);
 
-  const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
-    const procedure = procedureOf(request);
-    if (procedure === undefined)
-      return sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
-    const token = bearerToken(request);
-    const tokenDigest = token === undefined ? undefined : digest(token);
-    const live = tokenDigest === undefined ? undefined : await tokens.check(tokenDigest);
-    if (tokenDigest === undefined || live === undefined) {
-      reply.header('www-authenticate', 'Bearer error="invalid_token"');
-      return sendError(reply, errorAnswer(401, 'invalid_token', 'A live bearer token is required.'), procedure);
-    }
+  const refuseToken = (reply: FastifyReply, procedure: Procedure) => {
+    reply.header('www-authenticate', 'Bearer error="invalid_token"');
+    sendError(reply, errorAnswer(401, 'invalid_token', 'A live bearer token is required.'), procedure);
+  };
+  const admit = (request: FastifyRequest, procedure: Procedure, tokenDigest: string, live: LiveToken) => {
     request.adapterCall = {
       procedure,
       caller: {
@@ -77,6 +72,26 @@ export const adapterRoutes: FastifyPluginAsync<AdapterRouteOptions> = async (app
         address: request.ip,
       },
     };
+  };
+  // A token that passed a moment ago is let on in the same turn: the database is asked, and the hook waits
+  // for it, only for a token not taken on trust now. An answer sent here ends the request's hooks.
+  const authenticate = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void => {
+    const procedure = procedureOf(request);
+    if (procedure === undefined)
+      return void sendError(reply, errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.'));
+    const token = bearerToken(request);
+    if (token === undefined) return refuseToken(reply, procedure);
+    const tokenDigest = digest(token);
+    const trusted = tokens.trusted(tokenDigest);
+    if (trusted !== undefined) {
+      admit(request, procedure, tokenDigest, trusted);
+      return done();
+    }
+    tokens.check(tokenDigest).then((live) => {
+      if (live === undefined) return refuseToken(reply, procedure);
+      admit(request, procedure, tokenDigest, live);
+      done();
+    }, done);
   };
 
   const limitRate = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -114,7 +129,7 @@ export const adapterRoutes: FastifyPluginAsync<AdapterRouteOptions> = async (app
         return sendError(reply, errorAnswer(400, 'bad_params', `params: ${read.reason}.`), procedure);
 
       const { clientId } = read.call;
-      if (clientId !== undefined && !(await tokens.isRegisteredClient(clientId))) {
+      if (clientId !== undefined && !tokens.trustedClient(clientId) && !(await tokens.isRegisteredClient(clientId))) {
         return sendError(
           reply,
           errorAnswer(403, 'invalid_client', 'The client identifier in params is not registered.'),

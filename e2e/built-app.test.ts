@@ -8,6 +8,7 @@ import {
   preloadedScripts,
   staticImports,
 } from '../app/scripts/preload-static-graph.mjs';
+import { STARTUP_TABLE, preloadedFetches } from '../app/scripts/preload-string-table.mjs';
 import { builtApp } from './support/server';
 
 const html = () => readFileSync(join(builtApp, 'index.html'), 'utf8');
@@ -75,6 +76,10 @@ describe('the built start page', () => {
     const storage = (await lazyExports(builtApp))['PreferencesWeb'] ?? [];
     expect(storage).not.toEqual([]);
     expect(storage.filter((file) => !preloadedScripts(html()).includes(file))).toEqual([]);
+  });
+
+  it('preloads the string table of a start with no language stored, as the app fetches it', () => {
+    expect(preloadedFetches(html())).toEqual([STARTUP_TABLE]);
   });
 
   it("keeps Angular's router out of the start-up code: the app navigates with ion-nav", async () => {

@@ -1,10 +1,11 @@
-// The steps after `ng build`, in their order: the preloads of index.html and its map of the lazy code,
-// then the offline cache script (which lists index.html's digest), then the compressed copies of everything.
+// The steps after `ng build`, in their order: the preloads of index.html (code and string table) and its map
+// of the lazy code, then the offline cache script (which lists index.html's digest), then the compressed copies.
 // node scripts/finish-build.mjs [build folder, default dist/app/browser]
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
 import { preloadLazyExports, writeLazyGraphs } from './lazy-graphs.mjs';
 import { preloadStaticGraph } from './preload-static-graph.mjs';
+import { STARTUP_TABLE, preloadStringTable } from './preload-string-table.mjs';
 import { CACHE_SCRIPT, writeCacheScript } from './write-cache-script.mjs';
 
 /**
@@ -19,6 +20,7 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
 const added = await preloadStaticGraph(dir);
 const lazy = await preloadLazyExports(dir, STARTUP_LAZY);
 console.log(`index.html: ${added.length} more scripts preloaded, and ${lazy.length} of lazy code every start runs`);
+if (preloadStringTable(dir)) console.log(`index.html: ${STARTUP_TABLE} preloaded`);
 const graphs = await writeLazyGraphs(dir);
 console.log(`index.html: the chunks of ${Object.keys(graphs).length} lazily loaded exports`);
 const { version, files } = writeCacheScript(dir);

@@ -32,8 +32,12 @@ import { provideIonic } from './ionic-setup';
 import { PageNavigator } from './page-navigator';
 import { ROOT_PAGE, loadPage, startingStack } from './page-registry';
 import { SessionStore } from './session-store';
-import { startupLanguage } from './startup-language';
+import { startupTableLoaded } from './startup-language';
 import { AssetStringTables, StringTableSource } from './string-tables';
+import { Translator } from './translator';
+
+/** How long the first render waits for its string table once the session is read. */
+const STARTUP_TABLE_WAIT_MS = 1500;
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -72,18 +76,17 @@ export const appConfig: ApplicationConfig = {
     },
     // The session is read once, before anything renders; every later read is immediate. The code of
     // the first pages is fetched meanwhile, not after the shell's first render; so is the installation
-    // key that the shell's token request sends, and the string table of the language the start shows,
-    // so that the token and the table are asked for together and neither waits on storage.
-    // Work in the background waits for all of these (see BackgroundWork).
+    // key that the shell's token request sends. The first render also waits for the string table of
+    // the language the start shows (preloaded by index.html when none is stored), so that no label
+    // ever shows its key. Work in the background waits for all of these (see BackgroundWork).
     provideAppInitializer(() => {
       const background = inject(BackgroundWork);
       for (const name of startingStack(location.hash, ROOT_PAGE)) void background.hold(loadPage(name));
       void inject(InstallationStore).installationKey();
       const session = inject(SessionStore);
-      const tables = inject(StringTableSource);
-      const loaded = session.load();
-      void background.hold(loaded.then(() => tables.load(startupLanguage(session))));
-      return loaded;
+      const labelled = startupTableLoaded(session.load(), session, inject(Translator), STARTUP_TABLE_WAIT_MS);
+      void background.hold(labelled);
+      return labelled;
     }),
   ],
 };

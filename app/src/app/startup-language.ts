@@ -17,3 +17,22 @@ export function applyStartupLanguage(session: SessionStore, translator: Translat
   void translator.setDefaultLang(language);
   if (session.get(SessionKey.lang) !== language) session.set(SessionKey.lang, language);
 }
+
+/**
+ * Settles once the start's string table is in, so that the first screen shows labels and never keys:
+ * after the session is read (the stored language), and never later than `waitMs` after that, so that a
+ * table that does not come leaves the keys rather than no app. index.html preloads the table of a start
+ * with no language stored, so that it has usually arrived with the code.
+ */
+export async function startupTableLoaded(
+  sessionLoaded: Promise<void>,
+  session: SessionStore,
+  translator: Translator,
+  waitMs: number,
+): Promise<void> {
+  await sessionLoaded;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
+  await Promise.race([translator.preload(startupLanguage(session)), waited]);
+  clearTimeout(timer);
+}

@@ -19,7 +19,7 @@ function lookUp(table: StringTable | undefined, key: string): string | undefined
 export class Translator {
   private readonly source = inject(StringTableSource);
   private readonly tables = signal<ReadonlyMap<LanguageCode, StringTable>>(new Map());
-  private readonly loading = new Set<LanguageCode>();
+  private readonly loading = new Map<LanguageCode, Promise<void>>();
   private readonly defaultLanguage = signal<LanguageCode | undefined>(undefined);
   private readonly currentLanguage = signal<LanguageCode | undefined>(undefined);
 
@@ -48,12 +48,28 @@ export class Translator {
     return inDefault ?? key;
   }
 
+  /**
+   * Loads a table without changing a language, so that start-up can have it before the first render;
+   * settles once the table is in (or has failed), also for a caller that comes while it loads.
+   */
+  preload(code: LanguageCode): Promise<void> {
+    return this.ensureLoaded(code);
+  }
+
   /** Loads a table once; a table that fails to load is not kept, so a later choice tries again. */
-  private async ensureLoaded(code: LanguageCode): Promise<void> {
-    if (this.tables().has(code) || this.loading.has(code)) return;
-    this.loading.add(code);
-    const table = await this.source.load(code);
-    this.loading.delete(code);
-    if (table) this.tables.update((tables) => new Map(tables).set(code, table));
+  private ensureLoaded(code: LanguageCode): Promise<void> {
+    if (this.tables().has(code)) return Promise.resolve();
+    let loading = this.loading.get(code);
+    if (loading === undefined) {
+      loading = this.source
+        .load(code)
+        .catch(() => undefined)
+        .then((table) => {
+          this.loading.delete(code);
+          if (table) this.tables.update((tables) => new Map(tables).set(code, table));
+        });
+      this.loading.set(code, loading);
+    }
+    return loading;
   }
 }

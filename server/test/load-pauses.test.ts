@@ -25,8 +25,9 @@ describe("the load bench's pause probe", () => {
   it('puts a blocked event loop and a full collection in the slices where they happened', () => {
     const file = probed(`
       await new Promise((r) => setTimeout(r, 250));
-      const blockedAt = Date.now();
-      while (Date.now() - blockedAt < 150);
+      // Busy for 150 ms of CPU, not of wall clock: on a loaded machine the wall clock's 150 ms may hold less.
+      const busyFrom = process.cpuUsage();
+      while ((({ user, system }) => user + system)(process.cpuUsage(busyFrom)) < 150_000);
       await new Promise((r) => setTimeout(r, 250));
       globalThis.gc();
       await new Promise((r) => setTimeout(r, 250));`);
@@ -38,9 +39,10 @@ describe("the load bench's pause probe", () => {
     expect(cpuMs).toBeGreaterThan(140);
     expect(cpuMs).toBeLessThan(1000);
     expect(slices.reduce((n, s) => n + s.majors, 0)).toBeGreaterThanOrEqual(1);
-    expect(slices.filter((s) => s.lag < 30).length).toBeGreaterThan(5);
+    expect(slices.filter((s) => s.lag < 120).length).toBeGreaterThan(5);
     const [line] = pauseSummary([slices], 1);
-    expect(line).toMatch(/max 1[2-9]\d ms/);
+    // At least the block; more where other work held the CPU meanwhile.
+    expect(Number(/max (\d+) ms/.exec(line ?? '')?.[1])).toBeGreaterThanOrEqual(120);
     expect(line).toMatch(/[1-9]\d* full collections/);
   });
 

@@ -60,26 +60,38 @@ export interface LoadShape {
   readonly rate?: number | undefined;
 }
 
-/** Loads `server` from a process of its own and reads the server's CPU time while that process loads it. */
-export function measure(server: Server, load: Load, { connections, seconds, rate }: LoadShape): Promise<Figure> {
-  const plan: LoadPlan = { url: server.url, connections, seconds, load, ...(rate === undefined ? {} : { rate }) };
+/**
+ * Runs the load generator in a process of its own on `plan`; `started` is called when its clock starts, after
+ * its connections are open, so that what is read then and at the end spans the loaded seconds alone.
+ */
+export function runLoad(plan: LoadPlan, started: () => void): Promise<LoadResult> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/cannon.ts', JSON.stringify(plan)], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let output = '';
-    let cpuAtStart = 0;
+    let starting = true;
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      if (cpuAtStart === 0 && output.startsWith('start\n')) cpuAtStart = cpuSeconds(server);
+      if (starting && output.startsWith('start\n')) {
+        starting = false;
+        started();
+      }
     });
     child.once('exit', (code) => {
       const line = output.split('\n')[1];
       if (code !== 0 || line === undefined) return reject(new Error(`the load process exited with ${code}`));
-      const result = JSON.parse(line) as LoadResult;
-      const cpu = cpuSeconds(server) - cpuAtStart;
-      resolve({ ...result, cpuPerRequest: (cpu / Math.max(1, result.requests)) * 1e6 });
+      resolve(JSON.parse(line) as LoadResult);
     });
   });
+}
+
+/** Loads `server` from a process of its own and reads the server's CPU time while that process loads it. */
+export async function measure(server: Server, load: Load, { connections, seconds, rate }: LoadShape): Promise<Figure> {
+  const plan: LoadPlan = { url: server.url, connections, seconds, load, ...(rate === undefined ? {} : { rate }) };
+  let cpuAtStart = 0;
+  const result = await runLoad(plan, () => (cpuAtStart = cpuSeconds(server)));
+  const cpu = cpuSeconds(server) - cpuAtStart;
+  return { ...result, cpuPerRequest: (cpu / Math.max(1, result.requests)) * 1e6 };
 }

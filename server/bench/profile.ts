@@ -5,6 +5,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 import { benchDatabase } from './bench-db.js';
+import { runLoad } from './measured-servers.js';
 import { CLIENT, FORM, type LoadPlan, type LoadResult } from './routes.js';
 
 /**
@@ -110,31 +111,16 @@ interface Loaded {
 }
 
 /** Runs the load; the loaded window in the monotonic clock's µs, which V8's profile timestamps also use. */
-function load(plan: LoadPlan, pid: number): Promise<Loaded> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/cannon.ts', JSON.stringify(plan)], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
+async function load(plan: LoadPlan, pid: number): Promise<Loaded> {
+  let from = 0;
+  let atStart = new Map<string, number>();
+  const result = await runLoad(plan, () => {
+    from = nowMicros();
+    atStart = threadSeconds(pid);
   });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    let from = 0;
-    let atStart = new Map<string, number>();
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (from === 0 && output.startsWith('start\n')) {
-        from = nowMicros();
-        atStart = threadSeconds(pid);
-      }
-    });
-    child.once('exit', (code) => {
-      const to = nowMicros();
-      const atEnd = threadSeconds(pid);
-      const threads = new Map([...atEnd].map(([name, seconds]) => [name, seconds - (atStart.get(name) ?? 0)]));
-      const line = output.split('\n')[1];
-      if (code !== 0 || line === undefined) return reject(new Error(`the load process exited with ${code}`));
-      resolve({ result: JSON.parse(line) as LoadResult, from, to, threads });
-    });
-  });
+  const to = nowMicros();
+  const threads = new Map([...threadSeconds(pid)].map(([name, seconds]) => [name, seconds - (atStart.get(name) ?? 0)]));
+  return { result, from, to, threads };
 }
 
 interface ProfileNode {

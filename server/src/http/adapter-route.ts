@@ -129,6 +129,7 @@ export const adapterRoutes: FastifyPluginAsync<AdapterRouteOptions> = async (app
         return sendError(reply, errorAnswer(400, 'bad_params', `params: ${read.reason}.`), procedure);
 
       const { clientId } = read.call;
+      // As for the token: a client taken on trust goes on in the same turn, without awaiting the check.
       if (clientId !== undefined && !tokens.trustedClient(clientId) && !(await tokens.isRegisteredClient(clientId))) {
         return sendError(
           reply,

@@ -16,6 +16,7 @@ import { launchBrowser, phoneContext } from '../support/browser';
 import { pageScript } from '../support/page-bundle';
 import { startServer } from '../support/server';
 import { serveFolder } from './static-server';
+import { tapProbe } from './tap-probe';
 
 const RUNS = Number(process.env['KULANK_BENCH_RUNS'] ?? 7);
 const repo = resolve(import.meta.dirname, '../..');
@@ -76,33 +77,6 @@ const FLOOR_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name=
 <script>document.addEventListener('click', (e) => { if (e.target.closest('.tile')) document.body.insertAdjacentHTML('beforeend', '<p class="tapped">tapped</p>'); });</script>
 </body></html>`;
 
-/** The first tile's label in every target; a tile that shows a string-table key instead is not yet shown. */
-const FIRST_LABEL = 'Know Your Kulank ID';
-
-/** Runs in the page from navigation start: when the tiles are shown with their labels and images, taps the first until answered. */
-const PROBE = (tiles: string, answered: string) => `
-  window.__tappable = new Promise((resolve) => {
-    const ready = () => {
-      const found = [...document.querySelectorAll(${JSON.stringify(tiles)})];
-      return found.length === 4 && found[0].textContent.trim() === ${JSON.stringify(FIRST_LABEL)} &&
-        found.every((tile) => tile.getBoundingClientRect().height > 0 &&
-        tile.textContent.trim() !== '' && [...tile.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0));
-    };
-    const untilShown = () => {
-      if (!ready()) return requestAnimationFrame(untilShown);
-      const shown = performance.now();
-      let tappedAt = 0;
-      const untilAnswered = () => {
-        if (document.querySelector(${JSON.stringify(answered)})) return resolve({ shown, tappable: performance.now() });
-        // A tap the page could not take yet (no handler) is made again.
-        if (performance.now() - tappedAt > 100) { tappedAt = performance.now(); document.querySelector(${JSON.stringify(tiles)}).click(); }
-        requestAnimationFrame(untilAnswered);
-      };
-      untilAnswered();
-    };
-    requestAnimationFrame(untilShown);
-  });`;
-
 async function measure(browser: Browser, target: Target, profile: Profile): Promise<Run> {
   const context = await phoneContext(browser, target.url);
   const page = await context.newPage();
@@ -112,7 +86,7 @@ async function measure(browser: Browser, target: Target, profile: Profile): Prom
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
   }
-  await page.addInitScript(PROBE(target.tiles, target.answered));
+  await page.addInitScript(tapProbe(target.tiles, target.answered));
   await page.goto('/');
   const { shown, tappable } = await page.evaluate(
     () => (window as unknown as { __tappable: Promise<{ shown: number; tappable: number }> }).__tappable,

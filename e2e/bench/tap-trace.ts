@@ -11,34 +11,12 @@ import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../support/browser';
 import { type RunningServer, startServer } from '../support/server';
+import { tapProbe } from './tap-probe';
 
 const repo = resolve(import.meta.dirname, '../..');
 const builds = process.argv.length > 2 ? process.argv.slice(2) : [join(repo, 'app/dist/app/browser')];
 const RUNS = Number(process.env['KULANK_TRACE_RUNS'] ?? 5);
 const SAMPLES = process.env['KULANK_TRACE_SAMPLES'] === 'on';
-
-/** As the first-screen bench's probe, with a mark at the first tap and one when it is answered. */
-const PROBE = `
-  window.__answered = new Promise((resolve) => {
-    const ready = () => {
-      const found = [...document.querySelectorAll('button.tile')];
-      return found.length === 4 && found[0].textContent.trim() === 'Know Your Kulank ID' &&
-        found.every((tile) => tile.getBoundingClientRect().height > 0 &&
-        tile.textContent.trim() !== '' && [...tile.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0));
-    };
-    const untilShown = () => {
-      if (!ready()) return requestAnimationFrame(untilShown);
-      performance.mark('tap');
-      let tappedAt = 0;
-      const untilAnswered = () => {
-        if (document.querySelector('page-getkulankid')) { performance.mark('answered'); return resolve(); }
-        if (performance.now() - tappedAt > 100) { tappedAt = performance.now(); document.querySelector('button.tile').click(); }
-        requestAnimationFrame(untilAnswered);
-      };
-      untilAnswered();
-    };
-    requestAnimationFrame(untilShown);
-  });`;
 
 interface TraceEvent {
   readonly name: string;
@@ -66,7 +44,7 @@ async function trace(browser: Browser, server: RunningServer): Promise<TraceEven
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(PROBE);
+  await page.addInitScript(tapProbe('button.tile', 'page-getkulankid'));
   await browser.startTracing(page, {
     categories: [
       'devtools.timeline',
@@ -77,7 +55,7 @@ async function trace(browser: Browser, server: RunningServer): Promise<TraceEven
     ],
   });
   await page.goto('/');
-  await page.evaluate(() => (window as unknown as { __answered: Promise<void> }).__answered);
+  await page.evaluate(() => (window as unknown as { __tappable: Promise<unknown> }).__tappable);
   const buffer = await browser.stopTracing();
   await context.close();
   return (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents;

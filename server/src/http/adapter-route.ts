@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenService } from '../auth/tokens.js';
 import { digest } from '../auth/tokens.js';
 import type { Call, Procedure } from '../procedures/catalogue.js';
@@ -14,9 +14,17 @@ import { procedureOf, send, sendError } from './send.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The procedure and caller that an adapter request's authentication found; null on every other route. */
+    /**
+     * The procedure and caller that an adapter request's authentication found; null on every other route and
+     * before the authentication (decorated on every request, by `decorateAdapterCall`, as the request log reads it).
+     */
     adapterCall: AdapterCall | null;
   }
+}
+
+/** Gives every request of `app` the `adapterCall` the adapter routes set. */
+export function decorateAdapterCall(app: FastifyInstance): void {
+  app.decorateRequest('adapterCall', null);
 }
 
 interface AdapterCall {
@@ -79,7 +87,7 @@ class RequestCaller implements Caller {
 type HookDone = (error?: Error) => void;
 
 /**
- * The adapter procedures, in a context of their own so that only their requests carry `adapterCall`. The
+ * The adapter procedures, in a context of their own (the app decorates `adapterCall` first). The
  * caller is judged once the body is read: refused earlier, Node would go on reading a token-less body past
  * the limit, and a body still coming in would earn a second answer when its time runs out. The body's schema
  * failure is answered after the limits, as a body is only looked at for a caller that may ask.
@@ -88,8 +96,6 @@ type HookDone = (error?: Error) => void;
  * a request of the SQLite store meets no promise on its way, one of PostgreSQL waits only where it asks.
  */
 export const adapterRoutes: FastifyPluginAsync<AdapterRouteOptions> = async (app, { tokens, settings, context }) => {
-  app.decorateRequest('adapterCall', null);
-
   const refuseToken = (reply: FastifyReply, procedure: Procedure) => {
     reply.header('www-authenticate', 'Bearer error="invalid_token"');
     sendError(reply, errorAnswer(401, 'invalid_token', 'A live bearer token is required.'), procedure);

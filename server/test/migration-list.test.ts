@@ -160,6 +160,7 @@ describe.each(engines)('a $engine database migrated by the servers before the on
           '042_saved_request_rates',
           '043_rate_counters_generic_plans',
           '044_rate_counters_batch',
+          '045_rate_counters_per_counter',
           '060_cash_txns_by_member',
         ],
         postgres: [
@@ -167,6 +168,7 @@ describe.each(engines)('a $engine database migrated by the servers before the on
           '042_saved_request_rates',
           '043_rate_counters_generic_plans',
           '044_rate_counters_batch',
+          '045_rate_counters_per_counter',
           '060_cash_txns_by_member',
         ],
       },
@@ -181,6 +183,7 @@ describe.each(engines)('a $engine database migrated by the servers before the on
           '042_saved_request_rates',
           '043_rate_counters_generic_plans',
           '044_rate_counters_batch',
+          '045_rate_counters_per_counter',
           '060_cash_txns_by_member',
         ],
         postgres: [
@@ -189,6 +192,7 @@ describe.each(engines)('a $engine database migrated by the servers before the on
           '042_saved_request_rates',
           '043_rate_counters_generic_plans',
           '044_rate_counters_batch',
+          '045_rate_counters_per_counter',
           '060_cash_txns_by_member',
         ],
       },

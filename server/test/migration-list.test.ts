@@ -161,6 +161,7 @@ describe.each(engines)('a $engine database migrated by the servers before the on
           '043_rate_counters_generic_plans',
           '044_rate_counters_batch',
           '045_rate_counters_per_counter',
+          '046_reserve_otp',
           '060_cash_txns_by_member',
         ],
         postgres: [
@@ -169,6 +170,7 @@ describe.each(engines)('a $engine database migrated by the servers before the on
           '043_rate_counters_generic_plans',
           '044_rate_counters_batch',
           '045_rate_counters_per_counter',
+          '046_reserve_otp',
           '060_cash_txns_by_member',
         ],
       },
@@ -184,6 +186,7 @@ describe.each(engines)('a $engine database migrated by the servers before the on
           '043_rate_counters_generic_plans',
           '044_rate_counters_batch',
           '045_rate_counters_per_counter',
+          '046_reserve_otp',
           '060_cash_txns_by_member',
         ],
         postgres: [
@@ -193,6 +196,7 @@ describe.each(engines)('a $engine database migrated by the servers before the on
           '043_rate_counters_generic_plans',
           '044_rate_counters_batch',
           '045_rate_counters_per_counter',
+          '046_reserve_otp',
           '060_cash_txns_by_member',
         ],
       },

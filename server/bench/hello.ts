@@ -4,7 +4,7 @@ import Fastify, { type FastifyServerOptions } from 'fastify';
 import { renderECard } from '../src/ecard/ecard-pdf.js';
 import { CardSigner } from '../src/ecard/card-keys.js';
 import { DEV_DEFAULTS } from '../src/settings.js';
-import { ADAPTER_ROUTE } from '../src/http/adapter-route.js';
+import { ADAPTER_ROUTE, decorateAdapterCall } from '../src/http/adapter-route.js';
 import { CountedRequestLog } from '../src/http/counted-request-log.js';
 import { processLog } from '../src/http/process-log.js';
 import { Metrics } from '../src/metrics/metrics.js';
@@ -24,6 +24,8 @@ const counted: FastifyServerOptions =
       }
     : {};
 const app = Fastify(counted);
+// The request log reads what the adapter routes' authentication found, on every request.
+decorateAdapterCall(app);
 await app.register(formbody);
 const hash = await hashPassword('Ramesh@123');
 const family = syntheticFamily(123_456);

@@ -1,6 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { hrtime } from 'node:process';
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -9,10 +9,11 @@ import { runLoad } from './measured-servers.js';
 import { CLIENT, FORM, type LoadPlan, type LoadResult } from './routes.js';
 
 /**
- * npm run bench:profile [-- --server ours|plain --limits on|off --rate N --duration S --top N]: a V8 CPU profile of
- * one getKulankId server under a fixed arrival rate from a load process of its own, read over the loaded seconds
- * only (not the start or the warm-up), with each function's self and total time per request. Prints figures;
- * asserts nothing.
+ * npm run bench:profile [-- --server ours|plain --limits on|off --rate N --duration S --top N --heap]: a V8 CPU profile
+ * of one getKulankId server under a fixed arrival rate from a load process of its own, read over the loaded seconds
+ * only (not the start or the warm-up), with each function's self and total time per request. With `--heap`, the
+ * sampling heap profile of the loaded seconds instead: the bytes each function allocates per request, garbage
+ * included. Prints figures; asserts nothing.
  */
 const { values } = parseArgs({
   options: {
@@ -30,6 +31,7 @@ const { values } = parseArgs({
     focus: { type: 'string', default: 'src/' },
     /** Where to keep the profile, for a viewer's flame chart. */
     save: { type: 'string', default: '' },
+    heap: { type: 'boolean', default: false },
   },
 });
 const serverDir = join(import.meta.dirname, '..');
@@ -39,6 +41,7 @@ const db = await benchDatabase(
   1_000_000,
 );
 const nowMicros = () => Number(hrtime.bigint() / 1000n);
+const heapFile = join(scratch, 'loaded.heapprofile');
 
 function start(): Promise<{ child: ChildProcess; url: string }> {
   const script = values.script !== '' ? values.script : values.server === 'plain' ? 'bench/plain.ts' : 'src/main.ts';
@@ -46,25 +49,25 @@ function start(): Promise<{ child: ChildProcess; url: string }> {
   // The peer has no handler of its own, and a profile is written only by a process that exits.
   const exitOnTerm =
     script !== 'src/main.ts' ? ['--import', "data:text/javascript,process.on('SIGTERM',()=>process.exit(0))"] : [];
-  const child = spawn(
-    process.execPath,
-    ['--cpu-prof', `--cpu-prof-dir=${scratch}`, ...exitOnTerm, '--import', 'tsx', script],
-    {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        KULANK_PORT: '0',
-        KULANK_HOST: '127.0.0.1',
-        KULANK_DB: db.path,
-        KULANK_SMS: `outbox:${join(scratch, 'sms.jsonl')}`,
-        KULANK_STATIC_DIR: join(scratch, 'no-app'),
-        KULANK_RATE_LIMIT_TOKEN: limit,
-        KULANK_RATE_LIMIT_ADDRESS: limit,
-        KULANK_LOG_LEVEL: values.log,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const profiler = values.heap
+    ? ['--import', 'tsx', '--import', './bench/profile-heap-sampler.ts']
+    : ['--cpu-prof', `--cpu-prof-dir=${scratch}`, ...exitOnTerm, '--import', 'tsx'];
+  const child = spawn(process.execPath, [...profiler, script], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      KULANK_HEAP_PROFILE: heapFile,
+      KULANK_PORT: '0',
+      KULANK_HOST: '127.0.0.1',
+      KULANK_DB: db.path,
+      KULANK_SMS: `outbox:${join(scratch, 'sms.jsonl')}`,
+      KULANK_STATIC_DIR: join(scratch, 'no-app'),
+      KULANK_RATE_LIMIT_TOKEN: limit,
+      KULANK_RATE_LIMIT_ADDRESS: limit,
+      KULANK_LOG_LEVEL: values.log,
     },
-  );
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let url = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -115,10 +118,12 @@ async function load(plan: LoadPlan, pid: number): Promise<Loaded> {
   let from = 0;
   let atStart = new Map<string, number>();
   const result = await runLoad(plan, () => {
+    if (values.heap) process.kill(pid, 'SIGUSR2');
     from = nowMicros();
     atStart = threadSeconds(pid);
   });
   const to = nowMicros();
+  if (values.heap) process.kill(pid, 'SIGUSR2');
   const threads = new Map([...threadSeconds(pid)].map(([name, seconds]) => [name, seconds - (atStart.get(name) ?? 0)]));
   return { result, from, to, threads };
 }
@@ -165,6 +170,41 @@ function tally(profile: Profile, from: number, to: number): { self: Map<string, 
   return { self, total };
 }
 
+interface HeapNode {
+  readonly callFrame: ProfileNode['callFrame'];
+  readonly selfSize: number;
+  readonly children: readonly HeapNode[];
+}
+
+/** Self and total bytes per function in a sampling heap profile. */
+function tallyHeap(head: HeapNode): { self: Map<string, number>; total: Map<string, number> } {
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  const walk = (node: HeapNode, above: ReadonlySet<string>): number => {
+    const key = keyOf({ id: 0, callFrame: node.callFrame });
+    const below = node.children.reduce(
+      (sum, child) => sum + walk(child, above.has(key) ? above : new Set([...above, key])),
+      0,
+    );
+    self.set(key, (self.get(key) ?? 0) + node.selfSize);
+    // A function on the stack twice counts its bytes once, at its outermost call.
+    if (!above.has(key)) total.set(key, (total.get(key) ?? 0) + node.selfSize + below);
+    return node.selfSize + below;
+  };
+  walk(head, new Set());
+  return { self, total };
+}
+
+async function heapProfileWritten(): Promise<HeapNode> {
+  for (let waited = 0; !existsSync(heapFile); waited += 100) {
+    if (waited > 30_000) throw new Error('no heap profile was written');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  // The file is written in one synchronous call, but it may be seen before the call returns.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return (JSON.parse(readFileSync(heapFile, 'utf8')) as { head: HeapNode }).head;
+}
+
 try {
   const server = await start();
   const token = await tokenOf(server.url);
@@ -182,45 +222,57 @@ try {
   };
   const [load1] = loadavg();
   const { result, from, to, threads } = await load(plan, server.child.pid ?? 0);
+  const heap = values.heap ? await heapProfileWritten() : undefined;
   const exited = new Promise((resolve) => server.child.once('exit', resolve));
   server.child.kill('SIGTERM');
   await exited;
-  const file = readdirSync(scratch).find((name) => name.endsWith('.cpuprofile'));
-  if (file === undefined) throw new Error('no profile was written');
-  if (values.save !== '') {
-    copyFileSync(join(scratch, file), values.save);
-    console.info(`profile saved to ${values.save}; the loaded window is ${from} to ${to} in its clock`);
-  }
-  const profile = JSON.parse(readFileSync(join(scratch, file), 'utf8')) as Profile;
-  const { self, total } = tally(profile, from, to);
   const requests = result.requests;
-  const perRequest = (micros: number) => (micros / requests).toFixed(2);
-  const sampled = [...self.values()].reduce((sum, v) => sum + v, 0);
-  const idle = self.get('(idle) ') ?? 0;
-  console.info(
-    `${values.server} server, limits ${values.limits}: ${requests} requests in ${result.seconds} s at ${values.rate}/s, ` +
-      `non-2xx ${result.non2xx}; busy ${perRequest(sampled - idle)} µs per request in the profile; ` +
-      `load average ${load1?.toFixed(1)} before, ${loadavg()[0]?.toFixed(1)} after`,
-  );
-  const threadLine = [...threads]
-    .filter(([, seconds]) => seconds > 0)
-    .sort((a, b) => b[1] - a[1])
-    .map(([name, seconds]) => `${name} ${perRequest(seconds * 1e6)}`)
-    .join(', ');
-  console.info(`CPU µs per request by thread (from /proc): ${threadLine}`);
+  const perRequest = (amount: number) => (amount / requests).toFixed(2);
   const top = Number(values.top);
   const list = (title: string, entries: [string, number][]) => {
-    console.info(`\n${title}  (µs per request)`);
-    for (const [key, micros] of entries.slice(0, top)) console.info(`${perRequest(micros).padStart(8)}  ${key}`);
+    console.info(`\n${title}`);
+    for (const [key, amount] of entries.slice(0, top)) console.info(`${perRequest(amount).padStart(8)}  ${key}`);
   };
-  list(
-    'self time',
-    [...self].filter(([key]) => key !== '(idle) ').sort((a, b) => b[1] - a[1]),
-  );
-  list(
-    `total time, functions in ${values.focus}`,
-    [...total].filter(([key]) => key.includes(` ${values.focus}`)).sort((a, b) => b[1] - a[1]),
-  );
+  const headline = (figure: string) =>
+    console.info(
+      `${values.server} server, limits ${values.limits}: ${requests} requests in ${result.seconds} s at ${values.rate}/s, ` +
+        `non-2xx ${result.non2xx}; ${figure}; load average ${load1?.toFixed(1)} before, ${loadavg()[0]?.toFixed(1)} after`,
+    );
+  const focused = (total: Map<string, number>) =>
+    [...total].filter(([key]) => key.includes(` ${values.focus}`)).sort((a, b) => b[1] - a[1]);
+  if (heap !== undefined) {
+    const { self, total } = tallyHeap(heap);
+    const bytes = [...self.values()].reduce((sum, v) => sum + v, 0);
+    headline(`${perRequest(bytes)} bytes allocated per request (sampled, garbage included)`);
+    list(
+      'self bytes per request',
+      [...self].sort((a, b) => b[1] - a[1]),
+    );
+    list(`total bytes per request, functions in ${values.focus}`, focused(total));
+  } else {
+    const file = readdirSync(scratch).find((name) => name.endsWith('.cpuprofile'));
+    if (file === undefined) throw new Error('no profile was written');
+    if (values.save !== '') {
+      copyFileSync(join(scratch, file), values.save);
+      console.info(`profile saved to ${values.save}; the loaded window is ${from} to ${to} in its clock`);
+    }
+    const profile = JSON.parse(readFileSync(join(scratch, file), 'utf8')) as Profile;
+    const { self, total } = tally(profile, from, to);
+    const sampled = [...self.values()].reduce((sum, v) => sum + v, 0);
+    const idle = self.get('(idle) ') ?? 0;
+    headline(`busy ${perRequest(sampled - idle)} µs per request in the profile`);
+    const threadLine = [...threads]
+      .filter(([, seconds]) => seconds > 0)
+      .sort((a, b) => b[1] - a[1])
+      .map(([name, seconds]) => `${name} ${perRequest(seconds * 1e6)}`)
+      .join(', ');
+    console.info(`CPU µs per request by thread (from /proc): ${threadLine}`);
+    list(
+      'self time  (µs per request)',
+      [...self].filter(([key]) => key !== '(idle) ').sort((a, b) => b[1] - a[1]),
+    );
+    list(`total time, functions in ${values.focus}  (µs per request)`, focused(total));
+  }
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

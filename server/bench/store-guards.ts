@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { parseArgs } from 'node:util';
 import { dropSchema } from '../src/store/open-store.js';
 import { openPostgresStore } from '../src/store/postgres.js';
+import type { Ready } from '../src/store/ready.js';
 import type { Repository } from '../src/store/repository.js';
 import { DEFAULT_STORE_TIMEOUTS, type StoreTimeouts } from '../src/store/timeouts.js';
 import { devVault } from '../src/testing/dev-vault.js';
@@ -34,7 +35,7 @@ const open = (timeouts: StoreTimeouts) =>
 const guarded = await open(DEFAULT_STORE_TIMEOUTS);
 const bare = await open(OFF);
 
-type Work = (store: Repository, n: number) => Promise<unknown>;
+type Work = (store: Repository, n: number) => Ready<unknown>;
 const WORK: Record<string, Work> = {
   // A transaction on a checked-out connection: BEGIN, the counters' locks and slots, the hits, COMMIT.
   'rate limit (transaction)': (store, n) =>

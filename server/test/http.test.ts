@@ -10,6 +10,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../src/testing/test-server.js';
+import type { Repository } from '../src/store/repository.js';
 
 let server: TestServer;
 let token: string;
@@ -387,6 +388,55 @@ describe('rate limit', () => {
       await limited.close();
     }
   });
+});
+
+describe('a lookup answered in the same turn or later', () => {
+  /** The store's answers to every lookup, as a store over the network gives them: a promise, a turn later. */
+  const answeringLater = (store: Repository) => {
+    for (const method of ['findFamily', 'hitRateCounters', 'liveToken', 'isRegisteredClient'] as const) {
+      const direct = store[method].bind(store) as (...args: unknown[]) => unknown;
+      Object.assign(store, { [method]: (...args: unknown[]) => Promise.resolve().then(() => direct(...args)) });
+    }
+  };
+
+  it.each([
+    ['at once', 'API only', false, false],
+    ['at once', 'with the built app', false, true],
+    ['later', 'API only', true, false],
+    ['later', 'with the built app', true, true],
+  ])(
+    'answers each request once, asked or taken on trust, when the store answers %s (%s)',
+    async (_when, _app, later, withApp) => {
+      const dir = join(server.dir, `app-${String(later)}-${String(withApp)}`);
+      mkdirSync(dir);
+      writeFileSync(join(dir, 'index.html'), '<title>start</title>');
+      const limited = await startTestServer({
+        env: {
+          KULANK_RATE_LIMIT_TOKEN: '2',
+          KULANK_RATE_LIMIT_WINDOW: '60',
+          ...(withApp ? { KULANK_STATIC_DIR: dir } : {}),
+        },
+      });
+      try {
+        if (later) answeringLater(limited.store);
+        const own = await limited.token();
+        // Past the trust of the token route's client check: the first lookup asks for the token and the client.
+        limited.clock.advance(6000);
+        const lookup = () => limited.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('ABCDEFG'), own);
+        const [asked, trusted, refused] = [await lookup(), await lookup(), await lookup()];
+        expect(asked).toEqual({ status: 200, body: { text: '{"status":"true","KULANKID":"1234567890"}' } });
+        expect(trusted).toEqual(asked);
+        expect(refused).toMatchObject({ status: 429, body: { error: 'rate_limited' } });
+        const lines = limited.log.map((line) => JSON.parse(line) as { level: number; msg: string; req?: unknown });
+        expect(lines.filter((line) => line.level >= 40)).toEqual([]);
+        expect(
+          lines.filter((line) => line.msg === 'request completed' && JSON.stringify(line.req).includes('getKulankId')),
+        ).toHaveLength(3);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
 });
 
 describe('an unforeseen fault', () => {

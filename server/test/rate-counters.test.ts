@@ -96,9 +96,9 @@ describe('rate counters', () => {
     const b = counter('b', 2, { requestRate: true });
     await server.store.hitRateCounters([counter('full', 1)], now);
     const requests = [[counter('a', 1)], [b, counter('full', 1)], [b], [counter('c', 1)], [b], [b]];
-    const kinds = (await Promise.all(requests.map((counters) => server.store.hitRateCounters(counters, now)))).map(
-      (outcome) => outcome.kind,
-    );
+    const kinds = (
+      await Promise.all(requests.map(async (counters) => server.store.hitRateCounters(counters, now)))
+    ).map((outcome) => outcome.kind);
     expect([kinds[0], kinds[1], kinds[3]]).toEqual(['allowed', 'limited', 'allowed']);
     // Whichever of the three came last: b took two hits, and the refused request none in `full`.
     expect([kinds[2], kinds[4], kinds[5]].filter((kind) => kind === 'limited')).toHaveLength(1);
@@ -111,7 +111,7 @@ describe('rate counters', () => {
     const both = [counter('rate', 6, { requestRate: true }), counter('durable', 6)];
     // More at once than the calls a process keeps under way: the rest go together in one call.
     const outcomes = await Promise.all(
-      Array.from({ length: 6 }, () => server.store.hitRateCounters(both, server.clock.now)),
+      Array.from({ length: 6 }, async () => server.store.hitRateCounters(both, server.clock.now)),
     );
     expect(outcomes).toEqual(Array.from({ length: 6 }, () => allowed));
     for (const full of both)
@@ -122,7 +122,7 @@ describe('rate counters', () => {
     const server = await start();
     const both = [counter('rate', 5, { requestRate: true }), counter('durable', 7)];
     const outcomes = await Promise.all(
-      Array.from({ length: 20 }, () => server.store.hitRateCounters(both, server.clock.now)),
+      Array.from({ length: 20 }, async () => server.store.hitRateCounters(both, server.clock.now)),
     );
     expect(outcomes.filter((outcome) => outcome.kind === 'allowed')).toHaveLength(5);
     expect(await server.store.hitRateCounters([counter('durable', 7)], server.clock.now)).toEqual(allowed);

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import Fastify, { type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { processLog } from '../src/http/process-log.js';
-import { deferredChildLogger } from '../src/http/deferred-child-logger.js';
+import { deferringChildren } from '../src/http/deferred-child-logger.js';
 import { LineBatch } from '../src/http/line-batch.js';
 import { RequestLog } from '../src/http/request-log.js';
 
@@ -116,9 +116,8 @@ describe("a request's own logger", () => {
     const log = processLog('info', out.stream);
     const children = vi.spyOn(log.logger, 'child');
     const app = Fastify({
-      loggerInstance: log.logger as FastifyBaseLogger,
+      loggerInstance: deferringChildren(log.logger as FastifyBaseLogger),
       logController: new RequestLog(processLog('silent')),
-      childLoggerFactory: deferredChildLogger,
     });
     app.get('/quiet', async () => 'ok');
     app.get('/says', async (request) => {

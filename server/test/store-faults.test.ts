@@ -167,6 +167,29 @@ describe('a check whose store call fails', () => {
   });
 });
 
+describe('a store call that fails in the same turn, as an SQLite statement does', () => {
+  it.each([
+    ['the lookup', 'findFamily'],
+    ['the rate limit', 'hitRateCounters'],
+  ] as const)('%s refuses with 503, on the token asked for and on the one taken on trust', async (_name, method) => {
+    const server = await startTestServer();
+    servers.push(server);
+    const token = await server.token(newInstallationKey());
+    const working = server.store[method];
+    Object.assign(server.store, {
+      [method]: () => {
+        throw coded('SQLITE_BUSY');
+      },
+    });
+    const lookup = () => server.call('kulankDetailAdapter', 'getKulankId', p.getKulankId(RAMESH.aadhaarId), token);
+    const [asked, trusted] = [await lookup(), await lookup()];
+    Object.assign(server.store, { [method]: working });
+    expect([asked.status, asked.body, trusted.status, trusted.body]).toEqual([503, UNAVAILABLE, 503, UNAVAILABLE]);
+    expect(await server.metrics.text()).toContain('kulank_store_unavailable_total{cause="busy"} 2');
+    expect((await lookup()).status).toBe(200);
+  });
+});
+
 describe('an unavailable store', () => {
   it('answers the token route 503 too, counts each answer by cause and logs the cause once', async () => {
     const server = await startTestServer();

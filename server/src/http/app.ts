@@ -6,6 +6,8 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerFactory,
 } from 'fastify';
 import { TokenService } from '../auth/tokens.js';
@@ -18,7 +20,7 @@ import { MembershipBound } from '../proofs/membership-bound.js';
 import { LOCKOUT_RULES, PasswordLockout } from '../sso/lockout.js';
 import type { PurgeCutoffs, Repository } from '../store/repository.js';
 import { errorAnswer, type ErrorAnswer } from '../replies/errors.js';
-import { adapterRoutes } from './adapter-route.js';
+import { adapterRoutes, decorateAdapterCall } from './adapter-route.js';
 import { services } from './services-plugin.js';
 import { securityHeaders } from './security-headers.js';
 import { refusesPathEscape } from './static-paths.js';
@@ -32,7 +34,7 @@ import { answerUnreadableRequest, routerErrorAnswer } from './unreadable-request
 import { CountedRequestLog } from './counted-request-log.js';
 import { isAppFile } from './request-log.js';
 import { processLog, type LogStream } from './process-log.js';
-import { deferredChildLogger } from './deferred-child-logger.js';
+import { deferringChildren } from './deferred-child-logger.js';
 import { setCachingHeaders, varyOnEncoding } from './static-caching.js';
 import type { Vault } from '../vault/vault.js';
 import { CardSigner } from '../ecard/card-keys.js';
@@ -72,13 +74,13 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
     trustProxy: trustOf(settings.trustProxy),
     // The instance's type stays the one every route and plugin is written against.
-    loggerInstance: log.logger as FastifyBaseLogger,
+    loggerInstance: deferringChildren(log.logger as FastifyBaseLogger),
     logController: new CountedRequestLog(metrics, log),
-    childLoggerFactory: deferredChildLogger,
     ...(deps.serverFactory ? { serverFactory: deps.serverFactory } : {}),
   });
 
   await app.register(services, { settings, store, vault, clock, metrics });
+  decorateAdapterCall(app);
   const cors = corsOf({
     origins: settings.corsOrigins,
     methods: ['GET', 'POST'],
@@ -86,12 +88,10 @@ export async function buildApp(deps: AppDeps): Promise<BuiltApp> {
   });
   // What every request that reaches the router is given first, in one hook: each hook costs a request its share.
   // The security headers, then a path leaving the app's folder refused, then the CORS headers or a preflight's answer.
-  app.addHook('onRequest', (request, reply, done) =>
-    headers(request, reply, (error) => {
-      if (error !== undefined) return done(error);
-      if (!refusesPathEscape(request, reply) && !cors(request, reply)) done();
-    }),
-  );
+  const pastTheHeaders = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (!refusesPathEscape(request, reply) && !cors(request, reply)) done();
+  };
+  app.addHook('onRequest', (request, reply, done) => headers(request, reply, done, pastTheHeaders));
   registerPreflightRoute(app);
   app.removeAllContentTypeParsers();
   await app.register(formbody);

@@ -18,11 +18,18 @@ export class CountedRequestLog extends RequestLog {
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const route = request.routeOptions.url;
-    this.metrics.request(route, request.method, reply.statusCode);
-    if (route === ADAPTER_ROUTE) {
-      const { adapter = '', procedure = '' } = request.params as Partial<Record<'adapter' | 'procedure', string>>;
-      this.metrics.procedureAnswered(adapter, procedure, reply.elapsedTime / 1000);
+    // An adapter request that passed its authentication names its route and procedure itself.
+    const call = request.adapterCall;
+    if (call !== null) {
+      this.metrics.request(ADAPTER_ROUTE, request.method, reply.statusCode);
+      this.metrics.procedureTimed(call.procedure, reply.elapsedTime / 1000);
+    } else {
+      const route = request.routeOptions.url;
+      this.metrics.request(route, request.method, reply.statusCode);
+      if (route === ADAPTER_ROUTE) {
+        const { adapter = '', procedure = '' } = request.params as Partial<Record<'adapter' | 'procedure', string>>;
+        this.metrics.procedureAnswered(adapter, procedure, reply.elapsedTime / 1000);
+      }
     }
     super.requestCompleted(error, request, reply);
   }

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.js';
-import type { RateCounter, Repository } from '../store/repository.js';
+import type { RateCounter, RateOutcome, Repository } from '../store/repository.js';
+import { whenReady, type Ready } from '../store/ready.js';
 
 export type LimitOutcome = { kind: 'allowed' } | { kind: 'limited'; retryAfterSeconds: number };
 
@@ -14,11 +15,16 @@ export class RateLimiter {
     private readonly clock: Clock,
   ) {}
 
-  /** Counts one request against every counter unless one is at its limit; `limit` 0 means unlimited. */
-  async hit(counters: readonly RateCounter[]): Promise<LimitOutcome> {
-    const outcome = await this.store.hitRateCounters(counters, this.clock());
-    return outcome.kind === 'allowed'
-      ? outcome
-      : { kind: 'limited', retryAfterSeconds: Math.max(1, Math.ceil(outcome.retryAfterMs / 1000)) };
+  /**
+   * Counts one request against every counter unless one is at its limit; `limit` 0 means unlimited. In the same
+   * turn where the store counts at once.
+   */
+  hit(counters: readonly RateCounter[]): Ready<LimitOutcome> {
+    return whenReady(this.store.hitRateCounters(counters, this.clock()), limitOutcome);
   }
 }
+
+const limitOutcome = (outcome: RateOutcome): LimitOutcome =>
+  outcome.kind === 'allowed'
+    ? outcome
+    : { kind: 'limited', retryAfterSeconds: Math.max(1, Math.ceil(outcome.retryAfterMs / 1000)) };

@@ -39,8 +39,18 @@ function headersFor(https: boolean): Helmet {
   return helmet(options);
 }
 
-/** Sets the security headers on the answer, then calls on (with an Error only where helmet could not set one). */
-export type SecurityHeaders = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
+type Done = (error?: Error) => void;
+
+/**
+ * Sets the security headers on the answer, then runs `next` with the same arguments, or calls `done` with the
+ * error where helmet could not set them: the caller's step after them needs no closure made per request.
+ */
+export type SecurityHeaders = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: Done,
+  next: (request: FastifyRequest, reply: FastifyReply, done: Done) => void,
+) => void;
 
 /**
  * The headers `headers` sets on any answer, read once from a run against a stand-in: with no directive
@@ -82,12 +92,14 @@ export function securityHeaders(): SecurityHeaders {
   const plain = headersFor(false);
   const secure = headersFor(true);
   const [plainSet, secureSet] = [pick(headersSetBy(plain), EVERY_ANSWER), pick(headersSetBy(secure), EVERY_ANSWER)];
-  return (request, reply, done) => {
+  return (request, reply, done, next) => {
     const https = request.protocol === 'https';
     if (!isAppFile(request)) {
       reply.headers(https ? secureSet : plainSet);
-      return done();
+      return next(request, reply, done);
     }
-    (https ? secure : plain)(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined));
+    (https ? secure : plain)(request.raw, reply.raw, (error) =>
+      error instanceof Error ? done(error) : next(request, reply, done),
+    );
   };
 }

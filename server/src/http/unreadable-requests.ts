@@ -16,7 +16,8 @@ export function routerErrorAnswer(headers: SecurityHeaders) {
       error.code === 'FST_ERR_MAX_PARAM_LENGTH'
         ? errorAnswer(404, 'unknown_procedure', 'No such adapter procedure.')
         : errorAnswer(400, 'bad_request', 'The request path does not decode.');
-    headers(request, reply, () => void sendError(reply, answer));
+    const answerIt = () => void sendError(reply, answer);
+    headers(request, reply, answerIt, answerIt);
   };
 }
 

@@ -1,7 +1,7 @@
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { MEMBER_NOT_FOUND, NO_MOBILE, NOT_SENT, OTP_LIMIT_REACHED, type GenerateOutcome } from '../otp/otp-service.js';
 import type { SmsGateway } from '../otp/sms-gateway.js';
-import { findProcedure } from '../procedures/catalogue.js';
+import { findProcedure, type Procedure } from '../procedures/catalogue.js';
 import type { PoolUse, Repository } from '../store/repository.js';
 import { STORE_FAULT_CAUSES, type StoreFaultCause } from '../store/store-fault.js';
 
@@ -13,7 +13,10 @@ export type RoutePattern = string | undefined;
 
 const UNKNOWN_PROCEDURE = 'unknown';
 
-type RequestLabels = Record<'route' | 'method' | 'status', string>;
+interface RequestCount {
+  readonly labels: Record<'route' | 'method' | 'status', string>;
+  count: number;
+}
 
 /** Refusals by their message, so that the label holds a fixed word; an unforeseen message counts as `refused`. */
 const GENERATION_REFUSALS = new Map<string, string>([
@@ -43,11 +46,14 @@ export class Metrics {
   private readonly storeFaults: Counter<'cause'>;
   private readonly clockSkew: Gauge;
   /**
-   * Requests counted in plain numbers, by `route method status`, and handed to the counter when scraped:
-   * prom-client hashes and checks the labels on every count, a labelled series too.
+   * Requests counted in plain numbers, by route, method and status (found without making a key of them), and
+   * handed to the counter when scraped, in the order first counted: prom-client hashes and checks the labels on
+   * every count, a labelled series too.
    */
-  private readonly requestCounts = new Map<string, { readonly labels: RequestLabels; count: number }>();
+  private readonly requestCounts = new Map<RoutePattern, Map<string, Map<number, RequestCount>>>();
+  private readonly countedInOrder: RequestCount[] = [];
   private readonly latencies = new Map<string, Histogram.Internal<'procedure'>>();
+  private readonly latencyByProcedure = new Map<Procedure, Histogram.Internal<'procedure'>>();
 
   constructor(store: Pick<Repository, 'poolUse'>) {
     const registers = [this.registry];
@@ -58,7 +64,7 @@ export class Metrics {
       registers,
       collect: () => {
         this.requests.reset();
-        for (const { labels, count } of this.requestCounts.values()) this.requests.inc(labels, count);
+        for (const { labels, count } of this.countedInOrder) this.requests.inc(labels, count);
       },
     });
     this.latency = new Histogram({
@@ -125,14 +131,25 @@ export class Metrics {
   }
 
   request(route: RoutePattern, method: string, status: number): void {
-    const key = `${route} ${method} ${status}`;
-    const counted = this.requestCounts.get(key);
-    if (counted !== undefined) counted.count += 1;
-    else
-      this.requestCounts.set(key, {
-        labels: { route: route ?? 'unmatched', method, status: String(status) },
-        count: 1,
-      });
+    let byMethod = this.requestCounts.get(route);
+    if (byMethod === undefined)
+      this.requestCounts.set(route, (byMethod = new Map<string, Map<number, RequestCount>>()));
+    let byStatus = byMethod.get(method);
+    if (byStatus === undefined) byMethod.set(method, (byStatus = new Map<number, RequestCount>()));
+    let counted = byStatus.get(status);
+    if (counted === undefined) {
+      counted = { labels: { route: route ?? 'unmatched', method, status: String(status) }, count: 0 };
+      byStatus.set(status, counted);
+      this.countedInOrder.push(counted);
+    }
+    counted.count += 1;
+  }
+
+  /** `procedureAnswered` for a procedure of the catalogue, found by the procedure itself rather than its names. */
+  procedureTimed(procedure: Procedure, seconds: number): void {
+    let latency = this.latencyByProcedure.get(procedure);
+    if (latency === undefined) this.latencyByProcedure.set(procedure, (latency = this.latency.labels(procedure.label)));
+    latency.observe(seconds);
   }
 
   procedureAnswered(adapter: string, procedure: string, seconds: number): void {

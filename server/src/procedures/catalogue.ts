@@ -20,6 +20,8 @@ export interface Call {
 }
 
 export interface Procedure {
+  /** `adapter/procedure`, as the metrics label it. */
+  readonly label: string;
   /** The app judges the reply by its `statusCode` field rather than the HTTP status. */
   readonly statusCodeTest: boolean;
   /** Takes identifiers from anyone holding a token: limited per installation and address against enumeration. */
@@ -78,6 +80,7 @@ function procedure<N extends ProcedureName>(name: N, adapter: AdapterName): Proc
   const { clientArgument } = implementation;
   const run = implementation.byAdapter?.[adapter] ?? implementation.run;
   return {
+    label: `${adapter}/${name}`,
     statusCodeTest: PROCEDURES[name].successTest === 'statusCode',
     rateLimited: implementation.rateLimited,
     read(text) {

@@ -15,7 +15,8 @@ import type { ArgumentsOf } from 'wire';
 import type { Caller, ProcedureContext } from './context.js';
 import type { Vault } from '../vault/vault.js';
 import { given, identifierOf, isMobile } from '../identifiers/forms.js';
-import { lookUpKulankId } from '../identifiers/kulank-id.js';
+import { lookUpKulankId, type KulankIdLookup } from '../identifiers/kulank-id.js';
+import { whenReady, type Ready } from '../store/ready.js';
 
 async function findBy(
   store: Repository,
@@ -26,11 +27,10 @@ async function findBy(
   return id && store.findFamily(id.kind, id.value);
 }
 
-export async function getKulankId(
-  { identifier }: ArgumentsOf<'getKulankId'>,
-  { store }: ProcedureContext,
-): Promise<Reply> {
-  return kulankIdReply((await lookUpKulankId(store, identifier)).answer);
+const kulankIdReplyOf = ({ answer }: KulankIdLookup): Reply => kulankIdReply(answer);
+
+export function getKulankId({ identifier }: ArgumentsOf<'getKulankId'>, { store }: ProcedureContext): Ready<Reply> {
+  return whenReady(lookUpKulankId(store, identifier), kulankIdReplyOf);
 }
 
 /** `vitrakAck` holds an Acknowledgement or Kulank ID; it or `adhId` is given. */

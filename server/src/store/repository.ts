@@ -1,6 +1,9 @@
+import type { Ready } from './ready.js';
+
 /**
  * What the procedures need from the data, independent of the database behind it. Every method answers
- * a promise: the embedded SQLite store answers at once, the PostgreSQL one over the network.
+ * a promise: the embedded SQLite store answers at once, the PostgreSQL one over the network. The two that
+ * every lookup calls answer `Ready`: the value itself where the store has it at once.
  */
 
 export type IdentifierKind = 'kulank' | 'ack' | 'aadhaar' | 'family';
@@ -241,7 +244,7 @@ export interface PoolUse {
 /** Families and what a lookup reads of them. */
 export interface FamilyLookups {
   /** An Aadhaar ID is searched by its digests, with every lookup key the vault holds. */
-  findFamily(kind: IdentifierKind, value: string): Promise<FamilyRef | undefined>;
+  findFamily(kind: IdentifierKind, value: string): Ready<FamilyRef | undefined>;
   statusHistoryNewestFirst(familyKey: number): Promise<StatusRow[]>;
   members(familyKey: number): Promise<Member[]>;
   /** The members of the family this Kulank ID names, in order, in one statement; none for an unknown one. */
@@ -271,8 +274,9 @@ export interface AccountsAndTokens {
 /** OTP transactions: generation under a limit, tries, use. */
 export interface OtpTransactions {
   /**
-   * Counts the member's generations since `since` and, under `limit`, stores the new one, atomically;
-   * the member's transactions from before `since` are dropped.
+   * Hits the sending address's `counters` and, unless one is full, counts the member's generations since
+   * `since` and, under `limit`, stores the new one, atomically; the member's transactions from before `since`
+   * are dropped. A full counter refuses before the member's count; a member at its limit still counts the hit.
    */
   reserveOtp(
     memberKey: number,
@@ -280,6 +284,7 @@ export interface OtpTransactions {
     since: number,
     limit: number,
     now: number,
+    counters: readonly RateCounter[],
   ): Promise<OtpReservation>;
   otpTransaction(tid: string): Promise<OtpTransaction | undefined>;
   /**
@@ -316,7 +321,7 @@ export interface RateCountersAndLockouts {
    * Counts one hit against every counter, atomically and in one statement, unless one of them is at its limit
    * (then none); a counter whose limit is 0 is left alone, and with none left nothing is run.
    */
-  hitRateCounters(counters: readonly RateCounter[], now: number): Promise<RateOutcome>;
+  hitRateCounters(counters: readonly RateCounter[], now: number): Ready<RateOutcome>;
   /** Counts one hit and answers the hits within the window, that one included. */
   addHit(key: string, windowMs: number, now: number): Promise<number>;
   /** The hits within the window, counting none. */

@@ -29,7 +29,8 @@ export function sqliteLookups(db: Database.Database, vault: Vault): FamilyLookup
   };
   const members = (familyKey: number) => q.members.all(familyKey).map(rows.toMember);
   return {
-    async findFamily(kind, value) {
+    // In the same turn: every lookup calls it, and SQLite answers without waiting.
+    findFamily(kind, value) {
       // While a rotation runs an Aadhaar ID has two digests, one per lookup key.
       const [first = value, second] = kind === 'aadhaar' ? vault.lookupDigests('aadhaar', value) : [];
       const row = second === undefined ? q.findFamily.get(kind, first) : q.findFamilyEither.get(kind, first, second);

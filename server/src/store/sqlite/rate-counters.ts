@@ -113,7 +113,7 @@ export function sqliteRateCounters(db: Database.Database): SqliteRateCounters {
      * check and count are one step for every process on the file; it changes a row per counter, or none when
      * one is at its limit. The request rates are counted only once the durable counters took the hit.
      */
-    async hitRateCounters(counters: readonly RateCounter[], now: number): Promise<RateOutcome> {
+    hitRateCounters(counters: readonly RateCounter[], now: number): RateOutcome {
       const hits = counterHits(counters, now);
       if (hits.length === 0) return { kind: 'allowed' };
       const rates = hits.filter((h) => h.counter.requestRate === true);

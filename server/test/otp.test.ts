@@ -85,6 +85,15 @@ describe('OTP rules', () => {
     expect((await generate()).status).toBe(true);
   });
 
+  it("counts an address's sends, the generations a member's limit refused among them, and sends no more", async () => {
+    const { server, generate } = await start({ env: { KULANK_OTP_SENDS_PER_ADDRESS_HOUR: '4' } });
+    for (let n = 0; n < 3; n += 1) expect((await generate()).status).toBe(true);
+    // The member's fourth: refused by the member's limit, counted against the address all the same.
+    expect((await generate()).err).toBe(OTP_LIMIT_REACHED);
+    expect(await generate('123456789002')).toEqual({ status: false, tid: '', err: OTP_LIMIT_REACHED });
+    expect(server.sms).toHaveLength(3);
+  });
+
   it('counts a generation the SMS provider failed to deliver, and answers it with an err', async () => {
     const { generate } = await start({ smsFails: true });
     expect(await generate()).toEqual({ status: false, tid: '', err: 'The OTP could not be sent. Try again later.' });

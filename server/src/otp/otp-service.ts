@@ -40,19 +40,16 @@ export class OtpService {
     if (member === undefined) return { kind: 'refused', err: MEMBER_NOT_FOUND };
     if (member.mobile === undefined) return { kind: 'refused', err: NO_MOBILE };
     const now = this.clock();
-    const perAddress = await this.store.hitRateCounters(
-      [{ key: `otp-send:${address}`, limit: this.limits.sendsPerAddressHour, windowMs: OTP_RULES.addressWindowMs }],
-      now,
-    );
-    if (perAddress.kind === 'limited') return { kind: 'refused', err: OTP_LIMIT_REACHED };
     const tid = randomUUID();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // The sends per address are counted in the reservation's own transaction, before the member's generations.
     const reservation = await this.store.reserveOtp(
       member.memberKey,
       { tid, otpHash: this.hash(tid, code), expiresAt: now + OTP_RULES.lifetimeMs },
       now - OTP_RULES.generationWindowMs,
       this.limits.maxGenerations,
       now,
+      [{ key: `otp-send:${address}`, limit: this.limits.sendsPerAddressHour, windowMs: OTP_RULES.addressWindowMs }],
     );
     if (reservation.kind === 'limitReached') return { kind: 'refused', err: OTP_LIMIT_REACHED };
     // The one place the server opens a mobile: to send it the code.

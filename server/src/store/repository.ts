@@ -274,8 +274,9 @@ export interface AccountsAndTokens {
 /** OTP transactions: generation under a limit, tries, use. */
 export interface OtpTransactions {
   /**
-   * Counts the member's generations since `since` and, under `limit`, stores the new one, atomically;
-   * the member's transactions from before `since` are dropped.
+   * Hits the sending address's `counters` and, unless one is full, counts the member's generations since
+   * `since` and, under `limit`, stores the new one, atomically; the member's transactions from before `since`
+   * are dropped. A full counter refuses before the member's count; a member at its limit still counts the hit.
    */
   reserveOtp(
     memberKey: number,
@@ -283,6 +284,7 @@ export interface OtpTransactions {
     since: number,
     limit: number,
     now: number,
+    counters: readonly RateCounter[],
   ): Promise<OtpReservation>;
   otpTransaction(tid: string): Promise<OtpTransaction | undefined>;
   /**

@@ -51,7 +51,7 @@ export async function sqliteStoreOn(
   return {
     ...sqliteLookups(db, vault),
     ...sqliteAccounts(db),
-    ...sqliteOtp(db),
+    ...sqliteOtp(db, rateCounters),
     ...sqliteProofs(db),
     ...rateCounters,
     ...maintenance,

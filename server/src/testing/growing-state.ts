@@ -24,7 +24,7 @@ export async function addGrowingState(store: Repository, families: number, now: 
     await store.logAccess({ at: now, procedure: 'getECard', familyKey, installationDigest: holder, address: 'a' });
     for (const { memberKey } of await store.members(familyKey)) {
       const tx = { tid: `tid-${memberKey}`, otpHash: 'hash', expiresAt: now + 300_000 };
-      await store.reserveOtp(memberKey, tx, now - 900_000, 3, now);
+      await store.reserveOtp(memberKey, tx, now - 900_000, 3, now, []);
     }
   }
 }

@@ -14,8 +14,9 @@ const SCHEMA = 't_schema_parity';
 /** What each engine has that the other has not, on purpose. */
 const ENGINE_ONLY = {
   sqlite: ['table sqlite_stat1', 'table sqlite_stat4'],
-  // The functions that count the rates on PostgreSQL; SQLite counts them in the server's memory.
-  postgres: ['function hit_rate_counters', 'function hit_rate_counters_batch'],
+  // The functions that count the rates on PostgreSQL; SQLite counts them in the server's memory. The OTP
+  // reservation's function saves PostgreSQL's round trips; SQLite's runs in the process.
+  postgres: ['function hit_rate_counters', 'function hit_rate_counters_batch', 'function reserve_otp'],
 };
 
 interface Schema {

@@ -83,6 +83,8 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
   { id: '042_saved_request_rates', sqlite: 'sql', postgres: 'none' },
   { id: '043_rate_counters_generic_plans', sqlite: 'none', postgres: 'sql' },
   { id: '044_rate_counters_batch', sqlite: 'none', postgres: 'sql' },
+  { id: '045_rate_counters_per_counter', sqlite: 'none', postgres: 'sql' },
+  { id: '046_reserve_otp', sqlite: 'none', postgres: 'sql' },
   // PostgreSQL has had this index since its first step.
   { id: '060_cash_txns_by_member', sqlite: 'sql', postgres: 'none' },
 ];

@@ -1,15 +1,13 @@
 import type pg from 'pg';
-import { inTransaction } from '../postgres-connections.js';
-import type { OtpReservation, OtpTransactions } from '../repository.js';
+import type { OtpTransactions } from '../repository.js';
 import * as rows from '../rows.js';
 import { OTP_SQL } from '../shared-sql.js';
+import { counterHits } from '../sliding-window.js';
 import { numbered, prepared } from './prepared.js';
+import { counterArguments } from './rate-counters.js';
 
 export const OTP_STATEMENTS = {
-  lockMember: 'SELECT 1 FROM members WHERE id = $1 FOR UPDATE',
-  otpPurge: numbered(OTP_SQL.otpPurge),
-  otpCount: numbered(OTP_SQL.otpCount),
-  otpInsert: numbered(OTP_SQL.otpInsert),
+  reserveOtp: 'SELECT reserve_otp($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) AS reserved',
   otpGet: numbered(OTP_SQL.otpGet),
   otpTry: `UPDATE otp_transactions SET failed_attempts = failed_attempts + 1
     WHERE tid = $1 AND NOT used AND failed_attempts < $2 AND expires_at > $3 RETURNING otp_hash`,
@@ -23,18 +21,20 @@ const { run } = prepared(OTP_STATEMENTS);
 
 export function postgresOtp(pool: pg.Pool): OtpTransactions {
   return {
-    async reserveOtp(memberKey, tx, since, limit, now) {
-      return inTransaction(pool, async (client): Promise<OtpReservation> => {
-        // The member's row lock queues concurrent generations for one member, from any process: each
-        // counts what the ones before it stored.
-        await run(client, 'lockMember', [memberKey]);
-        // Transactions from before the window neither count nor validate (the window outlasts an OTP's life).
-        await run(client, 'otpPurge', [memberKey, since]);
-        const [row] = await run<{ n: number }>(client, 'otpCount', [memberKey, since]);
-        if ((row?.n ?? 0) >= limit) return { kind: 'limitReached' };
-        await run(client, 'otpInsert', [tx.tid, memberKey, tx.otpHash, now, tx.expiresAt]);
-        return { kind: 'reserved' };
-      });
+    async reserveOtp(memberKey, tx, since, limit, now, counters) {
+      // One call: the counters' locks, then the member's row lock, which queues concurrent generations for one
+      // member from any process, each counting what the ones before it stored.
+      const [row] = await run<{ reserved: boolean }>(pool, 'reserveOtp', [
+        memberKey,
+        tx.tid,
+        tx.otpHash,
+        now,
+        tx.expiresAt,
+        since,
+        limit,
+        ...counterArguments(counterHits(counters, now)),
+      ]);
+      return row?.reserved === true ? { kind: 'reserved' } : { kind: 'limitReached' };
     },
     async otpTransaction(tid) {
       const [row] = await run<rows.OtpDb>(pool, 'otpGet', [tid]);

@@ -33,6 +33,18 @@ const CALLS_UNDER_WAY = 3;
 
 type CountedSlot = Slot & { readonly counter: string };
 
+/** The hits as the database's counter functions take them: keys, limits, windows' starts, slots, expiries, kinds. */
+export function counterArguments(hits: readonly CounterHit[]): unknown[] {
+  return [
+    hits.map((h) => h.counter.key),
+    hits.map((h) => h.counter.limit),
+    hits.map((h) => h.since),
+    hits.map((h) => h.slotStart),
+    hits.map((h) => h.expiresAt),
+    hits.map((h) => h.counter.requestRate === true),
+  ];
+}
+
 interface Waiting {
   readonly hits: readonly CounterHit[];
   readonly settle: (slots: CountedSlot[]) => void;
@@ -47,6 +59,7 @@ interface Waiting {
 function batchedCounterCalls(pool: pg.Pool) {
   const waiting: Waiting[] = [];
   let calling = 0;
+  let starting = false;
   async function call(batch: readonly Waiting[]): Promise<void> {
     const hits = batch.flatMap((w) => w.hits);
     let next = 1;
@@ -54,12 +67,7 @@ function batchedCounterCalls(pool: pg.Pool) {
     try {
       const rows = await run<CountedSlot & { readonly request: number }>(pool, 'hitRateCountersBatch', [
         firsts,
-        hits.map((h) => h.counter.key),
-        hits.map((h) => h.counter.limit),
-        hits.map((h) => h.since),
-        hits.map((h) => h.slotStart),
-        hits.map((h) => h.expiresAt),
-        hits.map((h) => h.counter.requestRate === true),
+        ...counterArguments(hits),
       ]);
       batch.forEach((w, n) => w.settle(rows.filter((row) => row.request === n + 1)));
     } catch (error) {
@@ -76,7 +84,14 @@ function batchedCounterCalls(pool: pg.Pool) {
     hit: (hits: readonly CounterHit[]) =>
       new Promise<CountedSlot[]>((settle, fail) => {
         waiting.push({ hits, settle, fail });
-        if (calling < CALLS_UNDER_WAY) void drain();
+        if (calling < CALLS_UNDER_WAY && !starting) {
+          // At the end of this turn of the event loop: the requests read in the same turn go in one call.
+          starting = true;
+          setImmediate(() => {
+            starting = false;
+            void drain();
+          });
+        }
       }),
   };
 }

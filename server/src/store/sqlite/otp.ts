@@ -1,9 +1,13 @@
 import type Database from 'better-sqlite3';
-import type { OtpReservation, OtpTransaction, OtpTransactions } from '../repository.js';
+import type { OtpReservation, OtpTransaction, OtpTransactions, RateCountersAndLockouts } from '../repository.js';
 import * as rows from '../rows.js';
 import { OTP_SQL } from '../shared-sql.js';
 
-export function sqliteOtp(db: Database.Database): OtpTransactions {
+/** `counters` hits the sending address's counters ahead of a reservation. */
+export function sqliteOtp(
+  db: Database.Database,
+  counters: Pick<RateCountersAndLockouts, 'hitRateCounters'>,
+): OtpTransactions {
   const q = {
     familyOfOtp: db.prepare<[string], number>(OTP_SQL.familyOfOtp).pluck(),
     otpPurge: db.prepare<[number, number]>(OTP_SQL.otpPurge),
@@ -38,7 +42,8 @@ export function sqliteOtp(db: Database.Database): OtpTransactions {
     },
   );
   return {
-    async reserveOtp(memberKey, tx, since, limit, now) {
+    async reserveOtp(memberKey, tx, since, limit, now, perAddress) {
+      if ((await counters.hitRateCounters(perAddress, now)).kind === 'limited') return { kind: 'limitReached' };
       // Immediate: the write lock is taken before the count, so no other process counts in between.
       return reserve.immediate(memberKey, tx, since, limit, now);
     },

@@ -439,6 +439,34 @@ describe('a lookup answered in the same turn or later', () => {
   );
 });
 
+describe("an adapter request's line in the request log", () => {
+  it.each([
+    [
+      'the forwarded client, through a trusted proxy',
+      { address: '127.0.0.1', headers: { 'x-forwarded-for': '203.0.113.7' } },
+      '203.0.113.7',
+    ],
+    [
+      'the connection, from elsewhere',
+      { address: '198.51.100.2', headers: { 'x-forwarded-for': '203.0.113.7' } },
+      '198.51.100.2',
+    ],
+  ])('gives the address of %s', async (_case, from, address) => {
+    const proxied = await startTestServer({ env: { KULANK_TRUST_PROXY: '127.0.0.1' } });
+    try {
+      const own = await proxied.token(undefined, from);
+      const lookup = () => proxied.call('kulankDetailAdapter', 'getKulankId', p.getKulankId('ABCDEFG'), own, from);
+      expect([(await lookup()).status, (await lookup()).status]).toEqual([200, 200]);
+      const lines = proxied.log
+        .map((line) => JSON.parse(line) as { req?: { path?: string; remoteAddress?: string } })
+        .filter((line) => line.req?.path?.endsWith('/getKulankId'));
+      expect(lines.map((line) => line.req?.remoteAddress)).toEqual([address, address]);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
 describe('an unforeseen fault', () => {
   it('answers 500 internal without its message, logs no input, and the server goes on serving', async () => {
     const store = server.store;

@@ -178,6 +178,16 @@ describe('settings', () => {
     expect(trust && trust(address, hop)).toBe(believed);
   });
 
+  it('answers each address for itself when asked again, past the most addresses it remembers too', () => {
+    const trust = trustOf({ proxies: ['10.0.0.0/8'], hops: undefined });
+    const addresses = Array.from({ length: 1500 }, (_, n) =>
+      n % 2 === 0 ? `10.0.${n >> 8}.${n & 255}` : `11.0.0.${n & 255}`,
+    );
+    const believed = () => addresses.map((address) => trust !== false && trust(address, 0));
+    const expected = addresses.map((address) => address.startsWith('10.'));
+    expect([believed(), believed()]).toEqual([expected, expected]);
+  });
+
   it.each(['true', '10.0.0.1,everyone', '10.0.0.0/33', '-1', '2', '1,2,10.0.0.1'])(
     'refuses KULANK_TRUST_PROXY=%s, which would let a client choose its own address',
     (value) => {

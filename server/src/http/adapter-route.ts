@@ -61,15 +61,19 @@ function callOf(request: FastifyRequest): AdapterCall {
 }
 
 /**
- * The caller of an adapter request. Its address is read only where a procedure or a limit asks for it: behind
- * trusted proxies each read of `request.ip` walks the forwarded hops, and most lookups never need it.
+ * The caller of an adapter request. Its address is read once, at admission (behind trusted proxies each read
+ * of `request.ip` walks the forwarded hops): the limits, the procedure and the request log all take it from here.
  */
 class RequestCaller implements Caller {
+  readonly address: string;
+
   constructor(
-    private readonly request: FastifyRequest,
+    request: FastifyRequest,
     readonly tokenDigest: string,
     private readonly live: LiveToken,
-  ) {}
+  ) {
+    this.address = request.ip;
+  }
 
   get installationDigest(): string | undefined {
     return this.live.installationDigest;
@@ -77,10 +81,6 @@ class RequestCaller implements Caller {
 
   get tokenExpiresAt(): number {
     return this.live.expiresAt;
-  }
-
-  get address(): string {
-    return this.request.ip;
   }
 }
 

@@ -52,7 +52,9 @@ export class RequestLog extends LogController {
     const path = pathOf(request.url);
     const level = API_PATH.test(path) && !PROBE_PATH.test(path) ? INFO : DEBUG;
     if (level < this.log.logger.levelVal) return;
-    const address = request.ip === undefined ? '' : `,"remoteAddress":${quoted(request.ip)}`;
+    // An adapter request's caller holds the address already, read once.
+    const ip = request.adapterCall?.caller.address ?? request.ip;
+    const address = ip === undefined ? '' : `,"remoteAddress":${quoted(ip)}`;
     this.log.stream.write(
       `{"level":${level},"time":${Date.now()}${this.linePrefix}${quoted(request.id)},` +
         `"req":{"method":${quoted(request.method)},"path":${quoted(path)}${address}},` +

@@ -52,6 +52,18 @@ describe('dashboard navigation', () => {
     expect(await app.page.locator('ion-alert').count()).toBe(0);
   });
 
+  it('opens the page of a tile once when the tile is tapped again while the page opens', async () => {
+    // The second tap comes while the first one's page is loading.
+    await app.page
+      .locator('button.tile', { hasText: 'Know Your Kulank Status' })
+      .evaluate((tile: HTMLElement) => [tile.click(), tile.click()]);
+    await app.page.locator('ion-title', { hasText: 'Know Your Kulank Status' }).locator('visible=true').waitFor();
+    await expect.poll(() => app.page.locator('.tile').locator('visible=true').count()).toBe(0);
+    await app.page.goBack();
+    await expect.poll(tileLabels).toEqual(ENGLISH_TILES);
+    await expect.poll(() => app.page.locator('page-getkulankstatus').count()).toBe(0);
+  });
+
   it('asks once whether to exit when back is pressed on the dashboard', async () => {
     await app.page.goBack();
     await app.page.goBack();

@@ -3,7 +3,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyReply, type FastifyRequest
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { processLog } from '../src/http/process-log.js';
 import { deferringChildren } from '../src/http/deferred-child-logger.js';
-import { LineBatch } from '../src/http/line-batch.js';
+import { LineBatch, pendingBytes } from '../src/http/line-batch.js';
 import { RequestLog } from '../src/http/request-log.js';
 
 /** A stream that keeps what is written to it. */
@@ -107,6 +107,35 @@ describe('the log lines of a few milliseconds', () => {
     expect(writes).toEqual(['a\nb\n', 'c\n', long + long]);
     vi.advanceTimersByTime(20);
     expect(writes).toHaveLength(3);
+  });
+});
+
+describe('the log lines of a few milliseconds, held as UTF-8', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const long = (length: number) => `${'x'.repeat(length - 1)}\n`;
+  it.each([
+    ['short lines, in one write once the wait is over', ['a\n', 'b\n'], ['a\nb\n']],
+    ['lines of other scripts, encoded as they are', ['नाम\n', 'é ✓ 𝄞\n'], ['नाम\né ✓ 𝄞\n']],
+    ['a line longer than a batch holds, whole and after those before it', ['a\n', long(30_000)], ['a\n', long(30_000)]],
+    [
+      'lines past the most a batch holds, in order, the first batch handed on at once',
+      Array.from({ length: 20 }, (_, n) => long(4_000 + n)),
+      [
+        Array.from({ length: 17 }, (_, n) => long(4_000 + n)).join(''),
+        Array.from({ length: 3 }, (_, n) => long(4_017 + n)).join(''),
+      ],
+    ],
+  ])('reach the destination as %s', (_case, lines, expected) => {
+    vi.useFakeTimers();
+    // Kept as handed on and read only at the end, as the destination writes them later.
+    const writes: Buffer[] = [];
+    const batch = new LineBatch({ write: (bytes: Buffer) => void writes.push(bytes) }, pendingBytes());
+    for (const line of lines) batch.write(line);
+    const atOnce = writes.length;
+    vi.advanceTimersByTime(10);
+    expect(writes.map((bytes) => bytes.toString('utf8'))).toEqual(expected);
+    expect(atOnce).toBe(expected.length - 1);
   });
 });
 

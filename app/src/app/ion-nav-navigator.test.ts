@@ -95,6 +95,39 @@ describe('IonNavNavigator', () => {
     expect(await nav.activeName()).toBe('Dashboard');
   });
 
+  it.each([
+    { what: 'the same page, tapped twice', pushes: [['Getkulankid'], ['Getkulankid']], opened: 1 },
+    {
+      what: 'the same page with equal parameters',
+      pushes: [
+        ['Gettransactiondetails', { kulankId: '0123456789' }],
+        ['Gettransactiondetails', { kulankId: '0123456789' }],
+      ],
+      opened: 1,
+    },
+    {
+      what: 'the same page with other parameters',
+      pushes: [
+        ['Gettransactiondetails', { kulankId: '0123456789' }],
+        ['Gettransactiondetails', { kulankId: '9876543210' }],
+      ],
+      opened: 2,
+    },
+    { what: 'parameters given once only', pushes: [['Login'], ['Login', { from: 'menu' }]], opened: 2 },
+    { what: 'two pages', pushes: [['Getkulankid'], ['Getecard']], opened: 2 },
+  ] as const)('pushes asked for while one is under way: $what opens $opened', async ({ pushes, opened }) => {
+    const { ionNav, nav } = await started('');
+    await Promise.all(pushes.map(([name, params]) => nav.push(name, params)));
+    expect(ionNav.views.length - 1).toBe(opened);
+  });
+
+  it('a page opened once opens again when asked for after its push has settled', async () => {
+    const { ionNav, nav } = await started('');
+    await nav.push('Getkulankid');
+    await nav.push('Getkulankid');
+    expect(ionNav.views.length).toBe(3);
+  });
+
   it('dismisses the toast of the page being left, on a push and on a pop alike', async () => {
     const { nav } = await started('');
     const dismissals = () => feedback.events.filter((e) => e.kind === 'toastDismissed').length;

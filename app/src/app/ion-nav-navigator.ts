@@ -8,6 +8,12 @@ import { type NavParams, type NavTransition, type PageName, PageNavigator } from
 import { BackgroundWork } from './background-work';
 import { loadPage, registration, startingStack } from './page-registry';
 
+/** Equal navigation parameters: the same keys holding the same values. */
+function sameParams(a: NavParams | undefined, b: NavParams | undefined): boolean {
+  const keys = Object.keys(a ?? {});
+  return keys.length === Object.keys(b ?? {}).length && keys.every((key) => Object.is(a?.[key], b?.[key]));
+}
+
 /**
  * The navigation stack on Ionic's `ion-nav`. Pages are loaded through the registry when first
  * pushed; each loaded class is remembered with its navigation name, which is how the active
@@ -19,6 +25,7 @@ export class IonNavNavigator extends PageNavigator {
   private readonly feedback = inject(Feedback);
   private readonly background = inject(BackgroundWork);
   private readonly names = new Map<Type<unknown>, PageName>();
+  private readonly pushes: { name: PageName; params?: NavParams; done: Promise<void> }[] = [];
   private attachNav!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
 
@@ -46,9 +53,18 @@ export class IonNavNavigator extends PageNavigator {
     if (name) history.replaceState(history.state, '', '#/' + registration(name).segment);
   }
 
-  /** Background work waits until the page is loaded and shown. */
+  /**
+   * Background work waits until the page is loaded and shown. The same push asked for again while it is
+   * under way (a second tap on a tile whose page is still opening) answers the first: a page opens once.
+   */
   override push(name: PageName, params?: NavParams, transition: NavTransition = 'default'): Promise<void> {
-    return this.background.hold(this.pushNow(name, params, transition));
+    const underWay = this.pushes.find((p) => p.name === name && sameParams(p.params, params));
+    if (underWay) return underWay.done;
+    const pending = { name, params, done: this.background.hold(this.pushNow(name, params, transition)) };
+    this.pushes.push(pending);
+    const settled = () => void this.pushes.splice(this.pushes.indexOf(pending), 1);
+    pending.done.then(settled, settled);
+    return pending.done;
   }
   private async pushNow(name: PageName, params: NavParams | undefined, transition: NavTransition): Promise<void> {
     const [nav, page] = await Promise.all([this.nav, this.load(name)]);

@@ -12,7 +12,10 @@ export type NavTransition = 'default' | 'fade';
 export abstract class PageNavigator {
   /** Binds the shell's `ion-nav` once it is on screen and shows the first page. */
   abstract start(stack: IonNav, rootPage: PageName): void;
-  /** Pushes a new instance of the named page on top of the stack. */
+  /**
+   * Pushes a new instance of the named page on top of the stack; asked for again with equal parameters
+   * while that push is under way, answers it instead.
+   */
   abstract push(name: PageName, params?: NavParams, transition?: NavTransition): Promise<void>;
   abstract pop(): Promise<void>;
   /** Drops every page and makes a new instance of the named page the only one. */

@@ -2,6 +2,7 @@ import type { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonic } from '../app/ionic-setup';
 import { APP_SETTINGS } from '../app/app-settings';
+import { BackgroundWork, IDLE_MOMENT } from '../app/background-work';
 import type { PageName } from '../app/page-navigator';
 import type { LanguageCode } from '../app/string-tables';
 import { Translator } from '../app/translator';
@@ -22,7 +23,11 @@ export interface LookupPageOptions {
   readonly stack?: PageName[];
   /** The language the translator falls back to, set before `lang` is used (default: none set). */
   readonly defaultLang?: LanguageCode;
-  /** Providers besides the Ionic ones and the test settings. */
+  /**
+   * Providers besides the Ionic ones and the test settings. The page opens in an app whose start is
+   * over (idle moments come at once, so the side menu's button is there); an `IDLE_MOMENT` given here
+   * holds that.
+   */
   readonly providers?: (Provider | EnvironmentProviders)[];
 }
 
@@ -45,8 +50,10 @@ export async function renderLookupPage<P extends LookupPage, C extends string = 
   const f: ShellFixture = await shellFixture(options.stored ?? { lang }, options.stack ?? ['Dashboard', pageName], [
     provideIonic({ mode: 'md' }),
     { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
+    { provide: IDLE_MOMENT, useValue: (work: () => void) => work() },
     ...(options.providers ?? []),
   ]);
+  TestBed.inject(BackgroundWork).run(() => undefined);
   const translator = TestBed.inject(Translator);
   if (options.defaultLang) await translator.setDefaultLang(options.defaultLang);
   await translator.use(lang);

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -7,6 +7,7 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { BackgroundWork } from '../../app/background-work';
 import { TranslatePipe } from '../../app/translate.pipe';
 import type { FamilyOtpVerifier } from '../family-otp/family-otp-verifier';
 import { FamilyOtpComponent } from '../family-otp/family-otp.component';
@@ -34,6 +35,7 @@ export class LookupFrameComponent {
   readonly form = input.required<SearchForm>();
   readonly verifier = input.required<FamilyOtpVerifier>();
   readonly searched = output();
+  readonly background = inject(BackgroundWork);
 
   constructor() {
     for (const define of [

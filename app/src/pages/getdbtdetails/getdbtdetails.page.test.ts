@@ -7,6 +7,7 @@ import {
   transactionLists,
   transportFailure,
 } from '../../testing/adapter-replies';
+import { IDLE_MOMENT } from '../../app/background-work';
 import { renderLookupPage } from '../../testing/lookup-page-harness';
 import { Getdbtdetails } from './getdbtdetails.page';
 
@@ -59,6 +60,18 @@ describe('Getdbtdetails', () => {
       'field-group',
     ]);
     expect(f.device.debugLines).toEqual(['ionViewDidLoad Getdbtdetails']);
+  });
+
+  it('makes the menu button only once the app is quiet, when the side menu it opens loads', async () => {
+    const idle: (() => void)[] = [];
+    const { el, fixture } = await renderLookupPage<Getdbtdetails, Control>(Getdbtdetails, 'Getdbtdetails', {
+      providers: [{ provide: IDLE_MOMENT, useValue: (run: () => void) => idle.push(run) }],
+    });
+    expect(el.querySelector('ion-menu-button')).toBeNull();
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Know Your DBT Details');
+    idle.shift()?.();
+    await fixture.whenStable();
+    expect(el.querySelector('ion-toolbar ion-buttons[slot="start"] ion-menu-button')).not.toBeNull();
   });
 
   it.each([

@@ -1,6 +1,7 @@
 -- hit_rate_counters_batch with the arguments, the rules and the answers of 044, and less of PostgreSQL's own work
--- per call. Measured on one connection at 200,000 counters, a citizen's seven calls of one flow each alone:
--- 196 µs of the backend's CPU per call under 044, 162 under this; three requests in one call, 328 against 295.
+-- per call. Measured on one connection at 500,000 slots, the two functions' calls interleaved: a citizen's seven
+-- calls of one flow, each alone, 230 µs of the backend's CPU per call under 044 and 196 under this; calls of
+-- three requests 391 against 355, of eight 736 against 660.
 -- - A call of one request, whose keys come sorted and distinct, takes its locks one by one in expressions that
 --   PL/pgSQL evaluates without the executor; only a batch, whose keys repeat, sorts and groups them in a statement.
 -- - Each counter is read, and counted, by a statement on its own row of arguments: unnesting the arrays and the

@@ -1,6 +1,8 @@
 -- An OTP generation's reservation in one call and one transaction: the sending address's counters, then the
 -- member's generations. The servers before sent the counters' call and then six statements of their own (BEGIN,
 -- the member's row lock, the purge, the count, the insert, COMMIT), a round trip each and two commits to disk.
+-- On one connection at a million families, the two ways interleaved: 795 to 828 µs of the backend's CPU and 1.8
+-- ms per reservation before, 378 to 405 µs and 0.7 ms in one call; without a counter, 530 against 301 µs.
 -- The locks are theirs, taken in their order (the counters', then the member's row), so that both kinds of
 -- server queue behind each other while an upgrade rolls. The counter arrays are hit_rate_counters_batch's for
 -- one request. Answers false when a counter is full (nothing counted, nothing purged) or when the member has

@@ -71,6 +71,13 @@ const CASES: Record<string, readonly Step[]> = {
     [0, [counter('durable', 2)], allowed],
     [0, [counter('durable', 2)], limited(11 * SECOND)],
   ],
+  'a full request rate leaves the request rate after it, in key order, uncounted': [
+    [0, [counter('a', 1, { requestRate: true })], allowed],
+    [0, [counter('a', 1, { requestRate: true }), counter('b', 2, { requestRate: true })], limited(11 * SECOND)],
+    [0, [counter('b', 2, { requestRate: true })], allowed],
+    [0, [counter('b', 2, { requestRate: true })], allowed],
+    [0, [counter('b', 2, { requestRate: true })], limited(11 * SECOND)],
+  ],
   'a full request rate leaves the durable counter beside it uncounted': [
     [0, [counter('rate', 1, { requestRate: true })], allowed],
     [0, [counter('rate', 1, { requestRate: true }), counter('durable', 2)], limited(11 * SECOND)],

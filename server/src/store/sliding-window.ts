@@ -41,15 +41,26 @@ export interface CounterHit {
   readonly expiresAt: number;
 }
 
-/** The counters that apply (a limit of 0 is none), each with its slot at `now`, in key order. */
+const byKey = (a: CounterHit, b: CounterHit): number =>
+  a.counter.key < b.counter.key ? -1 : a.counter.key > b.counter.key ? 1 : 0;
+
+/**
+ * The counters that apply (a limit of 0 is none), each with its slot at `now`, in key order. A loop: every
+ * limited request comes here, and the chain of array methods made three arrays and three closures for it.
+ */
 export function counterHits(counters: readonly RateCounter[], now: number): CounterHit[] {
-  return counters
-    .filter((counter) => counter.limit > 0)
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-    .map((counter) => {
-      const slot = slotAt(counter.windowMs, now);
-      return { counter, since: countedSince(counter.windowMs, now), slotStart: slot.start, expiresAt: slot.expiresAt };
+  const hits: CounterHit[] = [];
+  for (const counter of counters) {
+    if (!(counter.limit > 0)) continue;
+    const slot = slotAt(counter.windowMs, now);
+    hits.push({
+      counter,
+      since: countedSince(counter.windowMs, now),
+      slotStart: slot.start,
+      expiresAt: slot.expiresAt,
     });
+  }
+  return hits.length > 1 ? hits.sort(byKey) : hits;
 }
 
 /** How long until one more hit fits every counter, from the slots of all of them: 0 when it fits now. */

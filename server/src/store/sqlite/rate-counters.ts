@@ -116,9 +116,17 @@ export function sqliteRateCounters(db: Database.Database): SqliteRateCounters {
     hitRateCounters(counters: readonly RateCounter[], now: number): RateOutcome {
       const hits = counterHits(counters, now);
       if (hits.length === 0) return { kind: 'allowed' };
-      const rates = hits.filter((h) => h.counter.requestRate === true);
-      const durable = hits.filter((h) => h.counter.requestRate !== true);
-      if (!rates.some((h) => book.isFull(h)) && hitDurable(durable)) {
+      const rates: CounterHit[] = [];
+      const durable: CounterHit[] = [];
+      let full = false;
+      for (const h of hits) {
+        if (h.counter.requestRate !== true) durable.push(h);
+        else {
+          rates.push(h);
+          full ||= book.isFull(h);
+        }
+      }
+      if (!full && hitDurable(durable)) {
         for (const h of rates) book.count(h);
         return { kind: 'allowed' };
       }

@@ -298,6 +298,7 @@ function watchPools(
 /**
  * Whose CPU the bench's cores spent, in cores over a run of `ms`: the servers (from their probes), the load clients
  * (their clock's part of the run), the cluster's processes, and the rest, which is other work on the same cores.
+ * Then the servers' and the cluster's CPU per whole flow: what the limits cost a flow, whatever the run's rate.
  */
 function cpuOwners(
   ms: number,
@@ -310,9 +311,13 @@ function cpuOwners(
   const clientCores = figures.reduce((sum, f) => sum + f.cpuMs, 0) / ms;
   const cluster = clusterCpuMs === undefined ? undefined : clusterCpuMs / ms;
   const rest = busy - servers - clientCores - (cluster ?? 0);
+  const flows = figures.reduce((sum, f) => sum + (f.latencies['flow']?.length ?? 0), 0);
+  const perFlow = (cores: number) => ((cores * ms) / Math.max(1, flows)).toFixed(2);
   return (
     `servers ${servers.toFixed(2)}, load clients ${clientCores.toFixed(2)}` +
-    (cluster === undefined ? '' : `, PostgreSQL ${cluster.toFixed(2)}, other work ${rest.toFixed(2)}`)
+    (cluster === undefined ? '' : `, PostgreSQL ${cluster.toFixed(2)}, other work ${rest.toFixed(2)}`) +
+    `; CPU per whole flow: servers ${perFlow(servers)} ms` +
+    (cluster === undefined ? '' : `, PostgreSQL ${perFlow(cluster)} ms`)
   );
 }
 

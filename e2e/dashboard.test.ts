@@ -64,6 +64,17 @@ describe('dashboard navigation', () => {
     await expect.poll(() => app.page.locator('page-getkulankstatus').count()).toBe(0);
   });
 
+  it('gets the tile pages ready once the app is quiet, before any tap: their code run, their elements defined', async () => {
+    const defined = () =>
+      app.page.evaluate(() => ['ion-input', 'ion-footer'].map((tag) => customElements.get(tag) !== undefined));
+    // The side menu, too, loads once the app is quiet.
+    await app.page.locator('ion-menu').waitFor({ state: 'attached' });
+    await expect.poll(defined).toEqual([true, true]);
+    expect(
+      await app.page.locator('page-getkulankid, page-getdbtdetails, page-getkulankstatus, page-getecard').count(),
+    ).toBe(0);
+  });
+
   it('asks once whether to exit when back is pressed on the dashboard', async () => {
     await app.page.goBack();
     await app.page.goBack();

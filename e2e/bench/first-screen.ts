@@ -2,7 +2,8 @@
 // (tiles shown with their labels, their images loaded, a tap answered) against a minimal Ionic app of the
 // same versions (bench/baseline) and against a static page, at a 4x slower CPU, then at that CPU on a slow 4G network
 // (Chromium's throttling: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up); the bytes and the JavaScript
-// fetched until then; the e-card decoder against atob. Prints figures; asserts nothing.
+// fetched until then; then, at 4x, the tap of a person who reads the screen first (2 s after it shows); the
+// e-card decoder against atob. Prints figures; asserts nothing.
 // KULANK_BENCH_OTHER_APP=<build folder> measures a second build of the app in the same interleaving (say, the
 // build of an earlier commit), so that a change is judged against the same machine's moments as its floors.
 // KULANK_BENCH_RUNS sets the runs per target and profile.
@@ -30,6 +31,8 @@ const OTHER = 'app, other build';
 interface Profile {
   readonly name: string;
   readonly cpuSlowdown: number;
+  /** The first tap this long after the tiles show; without it, at once (the figure the targets are held to). */
+  readonly tapAfterMs?: number;
   /** Chromium's network emulation: added latency per request, throughputs in bytes per second. */
   readonly network?: {
     readonly latency: number;
@@ -45,6 +48,7 @@ const PROFILES: readonly Profile[] = [
     cpuSlowdown: 4,
     network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
   },
+  { name: '4x CPU slowdown, tapped 2 s after shown', cpuSlowdown: 4, tapAfterMs: 2000 },
 ];
 
 interface Target {
@@ -60,6 +64,7 @@ interface Target {
 
 interface Run {
   readonly shownMs: number;
+  readonly tappedMs: number;
   readonly tappableMs: number;
   readonly scripts: readonly string[];
   readonly wireKb: number;
@@ -86,10 +91,11 @@ async function measure(browser: Browser, target: Target, profile: Profile): Prom
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
   }
-  await page.addInitScript(tapProbe(target.tiles, target.answered));
+  await page.addInitScript(tapProbe(target.tiles, target.answered, profile.tapAfterMs));
   await page.goto('/');
-  const { shown, tappable } = await page.evaluate(
-    () => (window as unknown as { __tappable: Promise<{ shown: number; tappable: number }> }).__tappable,
+  const { shown, tapped, tappable } = await page.evaluate(
+    () =>
+      (window as unknown as { __tappable: Promise<{ shown: number; tapped: number; tappable: number }> }).__tappable,
   );
   const loaded = await page.evaluate((until) => {
     const entries = [
@@ -103,6 +109,7 @@ async function measure(browser: Browser, target: Target, profile: Profile): Prom
   await context.close();
   return {
     shownMs: shown,
+    tappedMs: tapped,
     tappableMs: tappable,
     scripts: loaded.filter((entry) => entry.path.endsWith('.js')).map((entry) => entry.path),
     wireKb: loaded.reduce((sum, entry) => sum + entry.transfer, 0) / 1024,
@@ -177,21 +184,34 @@ function printProfile(profile: Profile, runs: ReadonlyMap<string, readonly Run[]
         .toFixed(0)
         .padStart(5)} ms   ` +
         `tappable ${tappable(target.name).toFixed(0).padStart(5)} ms   ` +
-        `tap ${median(own.map((r) => r.tappableMs - r.shownMs))
+        `tap ${median(own.map((r) => r.tappableMs - r.tappedMs))
           .toFixed(0)
           .padStart(4)} ms   ` +
         `on the wire ${wireKb(target.name).toFixed(0).padStart(4)} kB   ` +
         `JS until tappable: ${scripts.files} files, ${kb(scripts.raw)} raw, ${kb(scripts.gzip)} gzip, ${kb(scripts.brotli)} brotli`,
     );
   }
+  // A later tap says how long a person waits for the page; the targets are held to the tap at once.
+  if (profile.tapAfterMs !== undefined) return;
   for (const name of runs.has(OTHER) ? [APP, OTHER] : [APP]) {
     const app = tappable(name);
     console.log(
       `${name === APP ? 'app' : OTHER} tappable: ${(app / tappable('minimal Ionic app')).toFixed(2)}x the minimal Ionic app (target <= 1.25x), ` +
         `${(app / tappable('static page')).toFixed(1)}x the static page; ` +
-        `${wireKb(name).toFixed(0)} kB on the wire until tappable (target <= 200 kB)`,
+        `${wireKb(name).toFixed(0)} kB on the wire until tappable (target <= 200 kB); ` +
+        `round by round ${pairedRatios(byName(name), byName('minimal Ionic app'))}`,
     );
   }
+}
+
+/**
+ * The ratio of each round's two runs (measured side by side, so that a slower moment of the machine weighs on
+ * both): their median and range. Steadier than the ratio of the medians, which pairs runs of different moments.
+ */
+function pairedRatios(runs: readonly Run[], floor: readonly Run[]): string {
+  const ratios = runs.map((run, n) => run.tappableMs / (floor[n]?.tappableMs ?? Number.NaN));
+  const fixed = (ratio: number) => ratio.toFixed(2);
+  return `${fixed(median(ratios))}x (${fixed(Math.min(...ratios))}-${fixed(Math.max(...ratios))}x)`;
 }
 
 const built = spawnSync(join(repo, 'node_modules/.bin/ng'), ['build'], { cwd: baselineDir, stdio: 'ignore' });

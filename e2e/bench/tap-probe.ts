@@ -2,11 +2,12 @@
 const FIRST_LABEL = 'Know Your Kulank ID';
 
 /**
- * Runs in the page from navigation start: when the tiles are shown with their labels and images, taps the first
- * until answered. `window.__tappable` resolves with both times; the performance marks `tap` and `answered` bound
- * the tap for a trace.
+ * Runs in the page from navigation start: when the tiles are shown with their labels and images (and `afterMs`
+ * later, for a tap made as a person would, once the screen has been read), taps the first until answered.
+ * `window.__tappable` resolves with the times shown, first tapped and answered; the performance marks `tap` and `answered`
+ * bound the tap for a trace.
  */
-export const tapProbe = (tiles: string, answered: string) => `
+export const tapProbe = (tiles: string, answered: string, afterMs = 0) => `
   window.__tappable = new Promise((resolve) => {
     const ready = () => {
       const found = [...document.querySelectorAll(${JSON.stringify(tiles)})];
@@ -17,12 +18,17 @@ export const tapProbe = (tiles: string, answered: string) => `
     const untilShown = () => {
       if (!ready()) return requestAnimationFrame(untilShown);
       const shown = performance.now();
+      if (${afterMs} > 0)
+        return setTimeout(() => requestAnimationFrame(() => tapUntilAnswered(shown, performance.now())), ${afterMs});
+      tapUntilAnswered(shown, shown);
+    };
+    const tapUntilAnswered = (shown, tapped) => {
       performance.mark('tap');
       let tappedAt = 0;
       const untilAnswered = () => {
         if (document.querySelector(${JSON.stringify(answered)})) {
           performance.mark('answered');
-          return resolve({ shown, tappable: performance.now() });
+          return resolve({ shown, tapped, tappable: performance.now() });
         }
         // A tap the page could not take yet (no handler) is made again.
         if (performance.now() - tappedAt > 100) { tappedAt = performance.now(); document.querySelector(${JSON.stringify(tiles)}).click(); }

@@ -5,7 +5,8 @@
 // JavaScript sampled, by function, whose minified names a build with source maps makes readable.
 // Prints figures; asserts nothing.
 // npx tsx bench/tap-trace.ts [build folder ...]   (KULANK_TRACE_RUNS, default 5; KULANK_TRACE_OUT=<prefix>
-// keeps each trace as <prefix>-<build>-<run>.json for Chromium's performance panel)
+// keeps each trace as <prefix>-<build>-<run>.json for Chromium's performance panel; KULANK_TRACE_TAP_AFTER_MS
+// taps that long after the tiles show instead of at once)
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -17,6 +18,7 @@ const repo = resolve(import.meta.dirname, '../..');
 const builds = process.argv.length > 2 ? process.argv.slice(2) : [join(repo, 'app/dist/app/browser')];
 const RUNS = Number(process.env['KULANK_TRACE_RUNS'] ?? 5);
 const SAMPLES = process.env['KULANK_TRACE_SAMPLES'] === 'on';
+const TAP_AFTER_MS = Number(process.env['KULANK_TRACE_TAP_AFTER_MS'] ?? 0);
 
 interface TraceEvent {
   readonly name: string;
@@ -44,7 +46,7 @@ async function trace(browser: Browser, server: RunningServer): Promise<TraceEven
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(tapProbe('button.tile', 'page-getkulankid'));
+  await page.addInitScript(tapProbe('button.tile', 'page-getkulankid', TAP_AFTER_MS));
   await browser.startTracing(page, {
     categories: [
       'devtools.timeline',

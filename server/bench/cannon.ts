@@ -1,4 +1,5 @@
 import autocannon, { type SequenceStep } from 'autocannon';
+import { allowedCores, busyTicks, readStat } from './core-contention.js';
 import { syntheticFamily } from '../src/store/synthetic.js';
 import { OutboxReader } from './outbox.js';
 import { FORM, innerReturn, OTP_PARAMS, ROUTES, type Load, type LoadResult, type LoadPlan } from './routes.js';
@@ -74,6 +75,8 @@ function steps(load: Load): SequenceStep[] {
 const requests = steps(plan.load);
 await autocannon({ url: plan.url, connections: plan.connections, duration: 1, requests });
 refusals.count = 0;
+const cores = allowedCores();
+const [ticksAtStart, cpuAtStart] = [busyTicks(readStat(), cores), process.cpuUsage()];
 process.stdout.write('start\n');
 const result = await autocannon({
   url: plan.url,
@@ -82,6 +85,7 @@ const result = await autocannon({
   requests,
   ...(plan.rate === undefined ? {} : { overallRate: plan.rate }),
 });
+const [ticks, cpu] = [busyTicks(readStat(), cores) - ticksAtStart, process.cpuUsage(cpuAtStart)];
 outbox?.close();
 const figures: LoadResult = {
   requests: result.requests.total,
@@ -91,5 +95,8 @@ const figures: LoadResult = {
   non2xx: result.non2xx,
   errors: result.errors + result.timeouts,
   refusals: refusals.count,
+  loadCpuSeconds: (cpu.user + cpu.system) / 1e6,
+  cores: cores.length,
+  coreBusyTicks: ticks,
 };
 process.stdout.write(JSON.stringify(figures) + '\n');

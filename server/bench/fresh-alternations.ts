@@ -1,3 +1,5 @@
+import { cpuUsage } from 'node:process';
+import { othersShare } from './core-contention.js';
 import type { Load } from './routes.js';
 import { measure, startServer, stopServer, type Figure, type LoadShape } from './measured-servers.js';
 
@@ -8,8 +10,19 @@ export interface Side {
   readonly env: Record<string, string>;
 }
 
+/** A figure with the share of the bench's cores that other processes took while it was measured. */
+export interface SharedFigure extends Figure {
+  readonly othersShare: number;
+}
+
 /** Each side's figure at one load shape in every alternation, in alternation order. */
-export type AlternationFigures = ReadonlyMap<string, readonly Figure[]>;
+export type AlternationFigures = ReadonlyMap<string, readonly SharedFigure[]>;
+
+/**
+ * Alternations in which other processes took less than this share of the bench's cores during both figures of a
+ * ratio: the ratio is printed over those too, as what the code costs where nothing else shares its cores.
+ */
+const UNSHARED = 0.05;
 
 export const shapeName = (shape: LoadShape): string =>
   shape.rate === undefined ? 'as fast as each can' : `${shape.rate}/s`;
@@ -26,14 +39,21 @@ export async function alternate(
   shapes: readonly LoadShape[],
   times: number,
 ): Promise<AlternationFigures> {
-  const figures = new Map<string, Figure[]>();
+  const figures = new Map<string, SharedFigure[]>();
   for (let alternation = 0; alternation < times; alternation += 1) {
     const servers = await Promise.all(sides.map((side) => startServer(side.name, side.script, side.env)));
     try {
       const order = alternation % 2 === 0 ? servers : [...servers].reverse();
       for (const shape of shapes) {
         for (const server of order) {
-          const figure = await measure(server, load, shape);
+          const ownAtStart = cpuUsage();
+          const measured = await measure(server, load, shape);
+          const own = cpuUsage(ownAtStart);
+          const serverCpuSeconds = (measured.cpuPerRequest * measured.requests) / 1e6;
+          const figure = {
+            ...measured,
+            othersShare: othersShare({ ...measured, serverCpuSeconds }, (own.user + own.system) / 1e6),
+          };
           const key = keyOf(server.name, shape);
           figures.set(key, [...(figures.get(key) ?? []), figure]);
         }
@@ -85,7 +105,10 @@ export function printAlternations(
         )}, rate/s ${spread(
           runs.map((f) => f.requests / f.seconds),
           0,
-        )}, non-2xx ${runs.reduce((sum, f) => sum + f.non2xx + f.errors, 0)}`,
+        )}, non-2xx ${runs.reduce((sum, f) => sum + f.non2xx + f.errors, 0)}, others' share of the cores ${spread(
+          runs.map((f) => f.othersShare * 100),
+          0,
+        )} %`,
       );
     }
     for (const ratio of ratios) {
@@ -97,6 +120,14 @@ export function printAlternations(
           ? ''
           : `, target <= ${ratio.atMost}x ${median(each) <= ratio.atMost ? 'met' : 'NOT MET'}`;
       console.info(`    ${ratio.name}: ${spread(each, 2)}x${target}`);
+      const unshared = each.filter(
+        (_, n) => (side[n]?.othersShare ?? 1) < UNSHARED && (against[n]?.othersShare ?? 1) < UNSHARED,
+      );
+      if (ratio.atMost !== undefined)
+        console.info(
+          `      where others took under ${UNSHARED * 100} % of the cores during both: ` +
+            (unshared.length === 0 ? 'none' : `${spread(unshared, 2)}x, ${unshared.length} of ${each.length}`),
+        );
     }
   }
 }

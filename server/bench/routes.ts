@@ -126,4 +126,9 @@ export interface LoadResult {
   readonly errors: number;
   /** Answers that were 2xx but said no (an OTP not valid). */
   readonly refusals: number;
+  /** The load process's own CPU seconds over the loaded seconds. */
+  readonly loadCpuSeconds: number;
+  /** The cores the load process may run on (the bench's), and the clock ticks they were busy over the loaded seconds. */
+  readonly cores: number;
+  readonly coreBusyTicks: number;
 }

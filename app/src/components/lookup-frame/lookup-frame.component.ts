@@ -14,6 +14,21 @@ import { FamilyOtpComponent } from '../family-otp/family-otp.component';
 import type { SearchForm } from '../search-form/search-form';
 import { SearchFormComponent } from '../search-form/search-form.component';
 
+/** Defines the Ionic elements of the lookup screen; each is defined once, however often this is called. */
+export function defineLookupFrameElements(): void {
+  for (const define of [
+    defineHeader,
+    defineToolbar,
+    defineButtons,
+    defineMenuButton,
+    defineTitle,
+    defineContent,
+    defineFooter,
+    defineButton,
+  ])
+    define();
+}
+
 /**
  * The screen of every lookup page: title bar with the menu button, the search form, the member list
  * and OTP box, what the page adds below them (projected), and the footer button "Get Family Member List".
@@ -38,16 +53,6 @@ export class LookupFrameComponent {
   readonly background = inject(BackgroundWork);
 
   constructor() {
-    for (const define of [
-      defineHeader,
-      defineToolbar,
-      defineButtons,
-      defineMenuButton,
-      defineTitle,
-      defineContent,
-      defineFooter,
-      defineButton,
-    ])
-      define();
+    defineLookupFrameElements();
   }
 }

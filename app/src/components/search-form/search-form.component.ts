@@ -3,6 +3,11 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { TranslatePipe } from '../../app/translate.pipe';
 import type { SearchForm } from './search-form';
 
+/** Defines the Ionic element of the search fields; defined once, however often this is called. */
+export function defineSearchFormElements(): void {
+  defineInput();
+}
+
 /**
  * The search fields of a lookup screen under the heading "Please Enter Either": one group per field
  * with its legend, input and inline message, separated as the field says.
@@ -20,7 +25,7 @@ export class SearchFormComponent {
   readonly form = input.required<SearchForm>();
 
   constructor() {
-    defineInput();
+    defineSearchFormElements();
   }
 
   changed(control: string, event: Event): void {

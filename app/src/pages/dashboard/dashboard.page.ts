@@ -15,6 +15,18 @@ import type { DashboardSnapshot } from './snapshot-actions';
 
 const TILE_PAGES: readonly PageName[] = ['Getkulankid', 'Getdbtdetails', 'Getkulankstatus', 'Getecard'];
 
+/**
+ * Gets the tile pages ready for a first tap once their code has been fetched ahead: the code run and their
+ * elements defined, so that the tap only draws the page. Loads nothing the pages' preloads do not; a failure
+ * is left to the tap, which loads the page again.
+ */
+function prepareTilePages(): Promise<void> {
+  return import('../lookup-pages').then(
+    (pages) => pages.defineLookupElements(),
+    () => undefined,
+  );
+}
+
 /** The hub: logo, language selector, the four task tiles, and sign-in or the menu. */
 @Component({
   selector: 'page-dashboard',
@@ -41,9 +53,12 @@ export class Dashboard implements OnInit {
       Kulank_KulankId: this.session.get(SessionKey.kulankId),
       is_kulank_valid: this.session.get(SessionKey.isKulankValid),
     });
-    // Signed out, each tile opens its page, whose code is fetched ahead (not run) once nothing waits;
-    // signed in, the tiles answer on this page.
-    if (!this.signedIn()) this.background.run(() => TILE_PAGES.forEach((page) => preloadLazyCode(page, 'low')));
+    // Signed out, each tile opens its page, whose code is fetched ahead once nothing waits, then run at the
+    // next idle moment; signed in, the tiles answer on this page.
+    if (!this.signedIn()) {
+      this.background.run(() => TILE_PAGES.forEach((page) => preloadLazyCode(page, 'low')));
+      this.background.run(() => void prepareTilePages());
+    }
   }
 
   /** Signed in while the snapshot holds an SSO ID; an empty one counts. */

@@ -144,6 +144,26 @@ async function settle(): Promise<void> {
 if (values['no-settle']) console.info('the database is not settled after seeding (--no-settle)');
 else await settle();
 
+/**
+ * After the warm-up, the statistics of the tables it filled, as a serving database has them: settled, the tables
+ * of tokens, OTPs and counters were empty, and a plan a connection made on those figures (a sequential scan of
+ * a table it took to be empty) stays until the next ANALYZE, which autovacuum makes only a minute or more later.
+ * Measured on one connection, a counter call on such a plan cost 1.8 ms of the backend's CPU, against 0.18 ms
+ * once the table's 100,000 rows were analyzed. ANALYZE also makes every connection plan those statements again.
+ */
+async function analyzeServed(): Promise<void> {
+  if (!onPostgres) return;
+  const began = Date.now();
+  const client = new pg.Client({ connectionString: db });
+  await client.connect();
+  try {
+    await client.query('ANALYZE');
+  } finally {
+    await client.end();
+  }
+  console.info(`analyzed the database after the warm-up in ${((Date.now() - began) / 1000).toFixed(1)} s`);
+}
+
 interface ServerProcess {
   readonly port: number;
   readonly metricsPort: number;
@@ -298,6 +318,7 @@ function watchPools(
 /**
  * Whose CPU the bench's cores spent, in cores over a run of `ms`: the servers (from their probes), the load clients
  * (their clock's part of the run), the cluster's processes, and the rest, which is other work on the same cores.
+ * Then the servers' and the cluster's CPU per whole flow: what the limits cost a flow, whatever the run's rate.
  */
 function cpuOwners(
   ms: number,
@@ -310,9 +331,13 @@ function cpuOwners(
   const clientCores = figures.reduce((sum, f) => sum + f.cpuMs, 0) / ms;
   const cluster = clusterCpuMs === undefined ? undefined : clusterCpuMs / ms;
   const rest = busy - servers - clientCores - (cluster ?? 0);
+  const flows = figures.reduce((sum, f) => sum + (f.latencies['flow']?.length ?? 0), 0);
+  const perFlow = (cores: number) => ((cores * ms) / Math.max(1, flows)).toFixed(2);
   return (
     `servers ${servers.toFixed(2)}, load clients ${clientCores.toFixed(2)}` +
-    (cluster === undefined ? '' : `, PostgreSQL ${cluster.toFixed(2)}, other work ${rest.toFixed(2)}`)
+    (cluster === undefined ? '' : `, PostgreSQL ${cluster.toFixed(2)}, other work ${rest.toFixed(2)}`) +
+    `; CPU per whole flow: servers ${perFlow(servers)} ms` +
+    (cluster === undefined ? '' : `, PostgreSQL ${perFlow(cluster)} ms`)
   );
 }
 
@@ -470,6 +495,7 @@ try {
     );
     try {
       for (const { set } of sets) await runClients(set, firstOf(run++)); // warm-up: prepared statements, JIT
+      if (!values['no-settle']) await analyzeServed();
       for (let repeat = 1; repeat <= repeats; repeat += 1) {
         for (const { limits, set } of sets) {
           const rate = report(`${labelOf(count, limits)}, run ${repeat}`, await loadRun(set, firstOf(run++)));

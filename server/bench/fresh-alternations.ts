@@ -1,7 +1,7 @@
 import { cpuUsage } from 'node:process';
 import { othersShare } from './core-contention.js';
 import type { Load } from './routes.js';
-import { measure, startServer, stopServer, type Figure, type LoadShape } from './measured-servers.js';
+import { measure, startServer, stopServer, type Figure, type LoadShape, type Server } from './measured-servers.js';
 
 /** A server to start afresh for each alternation. */
 export interface Side {
@@ -23,6 +23,15 @@ export type AlternationFigures = ReadonlyMap<string, readonly SharedFigure[]>;
  * ratio: the ratio is printed over those too, as what the code costs where nothing else shares its cores.
  */
 const UNSHARED = 0.05;
+
+/** `measure`, with the share of the bench's cores that other processes took while it ran. */
+export async function measureShared(server: Server, load: Load, shape: LoadShape): Promise<SharedFigure> {
+  const ownAtStart = cpuUsage();
+  const measured = await measure(server, load, shape);
+  const own = cpuUsage(ownAtStart);
+  const serverCpuSeconds = (measured.cpuPerRequest * measured.requests) / 1e6;
+  return { ...measured, othersShare: othersShare({ ...measured, serverCpuSeconds }, (own.user + own.system) / 1e6) };
+}
 
 export const shapeName = (shape: LoadShape): string =>
   shape.rate === undefined ? 'as fast as each can' : `${shape.rate}/s`;
@@ -46,14 +55,7 @@ export async function alternate(
       const order = alternation % 2 === 0 ? servers : [...servers].reverse();
       for (const shape of shapes) {
         for (const server of order) {
-          const ownAtStart = cpuUsage();
-          const measured = await measure(server, load, shape);
-          const own = cpuUsage(ownAtStart);
-          const serverCpuSeconds = (measured.cpuPerRequest * measured.requests) / 1e6;
-          const figure = {
-            ...measured,
-            othersShare: othersShare({ ...measured, serverCpuSeconds }, (own.user + own.system) / 1e6),
-          };
+          const figure = await measureShared(server, load, shape);
           const key = keyOf(server.name, shape);
           figures.set(key, [...(figures.get(key) ?? []), figure]);
         }

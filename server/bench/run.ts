@@ -5,14 +5,8 @@ import { parseArgs } from 'node:util';
 import { syntheticFamily } from '../src/store/synthetic.js';
 import type { FamilySeed } from '../src/store/repository.js';
 import { benchDatabase } from './bench-db.js';
-import { alternate, printAlternations, type Side } from './fresh-alternations.js';
-import {
-  measure as measureShaped,
-  startServer as start,
-  stopServer,
-  type Figure,
-  type Server,
-} from './measured-servers.js';
+import { alternate, measureShared, printAlternations, type SharedFigure, type Side } from './fresh-alternations.js';
+import { startServer as start, stopServer, type Figure, type Server } from './measured-servers.js';
 import { OutboxReader } from './outbox.js';
 import { CLIENT, FORM, innerReturn, OTP_PARAMS, ROUTES, type Load, type LoadResult } from './routes.js';
 
@@ -25,7 +19,7 @@ import { CLIENT, FORM, innerReturn, OTP_PARAMS, ROUTES, type Load, type LoadResu
  * is their job, that job alone (the scrypt check, the PDF rendering); the plain peer of getKulankId (bare Fastify,
  * formbody and better-sqlite3, its replies checked byte for byte against the server's) shows what the server adds.
  * Servers and load generators run in processes of their own; each figure has the server's CPU time per request
- * beside its rate, read from /proc. Last, getKulankId's servers (limits on, off, the plain peer) are started afresh
+ * beside its rate, read from /proc, and the share of the bench's cores that other processes took meanwhile. Last, getKulankId's servers (limits on, off, the plain peer) are started afresh
  * `A` times and measured in turn, at one fixed rate and as fast as each answers, and their CPU ratios printed as
  * medians with their spread. Prints figures; asserts nothing.
  */
@@ -53,8 +47,8 @@ const serverDir = join(import.meta.dirname, '..');
 const scratch = mkdtempSync(join(tmpdir(), 'kulank-bench-'));
 const outboxFile = join(scratch, 'sms.jsonl');
 
-const measure = (server: Server, load: Load, rate?: number): Promise<Figure> =>
-  measureShaped(server, load, { connections, seconds, rate });
+const measure = (server: Server, load: Load, rate?: number): Promise<SharedFigure> =>
+  measureShared(server, load, { connections, seconds, rate });
 
 const db = await benchDatabase(
   process.env['KULANK_BENCH_DB'] ?? join(serverDir, 'bench/.cache/kulank-1m.db'),
@@ -166,7 +160,7 @@ interface Row {
 
 interface Measured {
   readonly row: Row;
-  readonly figure: Figure;
+  readonly figure: SharedFigure;
   readonly before: Figure;
   readonly after: Figure;
 }
@@ -176,7 +170,7 @@ const rate = (figure: LoadResult, per = 1) => figure.requests / figure.seconds /
 /** Floor, row, floor, row, ...: a floor measured right after a row is the one before the next row that shares it. */
 async function runInterleaved(rows: readonly Row[]): Promise<Measured[]> {
   const measured: Measured[] = [];
-  let last: { floor: Floor; figure: Figure } | undefined;
+  let last: { floor: Floor; figure: SharedFigure } | undefined;
   for (const row of rows) {
     const before = last?.floor === row.floor ? last.figure : await measure(row.floor.server, row.floor.load);
     const figure = await measure(row.server, row.load, row.rate);
@@ -209,6 +203,7 @@ function printRows(measured: readonly Measured[]): void {
       'floor µs/req',
       'ratio',
       'target',
+      "others' share",
     ],
     measured.map(({ row, figure, before, after }) => {
       const floorRate = (rate(before) + rate(after)) / 2;
@@ -227,6 +222,7 @@ function printRows(measured: readonly Measured[]): void {
         `${µs(before.cpuPerRequest)}, ${µs(after.cpuPerRequest)}`,
         `${ratio.toFixed(2)}x`,
         met,
+        `${(figure.othersShare * 100).toFixed(0)} %`,
       ];
     }),
   );

@@ -112,6 +112,17 @@ if (present < families + 6) {
   seed(db, Math.max(0, families + 6 - Math.max(present, 6)), 'inherit');
 }
 
+/** Runs the statements in turn on a connection of their own to the cluster. */
+async function onCluster(...statements: string[]): Promise<void> {
+  const client = new pg.Client({ connectionString: db });
+  await client.connect();
+  try {
+    for (const statement of statements) await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
 /**
  * A database just seeded is not one a deployment serves from: its rows carry no hint bits and no visibility
  * map, so the first runs would meet autovacuum working through the seeded tables and every first read setting
@@ -119,16 +130,8 @@ if (present < families + 6) {
  */
 async function settle(): Promise<void> {
   const began = Date.now();
-  if (onPostgres) {
-    const client = new pg.Client({ connectionString: db });
-    await client.connect();
-    try {
-      await client.query('VACUUM (FREEZE, ANALYZE)');
-      await client.query('CHECKPOINT');
-    } finally {
-      await client.end();
-    }
-  } else {
+  if (onPostgres) await onCluster('VACUUM (FREEZE, ANALYZE)', 'CHECKPOINT');
+  else {
     const file = new Database(db);
     try {
       file.exec('ANALYZE');
@@ -154,13 +157,7 @@ else await settle();
 async function analyzeServed(): Promise<void> {
   if (!onPostgres) return;
   const began = Date.now();
-  const client = new pg.Client({ connectionString: db });
-  await client.connect();
-  try {
-    await client.query('ANALYZE');
-  } finally {
-    await client.end();
-  }
+  await onCluster('ANALYZE');
   console.info(`analyzed the database after the warm-up in ${((Date.now() - began) / 1000).toFixed(1)} s`);
 }
 

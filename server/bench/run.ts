@@ -290,7 +290,10 @@ try {
   };
   const adapterForm: Load = { kind: 'form', path: '/adapters/kulankDetailAdapter/getKulankId' };
 
-  const rows = (): Row[] => [
+  // Each round measures a procedure's two servers in the other order than the round before: a figure moves with
+  // what the machine does meanwhile, and in one order always it would read as a cost of the limits.
+  const inOrder = (offFirst: boolean, onRow: Row, offRow: Row): Row[] => (offFirst ? [offRow, onRow] : [onRow, offRow]);
+  const rows = (offFirst: boolean): Row[] => [
     { name: 'hello-world form POST', server: hello, load: { kind: 'form', path: '/hello' }, floor: helloGet },
     {
       name: 'form POST on the adapter route, counted',
@@ -303,30 +306,38 @@ try {
       const [floorOn, floorOff] = job === undefined ? [healthOn, healthOff] : [alone(job), alone(job)];
       const target = job === undefined ? 0.3 : 0.8;
       return [
-        { name: route.name, server: on, load: procedure(route.name), floor: floorOn, target },
-        { name: route.name, server: off, load: procedure(route.name), floor: floorOff, target },
+        ...inOrder(
+          offFirst,
+          { name: route.name, server: on, load: procedure(route.name), floor: floorOn, target },
+          { name: route.name, server: off, load: procedure(route.name), floor: floorOff, target },
+        ),
         ...(route.name === 'getKulankId'
           ? [{ name: route.name, server: plain, load: procedure(route.name), floor: healthOff }]
           : []),
       ];
     }),
     { name: 'getKulankId', server: quiet, load: procedure('getKulankId'), floor: healthOff },
-    { name: 'OTP generate + validate (pairs)', server: on, load: otpPairs(), floor: healthOn, per: 2 },
-    { name: 'OTP generate + validate (pairs)', server: off, load: otpPairs(), floor: healthOff, per: 2 },
+    ...inOrder(
+      offFirst,
+      { name: 'OTP generate + validate (pairs)', server: on, load: otpPairs(), floor: healthOn, per: 2 },
+      { name: 'OTP generate + validate (pairs)', server: off, load: otpPairs(), floor: healthOff, per: 2 },
+    ),
   ];
 
   for (let round = 1; round <= rounds; round += 1) {
     const [load1] = loadavg();
-    const measured = await runInterleaved(rows().filter((row) => row.name.includes(values.only)));
+    const offFirst = round % 2 === 0;
+    const measured = await runInterleaved(rows(offFirst).filter((row) => row.name.includes(values.only)));
     console.info(
-      `\nround ${round} of ${rounds}: ${connections} connections, ${seconds} s per figure after a 1 s warm-up; ` +
+      `\nround ${round} of ${rounds}, the limits ${offFirst ? 'off' : 'on'} first: ${connections} connections, ` +
+        `${seconds} s per figure after a 1 s warm-up; ` +
         `Node ${process.version}; load average ${load1?.toFixed(1)} before, ${loadavg()[0]?.toFixed(1)} after`,
     );
     printRows(measured);
     const find = (name: string, server: Server) =>
       measured.find((m) => m.row.name === name && m.row.server === server)?.figure;
-    // The alternated lookups' CPU ratios come from fresh servers taken in turn (below): the servers here were
-    // measured in one order, the limits on first, and each figure moved with what the machine did meanwhile.
+    // The alternated lookups' CPU ratios come from fresh servers taken in turn (below): here a round measures
+    // each pair once, in one order, and each figure moved with what the machine did meanwhile.
     const cpuPairs = ROUTES.filter((route) => !ALTERNATED.includes(route.name)).flatMap((route) => {
       const [withLimits, without] = [find(route.name, on), find(route.name, off)];
       return withLimits && without

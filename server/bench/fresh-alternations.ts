@@ -29,18 +29,54 @@ export type AlternationFigures = ReadonlyMap<string, readonly SharedFigure[]>;
  */
 const UNSHARED = 0.05;
 
-/** `measure`, with the share of the bench's cores that other processes took while it ran. */
-export async function measureShared(server: Server, load: Load, shape: LoadShape): Promise<SharedFigure> {
-  const ownAtStart = cpuUsage();
-  const measured = await measure(server, load, shape);
-  const own = cpuUsage(ownAtStart);
-  const serverCpuSeconds = (measured.cpuPerRequest * measured.requests) / 1e6;
-  return { ...measured, othersShare: othersShare({ ...measured, serverCpuSeconds }, (own.user + own.system) / 1e6) };
+/**
+ * A load shape of the alternations. `together`, with a fixed rate: every side is loaded at once, so that each
+ * figure of an alternation meets the same moment of the machine; taken one after another, one server's CPU per
+ * request moves by half between figures a few seconds apart.
+ */
+export interface AlternationShape extends LoadShape {
+  readonly together?: boolean;
 }
 
-export const shapeName = (shape: LoadShape): string =>
-  shape.rate === undefined ? 'as fast as each can' : `${shape.rate}/s`;
-const keyOf = (side: string, shape: LoadShape) => `${side} at ${shapeName(shape)}`;
+const serverCpuSeconds = (figure: Figure): number => (figure.cpuPerRequest * figure.requests) / 1e6;
+
+/** `measure`, with the share of the bench's cores that other processes took while it ran. */
+export async function measureShared(server: Server, load: Load, shape: LoadShape): Promise<SharedFigure> {
+  const [figure] = await measureTogether([server], load, shape);
+  if (figure === undefined) throw new Error('no figure');
+  return figure;
+}
+
+/**
+ * `measure` on every server at once, each from its own load process; the share of the cores that other
+ * processes took is the same for all: the cores' busy time less every server, load process and the bench.
+ */
+async function measureTogether(servers: readonly Server[], load: Load, shape: LoadShape): Promise<SharedFigure[]> {
+  const ownAtStart = cpuUsage();
+  const measured = await Promise.all(servers.map((server) => measure(server, load, shape)));
+  const own = cpuUsage(ownAtStart);
+  const sum = (of: (figure: Figure) => number) => measured.reduce((total, figure) => total + of(figure), 0);
+  const first = measured[0];
+  if (first === undefined) return [];
+  const share = othersShare(
+    {
+      ...first,
+      coreBusyTicks: Math.max(...measured.map((figure) => figure.coreBusyTicks)),
+      loadCpuSeconds: sum((figure) => figure.loadCpuSeconds),
+      serverCpuSeconds: sum(serverCpuSeconds),
+    },
+    (own.user + own.system) / 1e6,
+  );
+  return measured.map((figure) => ({ ...figure, othersShare: share }));
+}
+
+export const shapeName = (shape: AlternationShape): string =>
+  shape.rate === undefined
+    ? 'as fast as each can'
+    : shape.together === true
+      ? `all at once, ${shape.rate}/s each`
+      : `${shape.rate}/s`;
+const keyOf = (side: string, shape: AlternationShape) => `${side} at ${shapeName(shape)}`;
 const floorKeyOf = (side: string, when: 'before' | 'after') => `${side}'s floor ${when}`;
 
 /**
@@ -51,7 +87,7 @@ const floorKeyOf = (side: string, when: 'before' | 'after') => `${side}'s floor 
 export async function alternate(
   sides: readonly Side[],
   load: Load,
-  shapes: readonly LoadShape[],
+  shapes: readonly AlternationShape[],
   times: number,
 ): Promise<AlternationFigures> {
   const figures = new Map<string, SharedFigure[]>();
@@ -61,6 +97,11 @@ export async function alternate(
       const order = alternation % 2 === 0 ? servers : [...servers].reverse();
       const record = (key: string, figure: SharedFigure) => figures.set(key, [...(figures.get(key) ?? []), figure]);
       for (const shape of shapes) {
+        if (shape.together === true && shape.rate !== undefined) {
+          const each = await measureTogether(order, load, shape);
+          for (const [n, figure] of each.entries()) record(keyOf(order[n]?.name ?? '', shape), figure);
+          continue;
+        }
         for (const server of order) {
           const floor = shape.rate === undefined ? sides.find((side) => side.name === server.name)?.floor : undefined;
           if (floor !== undefined) record(floorKeyOf(server.name, 'before'), await measureShared(server, floor, shape));
@@ -115,7 +156,7 @@ export interface RatioTarget {
  */
 export function printAlternations(
   figures: AlternationFigures,
-  shapes: readonly LoadShape[],
+  shapes: readonly AlternationShape[],
   sides: readonly Side[],
   ratios: readonly RatioTarget[],
   floorTarget?: number,

@@ -5,7 +5,14 @@ import { parseArgs } from 'node:util';
 import { syntheticFamily } from '../src/store/synthetic.js';
 import type { FamilySeed } from '../src/store/repository.js';
 import { benchDatabase } from './bench-db.js';
-import { alternate, measureShared, printAlternations, type SharedFigure, type Side } from './fresh-alternations.js';
+import {
+  alternate,
+  measureShared,
+  printAlternations,
+  type AlternationShape,
+  type SharedFigure,
+  type Side,
+} from './fresh-alternations.js';
 import { startServer as start, stopServer, type Figure, type Server } from './measured-servers.js';
 import { OutboxReader } from './outbox.js';
 import { CLIENT, FORM, innerReturn, OTP_PARAMS, ROUTES, type Load, type LoadResult } from './routes.js';
@@ -22,8 +29,8 @@ import { CLIENT, FORM, innerReturn, OTP_PARAMS, ROUTES, type Load, type LoadResu
  * beside its rate, read from /proc, and the share of the bench's cores that other processes took meanwhile. Last,
  * for getKulankId and getFamilyDetail, their servers (limits on, off, and getKulankId's plain peers) are started
  * afresh `A` times and measured in turn, at one fixed rate and as fast as each answers, the limits' servers each
- * between two runs of its own `/health`; their CPU ratios and rates against those floors are printed as medians
- * with their spread. Prints figures; asserts nothing.
+ * between two runs of its own `/health`, and then all at once at a lower fixed rate each; their CPU ratios and
+ * rates against those floors are printed as medians with their spread. Prints figures; asserts nothing.
  */
 const { values } = parseArgs({
   options: {
@@ -58,6 +65,8 @@ const db = await benchDatabase(
 );
 /** Below what either lookup server answers on this machine, so that both are measured at the same rate. */
 const FIXED_RATE = 5000;
+/** Each server's rate when all of an alternation's servers are loaded at once (five on five cores). */
+const TOGETHER_RATE = 2500;
 /** The lookups whose servers are also started afresh and measured in turn, with their floors. */
 const ALTERNATED: readonly string[] = ['getKulankId', 'getFamilyDetail'];
 /** As shipped but too high to refuse: every counter is checked and counted. */
@@ -368,10 +377,12 @@ try {
 
   const alternations = Number(values.alternations);
   // At one arrival rate for all, and as fast as each answers: then the faster one reads more requests per
-  // wake-up, and its CPU per request falls for that alone.
-  const shapes = [
+  // wake-up, and its CPU per request falls for that alone. Last, all at once at a lower rate each, which the
+  // bench's cores carry for all the servers together.
+  const shapes: AlternationShape[] = [
     { connections, seconds, rate: FIXED_RATE },
     { connections, seconds },
+    { connections, seconds, rate: TOGETHER_RATE, together: true },
   ];
   for (const route of ALTERNATED.filter((name) => alternations > 0 && name.includes(values.only))) {
     const withPeer = route === 'getKulankId';

@@ -9,6 +9,7 @@ import {
   staticImports,
 } from '../app/scripts/preload-static-graph.mjs';
 import { STARTUP_TABLE, preloadedFetches } from '../app/scripts/preload-string-table.mjs';
+import { graphFaults } from '../app/scripts/regroup-chunks.mjs';
 import { builtApp } from './support/server';
 
 const html = () => readFileSync(join(builtApp, 'index.html'), 'utf8');
@@ -62,6 +63,11 @@ describe('the built start page', () => {
         page,
       ).toEqual([]);
     }
+  });
+
+  it("asks for the first tile's page in one round of six connections, from a whole module graph", async () => {
+    expect(await graphFaults(builtApp)).toEqual([]);
+    expect((readLazyGraphs(html()) ?? {})['Getkulankid']?.length).toBeLessThanOrEqual(6);
   });
 
   it("loads the side menu's components as one lazy chunk, not a chunk and a facade each that a page opened waits for", async () => {

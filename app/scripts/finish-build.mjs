@@ -1,10 +1,13 @@
-// The steps after `ng build`, in their order: the preloads of index.html (code and string table) and its map
+// The steps after `ng build`, in their order: the tapped page's small chunks merged, the preloads of index.html (code and string table) and its map
 // of the lazy code, then the offline cache script (which lists index.html's digest), then the compressed copies.
 // node scripts/finish-build.mjs [build folder, default dist/app/browser]
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
 import { preloadLazyExports, writeLazyGraphs } from './lazy-graphs.mjs';
 import { preloadStaticGraph } from './preload-static-graph.mjs';
+import { regroupChunks, tapGroups } from './regroup-chunks.mjs';
 import { STARTUP_TABLE, preloadStringTable } from './preload-string-table.mjs';
 import { CACHE_SCRIPT, writeCacheScript } from './write-cache-script.mjs';
 
@@ -14,9 +17,18 @@ import { CACHE_SCRIPT, writeCacheScript } from './write-cache-script.mjs';
  */
 const STARTUP_LAZY = ['PreferencesWeb'];
 
-const dir = process.argv[2] ?? fileURLToPath(new URL('../dist/app/browser', import.meta.url));
-const kb = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
+/** The page a tap on the dashboard's first tile opens, whose chunks are merged into fewer (regroup-chunks.mjs). */
+const TAPPED_PAGE = 'Getkulankid';
 
+const dir = process.argv[2] ?? fileURLToPath(new URL('../dist/app/browser', import.meta.url));
+const kb = (bytes, digits = 0) => `${(bytes / 1024).toFixed(digits)} kB`;
+
+const stats = JSON.parse(readFileSync(join(dir, '../stats.json'), 'utf8'));
+const { merged, grown } = await regroupChunks(dir, await tapGroups(dir, TAPPED_PAGE, stats));
+console.log(
+  `${TAPPED_PAGE}: ${merged.length} chunks merged into fewer; grown: ` +
+    (grown.map(({ name, bytes }) => `${name} +${kb(bytes, 1)}`).join(', ') || 'nothing'),
+);
 const added = await preloadStaticGraph(dir);
 const lazy = await preloadLazyExports(dir, STARTUP_LAZY);
 console.log(`index.html: ${added.length} more scripts preloaded, and ${lazy.length} of lazy code every start runs`);

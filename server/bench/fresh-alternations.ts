@@ -8,6 +8,11 @@ export interface Side {
   readonly name: string;
   readonly script: string;
   readonly env: Record<string, string>;
+  /**
+   * The server's own floor (its `/health`), measured on it just before and just after each of its figures taken
+   * as fast as it answers: its rate is then compared with the floors around it, on the same fresh process.
+   */
+  readonly floor?: Load;
 }
 
 /** A figure with the share of the bench's cores that other processes took while it was measured. */
@@ -36,6 +41,7 @@ export async function measureShared(server: Server, load: Load, shape: LoadShape
 export const shapeName = (shape: LoadShape): string =>
   shape.rate === undefined ? 'as fast as each can' : `${shape.rate}/s`;
 const keyOf = (side: string, shape: LoadShape) => `${side} at ${shapeName(shape)}`;
+const floorKeyOf = (side: string, when: 'before' | 'after') => `${side}'s floor ${when}`;
 
 /**
  * Starts every side afresh, measures each of them under each shape, and stops them, `times` times; the order
@@ -53,11 +59,13 @@ export async function alternate(
     const servers = await Promise.all(sides.map((side) => startServer(side.name, side.script, side.env)));
     try {
       const order = alternation % 2 === 0 ? servers : [...servers].reverse();
+      const record = (key: string, figure: SharedFigure) => figures.set(key, [...(figures.get(key) ?? []), figure]);
       for (const shape of shapes) {
         for (const server of order) {
-          const figure = await measureShared(server, load, shape);
-          const key = keyOf(server.name, shape);
-          figures.set(key, [...(figures.get(key) ?? []), figure]);
+          const floor = shape.rate === undefined ? sides.find((side) => side.name === server.name)?.floor : undefined;
+          if (floor !== undefined) record(floorKeyOf(server.name, 'before'), await measureShared(server, floor, shape));
+          record(keyOf(server.name, shape), await measureShared(server, load, shape));
+          if (floor !== undefined) record(floorKeyOf(server.name, 'after'), await measureShared(server, floor, shape));
         }
       }
     } finally {
@@ -79,6 +87,19 @@ const median = (values: readonly number[]): number => {
 const spread = (values: readonly number[], digits: number): string =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
 
+const rateOf = (figure: Figure): number => figure.requests / figure.seconds;
+
+/**
+ * Each alternation's rate over the mean rate of the floors measured just before and after it on the same
+ * server; NaN where a floor is missing.
+ */
+function ratesToFloors(runs: readonly Figure[], before: readonly Figure[], after: readonly Figure[]): number[] {
+  return runs.map((run, n) => {
+    const [first, last] = [before[n], after[n]];
+    return first === undefined || last === undefined ? NaN : rateOf(run) / ((rateOf(first) + rateOf(last)) / 2);
+  });
+}
+
 export interface RatioTarget {
   readonly name: string;
   /** CPU per request of `side` over that of `against`, alternation by alternation. */
@@ -88,12 +109,16 @@ export interface RatioTarget {
   readonly atMost?: number;
 }
 
-/** Each side's CPU per request and rate, then each ratio's median over the alternations beside its target. */
+/**
+ * Each side's CPU per request and rate, then each ratio's median over the alternations beside its target, and
+ * as fast as each answers, each side's rate against its own floors beside the lowest ratio `floorTarget` allows.
+ */
 export function printAlternations(
   figures: AlternationFigures,
   shapes: readonly LoadShape[],
   sides: readonly Side[],
   ratios: readonly RatioTarget[],
+  floorTarget?: number,
 ): void {
   for (const shape of shapes) {
     console.info(`  ${shapeName(shape)}:`);
@@ -105,7 +130,7 @@ export function printAlternations(
           runs.map((f) => f.cpuPerRequest),
           0,
         )}, rate/s ${spread(
-          runs.map((f) => f.requests / f.seconds),
+          runs.map(rateOf),
           0,
         )}, non-2xx ${runs.reduce((sum, f) => sum + f.non2xx + f.errors, 0)}, others' share of the cores ${spread(
           runs.map((f) => f.othersShare * 100),
@@ -113,6 +138,24 @@ export function printAlternations(
         )} %`,
       );
     }
+    if (shape.rate === undefined)
+      for (const side of sides) {
+        const before = figures.get(floorKeyOf(side.name, 'before'));
+        const after = figures.get(floorKeyOf(side.name, 'after'));
+        if (before === undefined || after === undefined) continue;
+        const each = ratesToFloors(figures.get(keyOf(side.name, shape)) ?? [], before, after);
+        const target =
+          floorTarget === undefined
+            ? ''
+            : `, target >= ${floorTarget}x ${median(each) >= floorTarget ? 'met' : 'NOT MET'}`;
+        console.info(
+          `    ${side.name} against its own floor (${spread([...before, ...after].map(rateOf), 0)}/s, ` +
+            `CPU µs/req ${spread(
+              [...before, ...after].map((f) => f.cpuPerRequest),
+              0,
+            )}): ${spread(each, 2)}x${target}`,
+        );
+      }
     for (const ratio of ratios) {
       const [side, against] = [figures.get(keyOf(ratio.side, shape)), figures.get(keyOf(ratio.against, shape))];
       if (side === undefined || against === undefined) continue;

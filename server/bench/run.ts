@@ -19,9 +19,11 @@ import { CLIENT, FORM, innerReturn, OTP_PARAMS, ROUTES, type Load, type LoadResu
  * is their job, that job alone (the scrypt check, the PDF rendering); the plain peer of getKulankId (bare Fastify,
  * formbody and better-sqlite3, its replies checked byte for byte against the server's) shows what the server adds.
  * Servers and load generators run in processes of their own; each figure has the server's CPU time per request
- * beside its rate, read from /proc, and the share of the bench's cores that other processes took meanwhile. Last, getKulankId's servers (limits on, off, the plain peer) are started afresh
- * `A` times and measured in turn, at one fixed rate and as fast as each answers, and their CPU ratios printed as
- * medians with their spread. Prints figures; asserts nothing.
+ * beside its rate, read from /proc, and the share of the bench's cores that other processes took meanwhile. Last,
+ * for getKulankId and getFamilyDetail, their servers (limits on, off, and getKulankId's plain peers) are started
+ * afresh `A` times and measured in turn, at one fixed rate and as fast as each answers, the limits' servers each
+ * between two runs of its own `/health`; their CPU ratios and rates against those floors are printed as medians
+ * with their spread. Prints figures; asserts nothing.
  */
 const { values } = parseArgs({
   options: {
@@ -29,7 +31,7 @@ const { values } = parseArgs({
     connections: { type: 'string', default: '50' },
     families: { type: 'string', default: '1000000' },
     rounds: { type: 'string', default: '1' },
-    /** Times the getKulankId servers are started afresh and measured in turn (0: none). */
+    /** Times the alternated lookups' servers are started afresh and measured in turn (0: none). */
     alternations: { type: 'string', default: '5' },
     /** Only the figures whose name contains this. */
     only: { type: 'string', default: '' },
@@ -56,6 +58,8 @@ const db = await benchDatabase(
 );
 /** Below what either lookup server answers on this machine, so that both are measured at the same rate. */
 const FIXED_RATE = 5000;
+/** The lookups whose servers are also started afresh and measured in turn, with their floors. */
+const ALTERNATED: readonly string[] = ['getKulankId', 'getFamilyDetail'];
 /** As shipped but too high to refuse: every counter is checked and counted. */
 const NEVER_REFUSING = '1000000000';
 const kulankEnv = (limits: 'on' | 'off', logLevel = 'info') => ({
@@ -321,9 +325,9 @@ try {
     printRows(measured);
     const find = (name: string, server: Server) =>
       measured.find((m) => m.row.name === name && m.row.server === server)?.figure;
-    // getKulankId's CPU ratios come from fresh servers taken in turn (below): its servers here have also
-    // served the OTP flows and every other row, and their figures moved with that.
-    const cpuPairs = ROUTES.filter((route) => route.name !== 'getKulankId').flatMap((route) => {
+    // The alternated lookups' CPU ratios come from fresh servers taken in turn (below): the servers here were
+    // measured in one order, the limits on first, and each figure moved with what the machine did meanwhile.
+    const cpuPairs = ROUTES.filter((route) => !ALTERNATED.includes(route.name)).flatMap((route) => {
       const [withLimits, without] = [find(route.name, on), find(route.name, off)];
       return withLimits && without
         ? [[`${route.name}: limits on against off`, withLimits, without, 1.15] as const]
@@ -352,37 +356,58 @@ try {
   }
 
   const alternations = Number(values.alternations);
-  if (alternations > 0 && 'getKulankId'.includes(values.only)) {
+  // At one arrival rate for all, and as fast as each answers: then the faster one reads more requests per
+  // wake-up, and its CPU per request falls for that alone.
+  const shapes = [
+    { connections, seconds, rate: FIXED_RATE },
+    { connections, seconds },
+  ];
+  for (const route of ALTERNATED.filter((name) => alternations > 0 && name.includes(values.only))) {
+    const withPeer = route === 'getKulankId';
+    const ownHealth: Load = { kind: 'get', path: '/health' };
     const sides: Side[] = [
-      { name: 'limits on', script: 'src/main.ts', env: kulankEnv('on') },
-      { name: 'limits off', script: 'src/main.ts', env: kulankEnv('off') },
-      { name: 'plain peer', script: 'bench/plain.ts', env: { KULANK_DB: db.path } },
-      { name: 'peer, headers', script: 'bench/plain.ts', env: { KULANK_DB: db.path, KULANK_PEER_HEADERS: 'on' } },
+      { name: 'limits on', script: 'src/main.ts', env: kulankEnv('on'), floor: ownHealth },
+      { name: 'limits off', script: 'src/main.ts', env: kulankEnv('off'), floor: ownHealth },
+      ...(withPeer
+        ? [
+            { name: 'plain peer', script: 'bench/plain.ts', env: { KULANK_DB: db.path } },
+            {
+              name: 'peer, headers',
+              script: 'bench/plain.ts',
+              env: { KULANK_DB: db.path, KULANK_PEER_HEADERS: 'on' },
+            },
+          ]
+        : []),
       ...(values.baseline === ''
         ? []
         : [{ name: 'baseline off', script: join(values.baseline, 'server/src/main.ts'), env: kulankEnv('off') }]),
     ];
-    // At one arrival rate for all, and as fast as each answers: then the faster one reads more requests per
-    // wake-up, and its CPU per request falls for that alone.
-    const shapes = [
-      { connections, seconds, rate: FIXED_RATE },
-      { connections, seconds },
-    ];
     const [load1] = loadavg();
-    const figures = await alternate(sides, procedure('getKulankId'), shapes, alternations);
+    const figures = await alternate(sides, procedure(route), shapes, alternations);
     console.info(
-      `\ngetKulankId on fresh servers, ${alternations} alternations (order reversed every other one), ` +
-        `${seconds} s per figure after a 1 s warm-up; load average ${load1?.toFixed(1)} before, ` +
-        `${loadavg()[0]?.toFixed(1)} after; medians (lowest-highest):`,
+      `\n${route} on fresh servers, ${alternations} alternations (order reversed every other one), ` +
+        `${seconds} s per figure after a 1 s warm-up, each server's /health just before and after its figure ` +
+        `as fast as it answers; load average ${load1?.toFixed(1)} before, ${loadavg()[0]?.toFixed(1)} after; ` +
+        'medians (lowest-highest):',
     );
-    printAlternations(figures, shapes, sides, [
-      { name: 'limits on against off', side: 'limits on', against: 'limits off', atMost: 1.15 },
-      { name: 'limits off against the plain peer', side: 'limits off', against: 'plain peer', atMost: 1.25 },
-      { name: 'limits off against the peer with its headers', side: 'limits off', against: 'peer, headers' },
-      { name: 'the headers alone: the peer with them against without', side: 'peer, headers', against: 'plain peer' },
-      { name: 'limits off against the baseline', side: 'limits off', against: 'baseline off' },
-      { name: 'the baseline against the plain peer', side: 'baseline off', against: 'plain peer' },
-    ]);
+    printAlternations(
+      figures,
+      shapes,
+      sides,
+      [
+        { name: 'limits on against off', side: 'limits on', against: 'limits off', atMost: 1.15 },
+        { name: 'limits off against the plain peer', side: 'limits off', against: 'plain peer', atMost: 1.25 },
+        { name: 'limits off against the peer with its headers', side: 'limits off', against: 'peer, headers' },
+        {
+          name: 'the headers alone: the peer with them against without',
+          side: 'peer, headers',
+          against: 'plain peer',
+        },
+        { name: 'limits off against the baseline', side: 'limits off', against: 'baseline off' },
+        { name: 'the baseline against the plain peer', side: 'baseline off', against: 'plain peer' },
+      ],
+      0.3,
+    );
   }
 } finally {
   outbox.close();

@@ -15,9 +15,13 @@ interface LiveSlot {
 /**
  * The request rates of one process, in its memory: counting one costs no write to the database. The slots of
  * each counter are kept oldest first, and a counter drops those its window no longer counts as it counts.
+ * Once a window has passed since the last sweep, counting also forgets every counter no window counts any
+ * more: a counter per address or holder that is never hit again would otherwise be kept until the next tidy,
+ * and a flood from many addresses would hold all of them until then.
  */
 export class RequestRateBook {
   private readonly counters = new Map<string, LiveSlot[]>();
+  private sweepAt = -Infinity;
 
   constructor(rows: readonly SlotRow[] = []) {
     for (const row of rows) this.add(row.counter, row.slot_start, row.hits, row.expires_at);
@@ -37,7 +41,12 @@ export class RequestRateBook {
     return hits >= counter.limit;
   }
 
-  count({ counter, since, slotStart, expiresAt }: CounterHit): void {
+  /** Counts the hit at `now`. */
+  count({ counter, since, slotStart, expiresAt }: CounterHit, now: number): void {
+    if (now >= this.sweepAt) {
+      this.forgetExpired(now);
+      this.sweepAt = now + counter.windowMs;
+    }
     const slots = this.counters.get(counter.key);
     if (slots !== undefined) {
       const counted = slots.findIndex((slot) => slot.slot_start > since);

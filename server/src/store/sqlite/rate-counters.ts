@@ -127,7 +127,7 @@ export function sqliteRateCounters(db: Database.Database): SqliteRateCounters {
         }
       }
       if (!full && hitDurable(durable)) {
-        for (const h of rates) book.count(h);
+        for (const h of rates) book.count(h, now);
         return { kind: 'allowed' };
       }
       const slots = [

@@ -1,7 +1,8 @@
-// The steps after `ng build`, in their order: the tapped page's small chunks merged, the preloads of index.html (code and string table) and its map
-// of the lazy code, then the offline cache script (which lists index.html's digest), then the compressed copies.
+// The steps after `ng build --stats-json`, in their order: the small chunks of the page a first tap opens
+// merged, the preloads of index.html (code and string table) and its map of the lazy code, then the offline
+// cache script (which lists index.html's digest), then the compressed copies.
 // node scripts/finish-build.mjs [build folder, default dist/app/browser]
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
@@ -23,7 +24,9 @@ const TAPPED_PAGE = 'Getkulankid';
 const dir = process.argv[2] ?? fileURLToPath(new URL('../dist/app/browser', import.meta.url));
 const kb = (bytes, digits = 0) => `${(bytes / 1024).toFixed(digits)} kB`;
 
-const stats = JSON.parse(readFileSync(join(dir, '../stats.json'), 'utf8'));
+const statsFile = join(dir, '../stats.json');
+if (!existsSync(statsFile)) throw new Error(`no ${statsFile}: build with ng build --stats-json`);
+const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
 const { merged, grown } = await regroupChunks(dir, await tapGroups(dir, TAPPED_PAGE, stats));
 console.log(
   `${TAPPED_PAGE}: ${merged.length} chunks merged into fewer; grown: ` +

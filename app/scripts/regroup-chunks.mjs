@@ -1,13 +1,13 @@
-// Merges the small chunks that opening a lookup page waits for into fewer, larger ones. The build cuts
-// code shared by several lazy entries into one chunk per set of entries that use it, so the tap on a
-// dashboard tile asked for 13 chunks: more than Chromium's 6 connections to one host serve at once (a
-// second and a third round trip on a phone network), one preload link and one response task each. The
-// chunks of the lookup pages' graph below SMALL_CHUNK bytes are grouped by where their code comes from
-// (the app's own code, or the libraries'); the other entries that used one of them now load the whole
-// group, which `regroupChunks` answers so that the build prints it. The pages' own chunk and the large
-// shared ones stay as they are. Rebundles the built code with rolldown, as the build's own chunk
-// optimizer does, so every import and export is rewritten together; then checks the graph it wrote.
-// Runs first after `ng build` (`--stats-json`, which says which sources each chunk holds).
+// Merges the small chunks that opening a page waits for into fewer, larger ones. The build cuts code shared
+// by several lazy entries into one chunk per set of entries that use it, so a tap on a dashboard tile asked
+// for 13 chunks: more than Chromium's 6 connections to one host serve at once (a second and a third round
+// trip on a phone network), one preload link and one response task each. The page's chunks below
+// SMALL_CHUNK bytes are grouped by where their code comes from (the app's own code, or the libraries');
+// the other entries that used one of them now load the whole group, which `regroupChunks` answers so that
+// the build prints it. The page's own chunk and the large shared ones stay as they are. Rebundles the
+// built code with rolldown, as the build's own chunk optimizer does, so that every import and export is
+// rewritten together; then checks the graph it wrote. Runs first after `ng build --stats-json` (the stats
+// say which sources each chunk holds).
 import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { init, parse } from 'es-module-lexer';
@@ -167,8 +167,9 @@ export async function regroupChunks(dir, groups) {
   const html = readFileSync(indexFile, 'utf8');
   const entries = entryScripts(html);
   const before = await lazyExports(dir);
-  const oldSizes = new Map();
-  const sizeOf = (file) => oldSizes.get(file) ?? readFileSync(join(dir, file)).length;
+  const oldSizes = new Map(
+    Object.values(before).flatMap((files) => files.map((file) => [file, statSync(join(dir, file)).size])),
+  );
   const groupOf = new Map(groups.flatMap(({ name, files }) => files.map((file) => [file, name])));
   const used = new Set();
   const bundle = await rolldown({
@@ -187,9 +188,7 @@ export async function regroupChunks(dir, groups) {
         },
         load(id) {
           used.add(id);
-          const code = readFileSync(join(dir, id), 'utf8');
-          oldSizes.set(id, code.length);
-          return { code };
+          return { code: readFileSync(join(dir, id), 'utf8') };
         },
       },
     ],
@@ -202,7 +201,7 @@ export async function regroupChunks(dir, groups) {
       entryFileNames: '[name]-[hash].js',
       chunkFileNames: 'chunk-[hash].js',
       codeSplitting: {
-        // A group's members import only each other and the start-up code (`tapGroups`), which must stay where it is.
+        // A group's members import only each other and the start-up code (`tapGroups`), which stays put.
         includeDependenciesRecursively: false,
         groups: groups.map(({ name }) => ({ name, test: (id) => groupOf.get(id) === name })),
       },
@@ -224,6 +223,6 @@ export async function regroupChunks(dir, groups) {
   if (faults.length > 0) throw new Error(`the regrouped build is broken:\n${faults.join('\n')}`);
   const after = await lazyExports(dir);
   const merged = groups.flatMap(({ files }) => files);
-  const newSize = (file) => readFileSync(join(dir, file)).length;
-  return { merged, grown: growth(before, after, { before: sizeOf, after: newSize }) };
+  const sizes = { before: (file) => oldSizes.get(file) ?? 0, after: (file) => statSync(join(dir, file)).size };
+  return { merged, grown: growth(before, after, sizes) };
 }

@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildFolder, type BuildFolder } from './build-folder.js';
 import { lazyExports } from './lazy-graphs.mjs';
-import { entryScripts, preloadedScripts } from './preload-static-graph.mjs';
+import { entryScripts, preloadedScripts, staticImports } from './preload-static-graph.mjs';
 import { SMALL_CHUNK, graphFaults, regroupChunks, tapGroups } from './regroup-chunks.mjs';
 
 // main starts; PAGE (the tapped page) and OTHER load lazily. PAGE uses the small app chunks S1 and S2, the
@@ -137,6 +137,8 @@ describe("regrouping the tapped page's chunks", () => {
       const html = small.index();
       const graphs = await lazyExports(small.dir);
       expect(graphs['Page']).toHaveLength(3); // its own, the group, L1
+      // The start-up code stays one script (A joins main): no lazy code was pulled into it.
+      expect(await staticImports(small.dir, entryScripts(html))).toEqual([]);
       expect(await graphFaults(small.dir)).toEqual([]);
       expect(await run(small.dir, html)).toEqual(before);
       // Every script is rebundled under a new name: the old entry and chunks are gone, and so are the preloads

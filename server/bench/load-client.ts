@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { objectParams, positionalParams } from 'wire';
 import { DEV_DEFAULTS } from '../src/settings.js';
 import { syntheticFamily } from '../src/store/synthetic.js';
+import { FLOW_STEPS, type FlowTime } from './load-tail.js';
 
 /**
  * One load-generating process of `npm run load`: `users` simulated citizens, each doing whole OTP flows one
@@ -59,7 +60,7 @@ function runOptions(args: readonly string[]) {
   };
 }
 
-type Step = 'token' | 'getKulankId' | 'getFamilyDetail' | 'generate' | 'outbox' | 'validate' | 'status';
+type Step = (typeof FLOW_STEPS)[number];
 
 const agent = new Agent({ keepAlive: true });
 
@@ -201,6 +202,8 @@ function newTally() {
     flowEnds: [] as number[],
     /** Each whole flow as [when it was due, ms since the epoch; how long it took, ms], for a timeline of the run. */
     flowSpans: [] as [number, number][],
+    /** Each whole flow by step, for where the slowest ones waited. */
+    flowTimes: [] as FlowTime[],
     /** The latest a 10-ms timer of this process fired in each 100 ms, keyed by the slice's start (ms since the epoch). */
     lagBySlice: {} as Record<number, number>,
   };
@@ -228,12 +231,17 @@ async function flow(began = performance.now()): Promise<void> {
   const installation = randomBytes(32).toString('base64url');
   const installationDigest = createHash('sha256').update(installation).digest('base64url');
   let bearer = '';
+  const steps: number[] = [];
+  let late: number | undefined;
 
   const step = async <T>(name: Step, run: () => Promise<T>): Promise<T> => {
     const start = performance.now();
+    late ??= start - began;
     try {
       const result = await run();
-      tally.latencies[name].push(performance.now() - start);
+      const took = performance.now() - start;
+      tally.latencies[name].push(took);
+      steps[FLOW_STEPS.indexOf(name)] = took;
       return result;
     } catch (error) {
       const counts = error instanceof Refused ? tally.refusals : tally.errors;
@@ -330,6 +338,7 @@ async function flow(began = performance.now()): Promise<void> {
   const took = performance.now() - began;
   tally.latencies.flow.push(took);
   tally.flowSpans.push([performance.timeOrigin + began, took]);
+  tally.flowTimes.push({ took, late: late ?? 0, steps });
   tally.flowEnds.push(Date.now());
 }
 

@@ -15,6 +15,7 @@ import {
   type ClusterSample,
 } from './load-cluster.js';
 import { childrenCpuMs, watchCores } from './load-cores.js';
+import { FLOW_STEPS, tailLine, type FlowTime } from './load-tail.js';
 import { pauseSummary, printTimeline, readPauses } from './load-timeline.js';
 import {
   freePort,
@@ -241,6 +242,7 @@ interface ClientFigures {
   reasons: Record<string, number>;
   acknowledged: { generated: string[]; validated: string[] };
   flowSpans: [number, number][];
+  flowTimes: FlowTime[];
   loop: { p99: number; max: number };
   lagBySlice: Record<string, number>;
   /** CPU the load client used in the run, ms. */
@@ -264,7 +266,7 @@ function runClients(set: ServerSet, first: number, pace = closedLoop): Promise<C
   ]);
 }
 
-const STEPS = ['token', 'getKulankId', 'getFamilyDetail', 'generate', 'outbox', 'validate', 'status', 'flow'];
+const STEPS = [...FLOW_STEPS, 'flow'];
 const mean = (values: readonly number[]) => values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length);
 /** The middle of values sorted ascending (the mean of the two middle ones for an even count). */
 const median = (sorted: readonly number[]) =>
@@ -407,6 +409,7 @@ function report(label: string, { figures, conditions }: Awaited<ReturnType<typeo
         `${String(refusals[step] ?? 0).padStart(9)}${String(errors[step] ?? 0).padStart(9)}`,
     );
   }
+  console.info(tailLine(figures.flatMap((f) => f.flowTimes)));
   printReasons(figures, 5);
   return flows / seconds;
 }

@@ -100,14 +100,15 @@ async function run(dir: string, html: string): Promise<unknown[]> {
   return [(await main.page())['Page'], (await main.other())['Other'], (await main.third())['Third']];
 }
 
-describe("regrouping the tapped page's chunks", () => {
-  let folder: BuildFolder;
-  beforeEach(() => {
-    folder = buildFolder('kulank-regroup-');
-    putBuild(folder);
-  });
-  afterEach(() => folder.remove());
+// Every case starts from the same small build.
+let folder: BuildFolder;
+beforeEach(() => {
+  folder = buildFolder('kulank-regroup-');
+  putBuild(folder);
+});
+afterEach(() => folder.remove());
 
+describe("regrouping the tapped page's chunks", () => {
   it("groups the page's small chunks by origin, leaving out its own, the large, the mixed and one that imports outside", async () => {
     expect(await tapGroups(folder.dir, 'Page', stats)).toEqual([
       { name: 'app', files: ['chunk-S1.js', 'chunk-S2.js'] },
@@ -165,13 +166,6 @@ describe("regrouping the tapped page's chunks", () => {
 });
 
 describe('graphFaults', () => {
-  let folder: BuildFolder;
-  beforeEach(() => {
-    folder = buildFolder('kulank-graph-');
-    putBuild(folder);
-  });
-  afterEach(() => folder.remove());
-
   it('finds nothing in a whole graph', async () => {
     expect(await graphFaults(folder.dir)).toEqual([]);
   });

@@ -2,6 +2,7 @@ import type { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import en from '../../public/assets/i18n/en.json';
 import hi from '../../public/assets/i18n/hi.json';
+import { IDLE_MOMENT } from '../app/background-work';
 import { type PageName, PageNavigator } from '../app/page-navigator';
 import { SessionStore } from '../app/session-store';
 import { type LanguageCode, type StringTable, StringTableSource } from '../app/string-tables';
@@ -61,6 +62,10 @@ export async function shellFixture(
       { provide: PageNavigator, useValue: fixture.nav },
       { provide: OneTimeCodes, useValue: fixture.codes },
       { provide: StringTableSource, useClass: MemoryStringTables },
+      // No idle moment comes unless a test gives one: background work (lazy code, deferred parts) that a
+      // timer started would otherwise still be loading chunks as the file ends, and a file after it in the
+      // same worker would wait for those chunks for ever.
+      { provide: IDLE_MOMENT, useValue: () => undefined },
       ...extra,
     ],
   });

@@ -44,7 +44,8 @@ export async function tapGroups(dir, exportName, stats) {
   const graph = (await lazyExports(dir))[exportName];
   if (graph === undefined) throw new Error(`no lazily loaded chunk exports ${exportName}`);
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const startup = new Set([...entryScripts(html), ...(await staticImports(dir, entryScripts(html)))]);
+  const entries = entryScripts(html);
+  const startup = new Set([...entries, ...(await staticImports(dir, entries))]);
   const groups = [];
   for (const kind of ['app', 'library']) {
     let files = [];
@@ -53,13 +54,11 @@ export async function tapGroups(dir, exportName, stats) {
       if (inputs === undefined) throw new Error(`the build's stats do not list ${file}`);
       if (origin(Object.keys(inputs)) === kind && statSync(join(dir, file)).size < SMALL_CHUNK) files.push(file);
     }
+    const imports = new Map(await Promise.all(files.map(async (file) => [file, await directImports(dir, file)])));
     for (let left = -1; left !== files.length;) {
       left = files.length;
       const kept = new Set([...files, ...startup]);
-      const within = await Promise.all(
-        files.map(async (file) => (await directImports(dir, file)).every((path) => kept.has(path))),
-      );
-      files = files.filter((_, i) => within[i]);
+      files = files.filter((file) => imports.get(file).every((path) => kept.has(path)));
     }
     if (files.length > 1) groups.push({ name: kind, files });
   }
